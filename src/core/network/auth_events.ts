@@ -1,0 +1,61 @@
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+
+export type AuthEvent = { event: AuthChangeEvent; session: Session | null };
+
+type Listener = {
+  onEvent: (event: AuthEvent) => void;
+  onError?: (error: unknown) => void;
+};
+
+type Last = { kind: 'event'; event: AuthEvent } | { kind: 'error'; error: unknown };
+
+/**
+ * The client's auth events as one stream that replays its most recent event (or error) to a
+ * new listener. The current session is updated at once; listeners hear of it one step later.
+ */
+export class AuthEventStream {
+  private session: Session | null = null;
+  private last: Last | null = null;
+  private readonly listeners = new Set<Listener>();
+
+  get currentSession(): Session | null {
+    return this.session;
+  }
+
+  get currentUser(): User | null {
+    return this.session?.user ?? null;
+  }
+
+  emit(event: AuthEvent): void {
+    this.session = event.session;
+    this.last = { kind: 'event', event };
+    for (const listener of [...this.listeners]) deliver(listener, this.last);
+  }
+
+  emitError(error: unknown): void {
+    this.last = { kind: 'error', error };
+    for (const listener of [...this.listeners]) deliver(listener, this.last);
+  }
+
+  listen(onEvent: Listener['onEvent'], onError?: Listener['onError']): () => void {
+    const listener: Listener = { onEvent, onError };
+    this.listeners.add(listener);
+    if (this.last) deliver(listener, this.last);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+function deliver(listener: Listener, last: Last): void {
+  queueMicrotask(() => {
+    if (last.kind === 'event') {
+      listener.onEvent(last.event);
+    } else if (listener.onError) {
+      listener.onError(last.error);
+    } else {
+      // An error nobody handles surfaces as an unhandled error, as on any event stream.
+      throw last.error;
+    }
+  });
+}
