@@ -1,0 +1,524 @@
+import { AuthEventStream } from '../../../core/network/auth_events';
+import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { LoadState } from '../../../core/state/load_state';
+import { overrideWith, Scope } from '../../../core/state/state_scope';
+import {
+  AgentAuthException,
+  AgentProfile,
+  agentProfileFromRow,
+  AgentProfileNotifier,
+  agentProfileProvider,
+  isActiveAgentRow,
+  SignInRefusalHolder,
+  SupportAuthRepository,
+  supportAuthRepositoryProvider,
+} from './support_auth';
+
+// The real supabase-js client and backend layer, with only the HTTP answers stubbed.
+jest.mock('../../../core/network/supabase_bootstrap', () => {
+  const { createClient } = jest.requireActual('@supabase/supabase-js');
+  const { AuthEventStream: Stream } = jest.requireActual('../../../core/network/auth_events');
+  const authEvents = new Stream();
+  const client = createClient('http://127.0.0.1:54321', 'anon-key', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: jest.requireActual('ws') },
+    db: { retry: false },
+  });
+  client.auth.onAuthStateChange((event: string, session: unknown) =>
+    authEvents.emit({ event, session }),
+  );
+  return { SupabaseBootstrap: { client, authEvents } };
+});
+
+type Reply = { status: number; body?: unknown };
+type Sent = { method: string; url: URL; headers: Headers; body: unknown };
+
+const userId = '0b6f7c3e-1d2a-4c55-9d0e-5a9f4f1d2e01';
+const activeRow = {
+  id: userId,
+  email: 'agent@varkel.test',
+  role: 'agent',
+  assigned_apps: ['bloom', 'stride'],
+  is_active: true,
+};
+const session = {
+  access_token: 'access-token',
+  refresh_token: 'refresh-token',
+  token_type: 'bearer',
+  expires_in: 3600,
+  user: { id: userId, aud: 'authenticated', email: 'agent@varkel.test' },
+};
+const invalidCredentials: Reply = {
+  status: 400,
+  body: { code: 'invalid_credentials', msg: 'Invalid login credentials' },
+};
+
+let replies: { token: Reply; agents: Reply; logout: Reply };
+let sent: Sent[];
+
+// The Auth service names its API version; supabase-js reads error codes only from such answers.
+function reply({ status, body }: Reply): Response {
+  return new Response(body === undefined ? null : JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+  });
+}
+
+beforeEach(async () => {
+  replies = {
+    token: { status: 200, body: session },
+    agents: { status: 200, body: [activeRow] },
+    logout: { status: 204 },
+  };
+  sent = [];
+  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    sent.push({ method: init?.method ?? 'GET', url, headers: new Headers(init?.headers), body });
+    if (url.pathname === '/auth/v1/token') return reply(replies.token);
+    if (url.pathname === '/auth/v1/logout') return reply(replies.logout);
+    if (url.pathname === '/rest/v1/core_support_agents') return reply(replies.agents);
+    return reply({ status: 404, body: { message: 'no route' } });
+  }) as typeof fetch;
+  if (SupabaseBootstrap.authEvents.currentUser) {
+    await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
+  }
+  sent = [];
+});
+
+const signedIn = () => SupabaseBootstrap.authEvents.currentUser !== null;
+const paths = () => sent.map((request) => `${request.method} ${request.url.pathname}`);
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('agent row rules', () => {
+  test.each([
+    ['the boolean true', true, true],
+    ['false', false, false],
+    ['null', null, false],
+    ['a missing value', undefined, false],
+    ['the text "true"', 'true', false],
+    ['the number 1', 1, false],
+  ])('is_active as %s counts as active: %s', (_, isActive, expected) => {
+    expect(isActiveAgentRow({ ...activeRow, is_active: isActive })).toBe(expected);
+  });
+
+  test.each([
+    ['a full row', {}, 'agent@varkel.test', 'agent', ['bloom', 'stride'], false],
+    ['email null', { email: null }, '', 'agent', ['bloom', 'stride'], false],
+    ['email missing', { email: undefined }, '', 'agent', ['bloom', 'stride'], false],
+    ['role null', { role: null }, 'agent@varkel.test', 'agent', ['bloom', 'stride'], false],
+    [
+      'role super_admin',
+      { role: 'super_admin' },
+      'agent@varkel.test',
+      'super_admin',
+      ['bloom', 'stride'],
+      true,
+    ],
+    [
+      'role Super_Admin',
+      { role: 'Super_Admin' },
+      'agent@varkel.test',
+      'Super_Admin',
+      ['bloom', 'stride'],
+      false,
+    ],
+    ['assigned_apps null', { assigned_apps: null }, 'agent@varkel.test', 'agent', [], false],
+    [
+      'assigned_apps [3, "bloom"]',
+      { assigned_apps: [3, 'bloom'] },
+      'agent@varkel.test',
+      'agent',
+      ['3', 'bloom'],
+      false,
+    ],
+  ])('%s', (_, change, email, role, apps, isSuperAdmin) => {
+    const profile = agentProfileFromRow({ ...activeRow, ...change });
+    expect(profile).toEqual(new AgentProfile(email, role, apps));
+    expect(profile.isSuperAdmin).toBe(isSuperAdmin);
+  });
+
+  test.each([
+    ['id a number', { id: 42 }],
+    ['id missing', { id: undefined }],
+    ['email a number', { email: 5 }],
+    ['role a boolean', { role: true }],
+    ['assigned_apps a text', { assigned_apps: 'bloom' }],
+    ['assigned_apps an object', { assigned_apps: { 0: 'bloom' } }],
+  ])('%s is a type error', (_, change) => {
+    expect(() => agentProfileFromRow({ ...activeRow, ...change })).toThrow(TypeError);
+  });
+
+  test('a profile cannot be edited in place', () => {
+    const profile = agentProfileFromRow(activeRow);
+    expect(() => profile.assignedApps.push('pulse')).toThrow(TypeError);
+  });
+});
+
+test('AgentAuthException shows its message alone', () => {
+  const error = new AgentAuthException('Ce compte agent est désactivé.');
+  expect(error).toBeInstanceOf(Error);
+  expect(error).toBeInstanceOf(AgentAuthException);
+  expect(String(error)).toBe('Ce compte agent est désactivé.');
+});
+
+describe('SupportAuthRepository.signIn', () => {
+  const repository = new SupportAuthRepository();
+
+  test('signs in with the trimmed e-mail and the password as typed, then reads the agent row', async () => {
+    const profile = await repository.signIn('  agent@varkel.test \n', ' secret ');
+
+    expect(profile).toEqual(new AgentProfile('agent@varkel.test', 'agent', ['bloom', 'stride']));
+    expect(paths()).toEqual(['POST /auth/v1/token', 'GET /rest/v1/core_support_agents']);
+    expect(sent[0].body).toMatchObject({ email: 'agent@varkel.test', password: ' secret ' });
+    const read = sent[1];
+    expect(Object.fromEntries(read.url.searchParams)).toEqual({
+      select: 'id,email,role,assigned_apps,is_active',
+      id: `eq.${userId}`,
+    });
+    expect(read.headers.get('Accept')).toBe('application/json');
+    expect(read.headers.get('Authorization')).toBe('Bearer access-token');
+    expect(signedIn()).toBe(true);
+  });
+
+  test.each([
+    ['no agent row', [], "Ce compte n'est pas un agent support."],
+    ['an inactive row', [{ ...activeRow, is_active: false }], 'Ce compte agent est désactivé.'],
+    ['is_active as text', [{ ...activeRow, is_active: 'true' }], 'Ce compte agent est désactivé.'],
+    // Nothing else of an inactive row is read, so its mistyped id is no type error.
+    [
+      'an inactive row with a bad id',
+      [{ id: 42, is_active: null }],
+      'Ce compte agent est désactivé.',
+    ],
+  ])('%s: signed out again, then refused', async (_, rows, message) => {
+    const events: string[] = [];
+    SupabaseBootstrap.authEvents.listen(({ event }) => events.push(event));
+    replies.agents = { status: 200, body: rows };
+
+    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+
+    expect(error).toBeInstanceOf(AgentAuthException);
+    expect(String(error)).toBe(message);
+    expect(paths()).toEqual([
+      'POST /auth/v1/token',
+      'GET /rest/v1/core_support_agents',
+      'POST /auth/v1/logout',
+    ]);
+    expect(sent[2].url.searchParams.get('scope')).toBe('local');
+    expect(signedIn()).toBe(false);
+    expect(events).toContain('SIGNED_OUT');
+  });
+
+  test('a failing sign-out takes the place of the refusal, and the session is gone anyway', async () => {
+    replies.agents = { status: 200, body: [] };
+    replies.logout = { status: 500, body: { code: 'unexpected_failure', msg: 'boom' } };
+
+    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+
+    expect(error).not.toBeInstanceOf(AgentAuthException);
+    expect(String(error)).toBe(
+      'AuthRetryableFetchError(message: boom, statusCode: 500, code: null)',
+    );
+    expect(signedIn()).toBe(false);
+  });
+
+  test('a refused password passes the auth error through and reads nothing', async () => {
+    replies.token = invalidCredentials;
+
+    const error = await failure(repository.signIn('agent@varkel.test', 'wrong'));
+
+    expect(String(error)).toBe(
+      'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)',
+    );
+    expect(paths()).toEqual(['POST /auth/v1/token']);
+    expect(signedIn()).toBe(false);
+  });
+
+  test('an accepted answer without a user is refused with no sign-out call', async () => {
+    replies.token = { status: 200, body: {} };
+
+    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+
+    expect(error).toBeInstanceOf(AgentAuthException);
+    expect(String(error)).toBe('Connexion impossible. Vérifiez vos identifiants.');
+    expect(paths()).toEqual(['POST /auth/v1/token']);
+    expect(signedIn()).toBe(false);
+  });
+
+  test.each([
+    [
+      'a failed read passes the database error through',
+      { status: 500, body: { message: 'down', code: 'XX000', details: 'd', hint: 'h' } },
+      'PostgrestError(message: down, code: XX000, details: d, hint: h)',
+    ],
+    [
+      'several rows are a database error',
+      { status: 200, body: [activeRow, activeRow] },
+      expect.stringContaining('code: PGRST116'),
+    ],
+    [
+      'a mistyped active row is a type error',
+      { status: 200, body: [{ ...activeRow, role: 7 }] },
+      expect.stringContaining('TypeError'),
+    ],
+  ])('%s; the user stays signed in', async (_, agents, text) => {
+    replies.agents = agents;
+
+    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+
+    expect(String(error)).toEqual(text);
+    expect(paths()).not.toContain('POST /auth/v1/logout');
+    expect(signedIn()).toBe(true);
+  });
+});
+
+describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
+  const repository = new SupportAuthRepository();
+
+  test('nobody signed in: none, without any request', async () => {
+    await expect(repository.loadCurrentAgent()).resolves.toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  test.each([
+    ['an active row gives the profile', [{ ...activeRow, role: 'super_admin' }], true],
+    ['no row gives none', [], false],
+    ['an inactive row gives none', [{ ...activeRow, is_active: 1 }], false],
+  ])('%s and leaves the user signed in', async (_, rows, hasProfile) => {
+    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    replies.agents = { status: 200, body: rows };
+    sent = [];
+
+    const profile = await repository.loadCurrentAgent();
+
+    expect(profile?.isSuperAdmin ?? false).toBe(hasProfile);
+    expect(profile === null).toBe(!hasProfile);
+    expect(paths()).toEqual(['GET /rest/v1/core_support_agents']);
+    expect(signedIn()).toBe(true);
+  });
+
+  test('a failed read passes through', async () => {
+    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    replies.agents = {
+      status: 400,
+      body: { message: 'bad', code: '42703', details: null, hint: null },
+    };
+
+    const error = await failure(repository.loadCurrentAgent());
+
+    expect(String(error)).toMatch(/^PostgrestError\(message: bad, code: 42703, details: /);
+    expect(signedIn()).toBe(true);
+  });
+
+  test('signOut ends the session locally', async () => {
+    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    sent = [];
+
+    await repository.signOut();
+
+    expect(paths()).toEqual(['POST /auth/v1/logout']);
+    expect(sent[0].url.searchParams.get('scope')).toBe('local');
+    expect(signedIn()).toBe(false);
+  });
+});
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AgentProfileNotifier', () => {
+  const alice = new AgentProfile('alice@varkel.test', 'agent', ['bloom']);
+  const bob = new AgentProfile('bob@varkel.test', 'super_admin', []);
+  let loads: Deferred<AgentProfile | null>[];
+  let repository: SupportAuthRepository;
+  let stream: AuthEventStream;
+
+  beforeEach(() => {
+    loads = [];
+    repository = new SupportAuthRepository();
+    jest.spyOn(repository, 'loadCurrentAgent').mockImplementation(() => {
+      const load = deferred<AgentProfile | null>();
+      loads.push(load);
+      return load.promise;
+    });
+    stream = new AuthEventStream();
+  });
+
+  function create() {
+    const notifier = new AgentProfileNotifier(repository, (onEvent, onError) =>
+      stream.listen(onEvent, onError),
+    );
+    const seen: LoadState<AgentProfile | null>[] = [];
+    notifier.subscribe(() => seen.push(notifier.state));
+    return { notifier, seen };
+  }
+
+  test('starts loading and runs its first load at creation', async () => {
+    const { notifier } = create();
+    expect(notifier.state).toEqual(LoadState.loading());
+    expect(loads).toHaveLength(1);
+
+    loads[0].resolve(alice);
+    await flush();
+    expect(notifier.state).toEqual(LoadState.ready(alice));
+  });
+
+  test('a load goes straight to its outcome, without passing through loading', async () => {
+    const { notifier, seen } = create();
+    loads[0].resolve(alice);
+    await flush();
+
+    const reload = notifier.load();
+    await flush();
+    expect(notifier.state).toEqual(LoadState.ready(alice));
+    loads[1].resolve(null);
+    await reload;
+
+    expect(seen).toEqual([LoadState.ready(alice), LoadState.ready(null)]);
+  });
+
+  test('a failed load becomes the failed state with no value and never throws', async () => {
+    const { notifier } = create();
+    loads[0].resolve(alice);
+    await flush();
+    const error = new TypeError('network down');
+
+    const reload = notifier.load();
+    loads[1].reject(error);
+    await expect(reload).resolves.toBeUndefined();
+    expect(notifier.state).toEqual(LoadState.failed(error));
+
+    const again = notifier.load();
+    loads[2].resolve(bob);
+    await again;
+    expect(notifier.state).toEqual(LoadState.ready(bob));
+  });
+
+  test('a sign-out during a load gives none at once; the load, ending later, replaces it', async () => {
+    const { notifier, seen } = create();
+    loads[0].resolve(alice);
+    await flush();
+    const reload = notifier.load();
+
+    stream.emit({ event: 'SIGNED_OUT', session: null });
+    await flush();
+    expect(notifier.state).toEqual(LoadState.ready(null));
+
+    loads[1].resolve(bob);
+    await reload;
+    expect(seen).toEqual([LoadState.ready(alice), LoadState.ready(null), LoadState.ready(bob)]);
+  });
+
+  test('two overlapping loads: the one that finishes last decides', async () => {
+    const { notifier } = create();
+    const second = notifier.load();
+
+    loads[1].resolve(bob);
+    await second;
+    expect(notifier.state).toEqual(LoadState.ready(bob));
+    loads[0].resolve(alice);
+    await flush();
+
+    expect(notifier.state).toEqual(LoadState.ready(alice));
+  });
+
+  test.each(['INITIAL_SESSION', 'SIGNED_IN', 'TOKEN_REFRESHED', 'USER_UPDATED'] as const)(
+    '%s changes nothing and starts no load',
+    async (event) => {
+      const { notifier, seen } = create();
+      stream.emit({ event, session: null });
+      await flush();
+
+      expect(seen).toEqual([]);
+      expect(notifier.state).toEqual(LoadState.loading());
+      expect(loads).toHaveLength(1);
+    },
+  );
+
+  test('an error on the stream changes nothing and later events still arrive', async () => {
+    const { notifier, seen } = create();
+    stream.emitError(new Error('refresh failed'));
+    await flush();
+    expect(seen).toEqual([]);
+
+    stream.emit({ event: 'SIGNED_OUT', session: null });
+    await flush();
+    expect(notifier.state).toEqual(LoadState.ready(null));
+  });
+
+  test('created after a sign-out: the replayed event gives none, and so does the first load', async () => {
+    stream.emit({ event: 'SIGNED_OUT', session: null });
+    const { notifier, seen } = create();
+    await flush();
+    expect(notifier.state).toEqual(LoadState.ready(null));
+
+    loads[0].resolve(null);
+    await flush();
+    expect(seen).toEqual([LoadState.ready(null), LoadState.ready(null)]);
+  });
+});
+
+describe('providers', () => {
+  test('the repository and the notifier are made once per scope, the notifier from the repository', async () => {
+    const repository = new SupportAuthRepository();
+    const loadCurrentAgent = jest.spyOn(repository, 'loadCurrentAgent').mockResolvedValue(null);
+    const scope = new Scope([overrideWith(supportAuthRepositoryProvider, repository)]);
+
+    const notifier = scope.read(agentProfileProvider);
+    await flush();
+
+    expect(scope.read(agentProfileProvider)).toBe(notifier);
+    expect(loadCurrentAgent).toHaveBeenCalledTimes(1);
+    expect(notifier.state).toEqual(LoadState.ready(null));
+    const plain = new Scope();
+    expect(plain.read(supportAuthRepositoryProvider)).toBe(
+      plain.read(supportAuthRepositoryProvider),
+    );
+  });
+});
+
+describe('SignInRefusalHolder', () => {
+  test('holds a refusal that left nobody signed in, for one taker', () => {
+    const holder = new SignInRefusalHolder(() => false);
+    const changes = jest.fn();
+    holder.subscribe(changes);
+
+    holder.hold('Ce compte agent est désactivé.');
+
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(holder.take()).toBe('Ce compte agent est désactivé.');
+    expect(holder.take()).toBeNull();
+  });
+
+  test('drops a failure that left the user signed in: no sign-in screen is coming', () => {
+    const holder = new SignInRefusalHolder(() => true);
+    holder.hold('PostgrestError(message: down, code: XX000, details: d, hint: h)');
+    expect(holder.take()).toBeNull();
+  });
+
+  test('clear forgets a held refusal', () => {
+    const holder = new SignInRefusalHolder(() => false);
+    holder.hold("Ce compte n'est pas un agent support.");
+    holder.clear();
+    expect(holder.take()).toBeNull();
+  });
+});

@@ -1,0 +1,202 @@
+import {
+  backendClient,
+  currentUser,
+  listenAuthEvents,
+  runQuery,
+  signInWithPassword,
+  signOutLocal,
+} from '../../../core/network/backend';
+import { LoadState } from '../../../core/state/load_state';
+import { Notifier, provider, type Provider } from '../../../core/state/state_scope';
+
+/** The signed-in agent as `core_support_agents` lists them. */
+export class AgentProfile {
+  readonly email: string;
+  readonly role: string;
+  /** Frozen: the profile is a record, never edited in place. */
+  readonly assignedApps: string[];
+
+  constructor(email: string, role: string, assignedApps: readonly string[]) {
+    this.email = email;
+    this.role = role;
+    const apps = [...assignedApps];
+    Object.freeze(apps);
+    this.assignedApps = apps;
+  }
+
+  get isSuperAdmin(): boolean {
+    return this.role === 'super_admin';
+  }
+}
+
+/** A refusal of this system's own, worded for the agent; its text form is the message alone. */
+export class AgentAuthException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AgentAuthException';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const AgentAuthMessages = {
+  noUser: 'Connexion impossible. Vérifiez vos identifiants.',
+  notAnAgent: "Ce compte n'est pas un agent support.",
+  inactive: 'Ce compte agent est désactivé.',
+} as const;
+
+type AgentRow = Record<string, unknown>;
+
+const agentColumns = 'id,email,role,assigned_apps,is_active';
+
+/** The at-most-one read; supabase-js checks the row count itself and sends no Accept of its own. */
+function readAgentRow(userId: string): Promise<AgentRow | null> {
+  return runQuery<AgentRow | null>(
+    backendClient()
+      .from('core_support_agents')
+      .select(agentColumns)
+      .eq('id', userId)
+      .setHeader('Accept', 'application/json')
+      .maybeSingle(),
+  );
+}
+
+/** Only the boolean true counts: a text "true" or a number 1 left by hand in the table does not. */
+export function isActiveAgentRow(row: AgentRow): boolean {
+  return row.is_active === true;
+}
+
+function textOrNull(row: AgentRow, column: string): string | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') {
+    throw new TypeError(
+      `core_support_agents.${column}: expected text or null, got ${typeof value}`,
+    );
+  }
+  return value;
+}
+
+/** Builds the profile of an active row; a column of the wrong kind is a TypeError. */
+export function agentProfileFromRow(row: AgentRow): AgentProfile {
+  if (typeof row.id !== 'string') {
+    throw new TypeError(`core_support_agents.id: expected text, got ${typeof row.id}`);
+  }
+  const email = textOrNull(row, 'email') ?? '';
+  const role = textOrNull(row, 'role') ?? 'agent';
+  const apps = row.assigned_apps ?? [];
+  if (!Array.isArray(apps)) {
+    throw new TypeError(
+      `core_support_agents.assigned_apps: expected an array or null, got ${typeof apps}`,
+    );
+  }
+  return new AgentProfile(email, role, apps.map(String));
+}
+
+/** Signs agents in and out and says who the signed-in agent is; holds no state of its own. */
+export class SupportAuthRepository {
+  async signIn(email: string, password: string): Promise<AgentProfile> {
+    const user = await signInWithPassword(email.trim(), password);
+    if (!user) throw new AgentAuthException(AgentAuthMessages.noUser);
+
+    const row = await readAgentRow(user.id);
+    if (!row) {
+      await signOutLocal();
+      throw new AgentAuthException(AgentAuthMessages.notAnAgent);
+    }
+    if (!isActiveAgentRow(row)) {
+      await signOutLocal();
+      throw new AgentAuthException(AgentAuthMessages.inactive);
+    }
+    return agentProfileFromRow(row);
+  }
+
+  /** Never signs out: an unlisted or inactive user simply has no profile. */
+  async loadCurrentAgent(): Promise<AgentProfile | null> {
+    const user = currentUser();
+    if (!user) return null;
+    const row = await readAgentRow(user.id);
+    if (!row || !isActiveAgentRow(row)) return null;
+    return agentProfileFromRow(row);
+  }
+
+  signOut(): Promise<void> {
+    return signOutLocal();
+  }
+}
+
+export const supportAuthRepositoryProvider: Provider<SupportAuthRepository> = provider(
+  'supportAuthRepository',
+  () => new SupportAuthRepository(),
+);
+
+type AuthEventSource = typeof listenAuthEvents;
+
+/** The signed-in agent's profile, or none, for the whole app. */
+export class AgentProfileNotifier extends Notifier<LoadState<AgentProfile | null>> {
+  private readonly repository: SupportAuthRepository;
+
+  constructor(repository: SupportAuthRepository, authEvents: AuthEventSource = listenAuthEvents) {
+    super(LoadState.loading());
+    this.repository = repository;
+    void this.load();
+    // Never cancelled: the notifier lives as long as the app. Stream errors change nothing.
+    authEvents(
+      ({ event }) => {
+        if (event === 'SIGNED_OUT') this.state = LoadState.ready(null);
+      },
+      () => {},
+    );
+  }
+
+  /** Never throws. Loads are not ordered: the one that finishes last decides. */
+  async load(): Promise<void> {
+    try {
+      this.state = LoadState.ready(await this.repository.loadCurrentAgent());
+    } catch (error) {
+      this.state = LoadState.failed(error);
+    }
+  }
+}
+
+export const agentProfileProvider: Provider<AgentProfileNotifier> = provider(
+  'agentProfile',
+  (scope) => new AgentProfileNotifier(scope.read(supportAuthRepositoryProvider)),
+);
+
+/**
+ * A sign-in refusal that arrived after its sign-in screen was replaced (the guard moves a
+ * freshly signed-in user on before the agent checks end). The next sign-in screen takes it once,
+ * so the agent learns why they are back; a new sign-in drops it.
+ */
+export class SignInRefusalHolder extends Notifier<string | null> {
+  private readonly isSignedIn: () => boolean;
+
+  constructor(isSignedIn: () => boolean = () => currentUser() !== null) {
+    super(null);
+    this.isSignedIn = isSignedIn;
+  }
+
+  /** Kept only when it left nobody signed in: otherwise no sign-in screen is coming. */
+  hold(text: string): void {
+    if (!this.isSignedIn()) this.state = text;
+  }
+
+  take(): string | null {
+    const text = this.state;
+    if (text !== null) this.state = null;
+    return text;
+  }
+
+  clear(): void {
+    if (this.state !== null) this.state = null;
+  }
+}
+
+export const signInRefusalProvider: Provider<SignInRefusalHolder> = provider(
+  'signInRefusal',
+  () => new SignInRefusalHolder(),
+);
