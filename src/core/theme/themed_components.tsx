@@ -1,0 +1,137 @@
+import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar, Button, Card, TextInput, ThemeProvider } from 'react-native-paper';
+
+import { useAppTheme } from './app_theme';
+
+/**
+ * The few components that carry the parts of the look Paper's theme has no slot for. Their
+ * values come from `AppTheme.light`'s `components`, so the look is set in one place.
+ */
+
+export type ThemedAppBarProps = {
+  title: string;
+  onBack?: () => void;
+  backLabel?: string;
+  actions?: ReactNode;
+};
+
+export function ThemedAppBar({ title, onBack, backLabel, actions }: ThemedAppBarProps) {
+  const theme = useAppTheme();
+  const { appBar } = theme.components;
+  // Paper colours trailing actions with onSurfaceVariant; here every app bar icon takes ink.
+  const barTheme = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, onSurfaceVariant: appBar.iconColor } }),
+    [theme, appBar.iconColor],
+  );
+  return (
+    <ThemeProvider theme={barTheme}>
+      <Appbar.Header
+        mode={appBar.title.centred ? 'center-aligned' : 'small'}
+        elevated={false}
+        style={{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }}
+      >
+        {onBack ? (
+          <Appbar.BackAction
+            onPress={onBack}
+            color={appBar.iconColor}
+            accessibilityLabel={backLabel}
+          />
+        ) : null}
+        <Appbar.Content
+          title={title}
+          titleStyle={{
+            fontSize: appBar.title.fontSize,
+            fontWeight: appBar.title.fontWeight,
+            color: appBar.title.color,
+            textAlign: appBar.title.centred ? 'center' : 'left',
+          }}
+        />
+        {actions}
+      </Appbar.Header>
+    </ThemeProvider>
+  );
+}
+
+export type ThemedTextFieldProps = ComponentProps<typeof TextInput>;
+
+/** A filled field with no line at rest and a thin amber line while focused. */
+export function ThemedTextField({
+  style,
+  contentStyle,
+  outlineStyle,
+  onFocus,
+  onBlur,
+  ...props
+}: ThemedTextFieldProps) {
+  const { inputField } = useAppTheme().components;
+  const [isFocused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      placeholderTextColor={inputField.hintColor}
+      outlineColor="transparent"
+      activeOutlineColor={inputField.focusedBorderColor}
+      {...props}
+      style={[{ backgroundColor: inputField.fillColor }, style]}
+      contentStyle={[{ paddingHorizontal: inputField.padding }, contentStyle]}
+      outlineStyle={[
+        {
+          borderRadius: inputField.borderRadius,
+          borderWidth: isFocused ? inputField.focusedBorderWidth : 0,
+        },
+        outlineStyle,
+      ]}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+    />
+  );
+}
+
+export type ThemedOutlinedButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+export function ThemedOutlinedButton({ style, contentStyle, ...props }: ThemedOutlinedButtonProps) {
+  const { outlinedButton } = useAppTheme().components;
+  return (
+    <Button
+      textColor={outlinedButton.labelColor}
+      {...props}
+      mode="outlined"
+      style={[
+        {
+          borderRadius: outlinedButton.borderRadius,
+          borderWidth: outlinedButton.borderWidth,
+          borderColor: outlinedButton.borderColor,
+        },
+        outlinedButton.fullWidth && styles.fullWidth,
+        style,
+      ]}
+      contentStyle={[{ minHeight: outlinedButton.minHeight }, contentStyle]}
+    />
+  );
+}
+
+type CardProps = ComponentProps<typeof Card>;
+export type ThemedCardProps = Omit<Extract<CardProps, { mode?: 'contained' }>, 'mode'>;
+
+export function ThemedCard({ style, ...props }: ThemedCardProps) {
+  const { card } = useAppTheme().components;
+  // Paper's contained card has no shadow, which is the flat look wanted here.
+  return (
+    <Card
+      {...props}
+      mode="contained"
+      style={[{ backgroundColor: card.backgroundColor, borderRadius: card.borderRadius }, style]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fullWidth: { alignSelf: 'stretch' },
+});
