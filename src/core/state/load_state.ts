@@ -7,6 +7,7 @@ export type LoadState<T> =
   | { status: 'ready'; value: T; isRefreshing: boolean }
   | { status: 'failed'; error: unknown; previous?: { value: T }; isRefreshing: boolean };
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its constructors share a name
 export const LoadState = {
   loading<T>(): LoadState<T> {
     return { status: 'loading' };

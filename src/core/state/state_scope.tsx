@@ -1,5 +1,11 @@
-import { QueryClient, QueryClientProvider, useQuery, type QueryKey } from '@tanstack/react-query';
-import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  QueryClient,
+  QueryClientProvider,
+  useQuery,
+  type Query,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { LoadState } from './load_state';
 
@@ -31,19 +37,36 @@ export function keyedFetch<K, T>(
   return { name, fetch, queryKey: (key) => [name, normalise(key)] };
 }
 
+/**
+ * How every keyed fetch behaves: fetched when first watched, fetched again only on invalidation
+ * (never on mount, focus or reconnect), dropped as soon as nobody watches it. Read retries belong
+ * to the backend client; the fetch runs whatever TanStack thinks of the network, so a transport
+ * failure shows as a failure rather than as an endless loading.
+ */
+const keyedFetchOptions = {
+  gcTime: 0,
+  staleTime: Infinity,
+  retry: false,
+  retryOnMount: false,
+  refetchOnMount: false,
+  refetchOnWindowFocus: false,
+  refetchOnReconnect: false,
+  networkMode: 'always',
+} as const;
+
 export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        // An entry lives while watched: dropped as soon as its last watcher goes, and only an
-        // invalidation fetches it again. Read retries belong to the backend client.
-        gcTime: 0,
-        staleTime: Infinity,
-        retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-      },
-    },
+  return new QueryClient({ defaultOptions: { queries: keyedFetchOptions } });
+}
+
+// TanStack clears the error of an entry that has no value when it is fetched again; its watchers
+// keep showing that error until the new outcome arrives, so the last one is remembered here.
+const lastErrors = new WeakMap<Query, { error: unknown }>();
+
+function rememberLastErrors(queryClient: QueryClient): void {
+  queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated') return;
+    if (event.action.type === 'error') lastErrors.set(event.query, { error: event.action.error });
+    if (event.action.type === 'success') lastErrors.delete(event.query);
   });
 }
 
@@ -53,6 +76,7 @@ export class Scope {
 
   constructor(overrides: readonly Override[] = [], queryClient: QueryClient = createQueryClient()) {
     this.queryClient = queryClient;
+    rememberLastErrors(queryClient);
     for (const { provider: target, value } of overrides) this.values.set(target, value);
   }
 
@@ -63,16 +87,19 @@ export class Scope {
     return this.values.get(target as Provider<unknown>) as T;
   }
 
-  /** Fetches a watched entry again at once; drops an entry nobody watches. */
+  /** Fetches a watched entry again at once, superseding a fetch under way; drops an unwatched one. */
   invalidate<K, T>(target: KeyedFetch<K, T>, key: K): void {
     const queryKey = target.queryKey(key);
     const query = this.queryClient.getQueryCache().find({ queryKey, exact: true });
     if (!query) return;
-    if (query.getObserversCount() > 0) {
-      void this.queryClient.invalidateQueries({ queryKey, exact: true });
-    } else {
+    if (query.getObserversCount() === 0) {
       this.queryClient.removeQueries({ queryKey, exact: true });
+      return;
     }
+    // Left alone, TanStack would join a fetch under way that has no value yet rather than start
+    // a new one, and that older answer could predate the change behind this invalidation.
+    void query.cancel({ silent: true });
+    void this.queryClient.invalidateQueries({ queryKey, exact: true });
   }
 }
 
@@ -136,24 +163,22 @@ export function useWatchNotifier<S>(target: Provider<Notifier<S>>): S {
 /** Watches one entry of a keyed fetch and gives it as a LoadState. */
 export function useWatchFetch<K, T>(target: KeyedFetch<K, T>, key: K): LoadState<T> {
   const scope = useScope();
-  const result = useQuery({
-    queryKey: target.queryKey(key),
-    queryFn: ({ signal }) => target.fetch(scope, key, signal),
-  });
-  // TanStack clears a first fetch's error when that key is fetched again; the watcher keeps
-  // showing it until the new outcome arrives.
-  const lastError = useRef<{ queryKey: string; error: unknown } | null>(null);
-  const hash = JSON.stringify(target.queryKey(key));
-  if (result.status === 'error') lastError.current = { queryKey: hash, error: result.error };
-  if (result.status === 'success') lastError.current = null;
+  const queryKey = target.queryKey(key);
+  const result = useQuery(
+    {
+      ...keyedFetchOptions,
+      queryKey,
+      queryFn: ({ signal }) => target.fetch(scope, key, signal),
+    },
+    scope.queryClient,
+  );
 
   if (result.status === 'success') return LoadState.ready(result.data, result.isFetching);
   if (result.status === 'error') {
     const previous = result.data === undefined ? undefined : { value: result.data };
     return LoadState.failed(result.error, previous, result.isFetching);
   }
-  if (lastError.current?.queryKey === hash && result.isFetching) {
-    return LoadState.failed(lastError.current.error, undefined, true);
-  }
-  return LoadState.loading();
+  const query = scope.queryClient.getQueryCache().find({ queryKey, exact: true });
+  const lastError = result.isFetching && query ? lastErrors.get(query) : undefined;
+  return lastError ? LoadState.failed(lastError.error, undefined, true) : LoadState.loading();
 }

@@ -1,0 +1,198 @@
+import { backendClient, currentUser, runQuery } from '../../../core/network/backend';
+import { keyedFetch, provider } from '../../../core/state/state_scope';
+import { parseIsoDateTime } from './iso_date_time';
+
+/** One decoded JSON row; a column the row does not contain reads as null. */
+export type Row = Readonly<Record<string, unknown>>;
+
+/** A column holds text that does not read as what the record needs (a date-time). */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+function shown(value: unknown): string {
+  return JSON.stringify(value) ?? String(value);
+}
+
+function column(row: Row, name: string): unknown {
+  return row[name] ?? null;
+}
+
+function typeFailure(name: string, expected: string, found: unknown): TypeError {
+  return new TypeError(`Colonne "${name}" : ${expected} attendu, trouvé ${shown(found)}.`);
+}
+
+function text(row: Row, name: string): string {
+  const value = column(row, name);
+  if (typeof value !== 'string') throw typeFailure(name, 'texte', value);
+  return value;
+}
+
+function textOrEmpty(row: Row, name: string): string {
+  const value = column(row, name);
+  if (value === null) return '';
+  if (typeof value !== 'string') throw typeFailure(name, 'texte ou null', value);
+  return value;
+}
+
+/** Whatever the column holds, as text; null gives "null". */
+function textForm(row: Row, name: string): string {
+  const value = column(row, name);
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function flag(row: Row, name: string): boolean {
+  const value = column(row, name);
+  if (value === null) return false;
+  if (typeof value !== 'boolean') throw typeFailure(name, 'booléen ou null', value);
+  return value;
+}
+
+function dateTime(row: Row, name: string): Date {
+  const value = text(row, name);
+  const date = parseIsoDateTime(value);
+  if (!date) {
+    throw new FormatError(
+      `Colonne "${name}" : date-heure ISO 8601 attendue, trouvé ${shown(value)}.`,
+    );
+  }
+  return date;
+}
+
+function optionalDateTime(row: Row, name: string): Date | undefined {
+  return column(row, name) === null ? undefined : dateTime(row, name);
+}
+
+/** One row of `core_support_tickets`. */
+export class AgentTicket {
+  constructor(
+    readonly id: string,
+    readonly subject: string,
+    readonly status: string,
+    readonly priority: string,
+    readonly category: string,
+    readonly appSource: string,
+    readonly userEmail: string,
+    readonly createdAt: Date,
+    readonly updatedAt: Date,
+    readonly firstResponseAt?: Date,
+  ) {}
+
+  /** Reads the columns in a fixed order: the first broken rule is the one reported. */
+  static fromMap(row: Row): AgentTicket {
+    return new AgentTicket(
+      text(row, 'id'),
+      text(row, 'subject'),
+      textForm(row, 'status'),
+      textForm(row, 'priority'),
+      textForm(row, 'category'),
+      textOrEmpty(row, 'app_source'),
+      textOrEmpty(row, 'user_email'),
+      dateTime(row, 'created_at'),
+      dateTime(row, 'updated_at'),
+      optionalDateTime(row, 'first_response_at'),
+    );
+  }
+}
+
+/** One message of a ticket's thread; `isSupportAgent` false means the customer wrote it. */
+export class AgentMessage {
+  constructor(
+    readonly content: string,
+    readonly isSupportAgent: boolean,
+    readonly createdAt: Date,
+  ) {}
+
+  /** The message's own id and its author's id are checked but not kept. */
+  static fromMap(row: Row): AgentMessage {
+    text(row, 'id');
+    const content = text(row, 'content');
+    const isSupportAgent = flag(row, 'is_support_agent');
+    if (column(row, 'sender_id') !== null) text(row, 'sender_id');
+    return new AgentMessage(content, isSupportAgent, dateTime(row, 'created_at'));
+  }
+}
+
+/** The desk's own refusal; its message is also its text form. */
+export class TicketsException extends Error {
+  override name = 'TicketsException';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const ticketColumns =
+  'id,subject,status,priority,category,app_source,user_email,created_at,updated_at,first_response_at';
+const messageColumns = 'id,content,is_support_agent,sender_id,created_at';
+const ticketListLimit = 100;
+
+/** The ticket tables, one request per operation; nothing kept between calls. */
+export class AgentTicketsRepository {
+  /** The 100 most recently updated tickets; an absent filter is left out of the request. */
+  async fetchTickets(app?: string, status?: string, signal?: AbortSignal): Promise<AgentTicket[]> {
+    let request = backendClient().from('core_support_tickets').select(ticketColumns);
+    if (status !== undefined) request = request.eq('status', status);
+    if (app !== undefined) request = request.eq('app_source', app);
+    request = request.order('updated_at', { ascending: false, nullsFirst: false });
+    const limited = request.limit(ticketListLimit);
+    const rows = await runQuery<Row[]>(signal ? limited.abortSignal(signal) : limited);
+    return rows.map((row) => AgentTicket.fromMap(row));
+  }
+
+  /** A ticket's whole thread, oldest first. */
+  async fetchMessages(ticketId: string, signal?: AbortSignal): Promise<AgentMessage[]> {
+    const request = backendClient()
+      .from('core_support_messages')
+      .select(messageColumns)
+      .eq('ticket_id', ticketId)
+      .order('created_at', { ascending: true, nullsFirst: false });
+    const rows = await runQuery<Row[]>(signal ? request.abortSignal(signal) : request);
+    return rows.map((row) => AgentMessage.fromMap(row));
+  }
+
+  /** Inserts the signed-in agent's reply, trimmed; without a session nothing is sent. */
+  async sendMessage(ticketId: string, text: string): Promise<void> {
+    const user = currentUser();
+    if (!user) throw new TicketsException('Session expirée.');
+    await runQuery(
+      backendClient().from('core_support_messages').insert({
+        ticket_id: ticketId,
+        sender_id: user.id,
+        is_support_agent: true,
+        content: text.trim(),
+      }),
+    );
+  }
+
+  /** Rows the update does not reach (unknown id, refused by the backend) are not an error. */
+  async changeStatus(ticketId: string, status: string): Promise<void> {
+    await runQuery(
+      backendClient().from('core_support_tickets').update({ status }).eq('id', ticketId),
+    );
+  }
+}
+
+export const agentTicketsRepositoryProvider = provider(
+  'agentTicketsRepository',
+  () => new AgentTicketsRepository(),
+);
+
+export type TicketsKey = { app?: string; status?: string };
+
+/** The ticket list by app and status; the key without either member is the unfiltered list. */
+export const ticketsProvider = keyedFetch<TicketsKey, AgentTicket[]>(
+  'tickets',
+  (scope, key, signal) =>
+    scope.read(agentTicketsRepositoryProvider).fetchTickets(key.app, key.status, signal),
+  (key) => ({ app: key.app ?? null, status: key.status ?? null }),
+);
+
+/** A ticket's thread, keyed by the ticket id. */
+export const ticketMessagesProvider = keyedFetch<string, AgentMessage[]>(
+  'ticketMessages',
+  (scope, ticketId, signal) =>
+    scope.read(agentTicketsRepositoryProvider).fetchMessages(ticketId, signal),
+);

@@ -1,0 +1,37 @@
+/** The ticket status codes, the only ones the desk ever writes. */
+export const TicketStatus = {
+  open: 'open',
+  inProgress: 'in_progress',
+  closed: 'closed',
+} as const;
+
+/** The status filter of the ticket list; the entry without a code is the unfiltered list. */
+export const statusFilterEntries: readonly { label: string; code?: string }[] = [
+  { label: 'Tous statuts' },
+  { label: 'Ouverts', code: TicketStatus.open },
+  { label: 'En cours', code: TicketStatus.inProgress },
+  { label: 'Clos', code: TicketStatus.closed },
+];
+
+const chipLabels: ReadonlyMap<string, string> = new Map([
+  [TicketStatus.open, 'Ouvert'],
+  [TicketStatus.inProgress, 'En cours'],
+  [TicketStatus.closed, 'Clos'],
+]);
+
+const colors: ReadonlyMap<string, string> = new Map([
+  [TicketStatus.open, '#EF4444'],
+  [TicketStatus.inProgress, '#FBBF24'],
+  [TicketStatus.closed, '#22C55E'],
+]);
+
+const unknownStatusColor = '#6B6B7B';
+
+/** The label of one ticket's status; a code the desk does not know is shown as it is. */
+export function statusChipLabel(status: string): string {
+  return chipLabels.get(status) ?? status;
+}
+
+export function statusColor(status: string): string {
+  return colors.get(status) ?? unknownStatusColor;
+}
