@@ -13,6 +13,7 @@ import {
   SupportAuthRepository,
   supportAuthRepositoryProvider,
 } from './support_auth';
+import { deferred, type Deferred } from '../testing/deferred';
 
 // The real supabase-js client and backend layer, with only the HTTP answers stubbed.
 jest.mock('../../../core/network/supabase_bootstrap', () => {
@@ -330,18 +331,6 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
     expect(signedIn()).toBe(false);
   });
 });
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
