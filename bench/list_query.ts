@@ -1,0 +1,125 @@
+import type { TestBackend } from '../local-backend/harness';
+
+const LIST_COLUMNS =
+  'id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at';
+
+/** The two shapes of the list read: the home view and both filters on. */
+export const LIST_QUERIES = {
+  unfiltered: `select ${LIST_COLUMNS} from public.core_support_tickets
+                order by updated_at desc nulls last limit 100`,
+  filtered: `select ${LIST_COLUMNS} from public.core_support_tickets
+              where status = 'open' and app_source = 'bloom'
+              order by updated_at desc nulls last limit 100`,
+} as const;
+
+const LIST_INDEXES = [
+  'core_support_tickets_updated_idx',
+  'core_support_tickets_status_updated_idx',
+  'core_support_tickets_app_updated_idx',
+  'core_support_tickets_app_status_updated_idx',
+];
+
+/**
+ * EXPLAIN ANALYZE of a query run as a signed-in user, under row-level security, optionally
+ * without the list indexes. Everything happens in a subtransaction that is rolled back, so the
+ * dropped indexes and the role switch never outlive the call.
+ */
+const PLAN_FUNCTION = `
+create or replace function bench.list_plan(claims text, query text, drop_indexes text[])
+returns jsonb
+language plpgsql
+as $$
+declare
+  plan jsonb;
+  index_name text;
+begin
+  begin
+    foreach index_name in array drop_indexes loop
+      execute format('drop index public.%I', index_name);
+    end loop;
+    perform set_config('request.jwt.claims', claims, true);
+    perform set_config('role', 'authenticated', true);
+    execute 'explain (analyze, format json) ' || query into plan;
+    raise exception using errcode = 'P0001', message = 'bench rollback';
+  exception when sqlstate 'P0001' then
+    null;
+  end;
+  return plan;
+end;
+$$`;
+
+export type ListQueryTiming = {
+  tickets: number;
+  unfilteredMs: { indexed: number; bare: number };
+  filteredMs: { indexed: number; bare: number };
+};
+
+/** Replaces every ticket with `count` generated ones spread over three apps and statuses. */
+async function fillTickets(backend: TestBackend, count: number): Promise<void> {
+  await backend.sql('truncate public.core_support_tickets cascade');
+  await backend.sql(
+    `insert into public.core_support_tickets
+       (subject, status, priority, category, app_source, user_email, created_at, updated_at)
+     select 'Ticket ' || n,
+            (array['open', 'in_progress', 'closed'])[1 + n % 3],
+            'normal', 'compte',
+            (array['bloom', 'stride', 'pulse'])[1 + (n / 3) % 3],
+            'client' || n % 5000 || '@example.test',
+            now() - make_interval(secs => n * 7),
+            now() - make_interval(secs => ((n * 7919) % $1::int) * 3)
+       from generate_series(1, $1::int) as n`,
+    [count],
+  );
+  await backend.sql('analyze public.core_support_tickets');
+}
+
+async function executionMs(
+  backend: TestBackend,
+  claims: string,
+  query: string,
+  dropIndexes: string[],
+): Promise<number> {
+  // Best of three: the first run also warms the buffer cache.
+  let best = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < 3; run += 1) {
+    const [result] = await backend.sql<{ plan: [{ 'Execution Time': number }] }>(
+      'select bench.list_plan($1, $2, $3::text[]) as plan',
+      [claims, query, dropIndexes],
+    );
+    best = Math.min(best, result.plan[0]['Execution Time']);
+  }
+  return best;
+}
+
+/** The list read at each size, with and without its indexes, as the demo agent. */
+export async function benchListQuery(
+  backend: TestBackend,
+  agentEmail: string,
+  sizes: number[],
+): Promise<ListQueryTiming[]> {
+  const [agent] = await backend.sql<{ id: string }>('select id from auth.users where email = $1', [
+    agentEmail,
+  ]);
+  const claims = JSON.stringify({ sub: agent.id, role: 'authenticated', email: agentEmail });
+  const timings: ListQueryTiming[] = [];
+  await backend.sql('create schema if not exists bench');
+  await backend.sql(PLAN_FUNCTION);
+  for (const tickets of sizes) {
+    await fillTickets(backend, tickets);
+    const unfilteredIndexed = await executionMs(backend, claims, LIST_QUERIES.unfiltered, []);
+    const unfilteredBare = await executionMs(
+      backend,
+      claims,
+      LIST_QUERIES.unfiltered,
+      LIST_INDEXES,
+    );
+    const filteredIndexed = await executionMs(backend, claims, LIST_QUERIES.filtered, []);
+    const filteredBare = await executionMs(backend, claims, LIST_QUERIES.filtered, LIST_INDEXES);
+    timings.push({
+      tickets,
+      unfilteredMs: { indexed: unfilteredIndexed, bare: unfilteredBare },
+      filteredMs: { indexed: filteredIndexed, bare: filteredBare },
+    });
+  }
+  return timings;
+}

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { firstTicketCard, signIn, text, watchForText } from '../support/app_page';
+import { inFreshContext, world } from '../support/world';
+import { openFreshTicket, replyField, sendButton } from './ticket_detail';
+
+const AGENT = 'agent@varkel.test';
+
+export function faultJourneys(): void {
+  describe('faults', () => {
+    test('reads answered 503 twice still give the list, through the client retries', () =>
+      inFreshContext('503 twice', async (page, context) => {
+        const { site, backend } = world();
+        await signIn(page, site.origin, AGENT);
+        const failureShown = await watchForText(context, 'Tickets indisponibles');
+        await backend.failNextReads(2, 503);
+        await page.reload();
+        await firstTicketCard(page).waitFor({ timeout: 20_000 });
+        assert.equal(await failureShown.seen(), false);
+        const retried = (await backend.requests()).filter(
+          (r) => r.method === 'GET' && r.path.startsWith('/rest/v1/'),
+        );
+        assert.ok(retried.length >= 3, 'the failed reads were not sent again');
+      }));
+
+    test('a failed reply keeps its text for another try', () =>
+      inFreshContext('failed reply', async (page) => {
+        const { backend } = world();
+        await openFreshTicket(page, 'Réponse qui échoue');
+        await replyField(page).fill('Texte à ne pas perdre');
+        await backend.cutConnections(true);
+        try {
+          await sendButton(page).click();
+          // The message bar carries the error's text form; its exact words are the browser's.
+          await page
+            .getByText(/fetch|network|réseau/i)
+            .first()
+            .waitFor();
+          assert.equal(await replyField(page).inputValue(), 'Texte à ne pas perdre');
+        } finally {
+          await backend.cutConnections(false);
+        }
+        await sendButton(page).click();
+        await text(page, 'Texte à ne pas perdre').waitFor();
+        assert.equal(await replyField(page).inputValue(), '');
+      }));
+
+    test('the backend down gives "Tickets indisponibles" and "Réessayer" recovers', () =>
+      inFreshContext('backend down', async (page) => {
+        const { site, backend } = world();
+        await signIn(page, site.origin, AGENT);
+        await backend.stop();
+        try {
+          await page.reload();
+          // The client retries its reads for 7 s before it gives up.
+          await text(page, 'Tickets indisponibles').waitFor({ timeout: 30_000 });
+        } finally {
+          await backend.restart();
+        }
+        await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
+        await firstTicketCard(page).waitFor({ timeout: 20_000 });
+        assert.equal(await text(page, 'Tickets indisponibles').count(), 0);
+      }));
+  });
+}

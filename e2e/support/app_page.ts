@@ -1,0 +1,167 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { DEMO_PASSWORD } from '../../local-backend/demo_accounts';
+
+export { DEMO_PASSWORD };
+
+/** A text shown on its own, matched exactly (not as a part of a longer line). */
+export function text(page: Page, value: string): Locator {
+  return page.getByText(value, { exact: true });
+}
+
+export async function waitForPath(page: Page, pathname: string, timeout = 15_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout });
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export function emailField(page: Page): Locator {
+  return page.getByLabel('Email agent', { exact: true });
+}
+
+export function passwordField(page: Page): Locator {
+  return page.getByLabel('Mot de passe', { exact: true });
+}
+
+export function signInButton(page: Page): Locator {
+  return page.getByRole('button', { name: 'Se connecter', exact: true });
+}
+
+/** Opens the app at its start path; a signed-out visitor lands on the sign-in screen. */
+export async function openSignIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await waitForPath(page, '/login');
+  await signInButton(page).waitFor();
+}
+
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+  await signInButton(page).click();
+}
+
+/** Signs in through the screen and waits for the list's first card. */
+export async function signIn(
+  page: Page,
+  origin: string,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await openSignIn(page, origin);
+  await submitSignIn(page, email, password);
+  await waitForPath(page, '/tickets');
+  await firstTicketCard(page).waitFor({ timeout: 20_000 });
+}
+
+/** A ticket card: a button whose name carries the card's update line. */
+export function ticketCards(page: Page): Locator {
+  return page.getByRole('button').filter({ hasText: 'MAJ ' });
+}
+
+export function firstTicketCard(page: Page): Locator {
+  return ticketCards(page).first();
+}
+
+export function ticketCard(page: Page, subject: string): Locator {
+  return ticketCards(page).filter({ hasText: subject });
+}
+
+/** The number shown by a counter chip ("Ouverts : 3"). */
+export async function counter(page: Page, label: 'Ouverts' | 'En cours'): Promise<number> {
+  const chip = page.getByText(new RegExp(`^${label} : \\d+$`));
+  const shown = (await chip.textContent()) ?? '';
+  return Number(shown.split(' : ')[1]);
+}
+
+export type TextWatch = { seen(): Promise<boolean> };
+
+/**
+ * Records whether a text is ever part of the page, from the first parsed node on, across
+ * reloads: a screen shown for a single frame is caught too.
+ */
+export async function watchForText(context: BrowserContext, value: string): Promise<TextWatch> {
+  const key = `e2e-seen:${value}`;
+  await context.addInitScript(
+    ({ key: storageKey, value: wanted }) => {
+      const mark = () => sessionStorage.setItem(storageKey, 'yes');
+      const check = () => {
+        if (document.documentElement?.textContent?.includes(wanted)) mark();
+      };
+      // Added nodes are looked at too: they keep their text even when removed in the same task.
+      const onMutations = (records: MutationRecord[]) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (node.textContent?.includes(wanted)) mark();
+          }
+        }
+        check();
+      };
+      new MutationObserver(onMutations).observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+      check();
+    },
+    { key, value },
+  );
+  return {
+    async seen() {
+      const pages = context.pages();
+      for (const page of pages) {
+        const flag = await page.evaluate((storageKey) => sessionStorage.getItem(storageKey), key);
+        if (flag === 'yes') return true;
+      }
+      return false;
+    },
+  };
+}
+
+/** Retries an assertion until it holds or the time is up; the last failure is the one thrown. */
+export async function eventually(check: () => Promise<void>, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((wait) => setTimeout(wait, 200));
+    }
+  }
+}
+
+/** Picks an entry of one of the list's two drop-down filters ("Statut" or "App"). */
+export async function chooseFilter(page: Page, filter: 'Statut' | 'App', entry: string) {
+  await page.getByLabel(filter, { exact: true }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+/**
+ * Pulls the list to refresh. React Native Web has no pull gesture (its RefreshControl is a
+ * plain view), so this calls the list's own onRefresh, found from the card's element up
+ * through the React tree: the handler the gesture calls on a phone.
+ */
+export async function pullToRefresh(card: Locator): Promise<void> {
+  const called = await card.evaluate((element) => {
+    type Fiber = { memoizedProps?: { onRefresh?: unknown }; return: Fiber | null };
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
+      if (!key) continue;
+      for (let fiber = (node as unknown as Record<string, Fiber>)[key]; fiber;) {
+        const onRefresh = fiber.memoizedProps?.onRefresh;
+        if (typeof onRefresh === 'function') {
+          onRefresh();
+          return true;
+        }
+        if (!fiber.return) break;
+        fiber = fiber.return;
+      }
+      return false;
+    }
+    return false;
+  });
+  if (!called) throw new Error('No pull-to-refresh handler above the ticket card.');
+}

@@ -1,0 +1,58 @@
+import { randomUUID } from 'node:crypto';
+
+import type { TestBackend } from '../../local-backend/harness';
+
+export type TicketFixture = {
+  subject: string;
+  app?: string;
+  status?: 'open' | 'in_progress' | 'closed';
+  /** The customer's messages, oldest first. */
+  messages?: string[];
+};
+
+/**
+ * A ticket of its own for a journey that writes, so that journeys never see each other's
+ * changes. Made last, it is the most recently updated ticket and heads the list.
+ */
+export async function createTicket(backend: TestBackend, fixture: TicketFixture): Promise<string> {
+  const id = randomUUID();
+  await backend.sql(
+    `insert into public.core_support_tickets
+       (id, subject, status, priority, category, app_source, user_email)
+     values ($1, $2, $3, 'normal', 'compte', $4, 'client.e2e@example.test')`,
+    [id, fixture.subject, fixture.status ?? 'open', fixture.app ?? 'bloom'],
+  );
+  for (const [index, content] of (fixture.messages ?? []).entries()) {
+    await backend.sql(
+      `insert into public.core_support_messages (ticket_id, is_support_agent, content, created_at)
+       values ($1, false, $2, now() - make_interval(mins => $3::int))`,
+      [id, content, 60 - index],
+    );
+  }
+  return id;
+}
+
+export async function ticketStatus(backend: TestBackend, id: string): Promise<string> {
+  const rows = await backend.sql<{ status: string }>(
+    'select status from public.core_support_tickets where id = $1',
+    [id],
+  );
+  return rows[0]?.status ?? '';
+}
+
+/** The open and in-progress counts over the 100 tickets an agent of these apps is shown. */
+export async function expectedCounters(
+  backend: TestBackend,
+  apps: string[],
+  status?: string,
+): Promise<{ open: number; inProgress: number }> {
+  const rows = await backend.sql<{ open: number; in_progress: number }>(
+    `select count(*) filter (where status = 'open')::int as open,
+            count(*) filter (where status = 'in_progress')::int as in_progress
+       from (select status from public.core_support_tickets
+              where app_source = any($1::text[]) and ($2::text is null or status = $2)
+              order by updated_at desc nulls last limit 100) shown`,
+    [apps, status ?? null],
+  );
+  return { open: rows[0].open, inProgress: rows[0].in_progress };
+}
