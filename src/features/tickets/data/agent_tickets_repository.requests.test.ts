@@ -1,0 +1,215 @@
+import { AppState } from 'react-native';
+import WebSocket from 'ws';
+
+import { signInWithPassword } from '../../../core/network/backend';
+import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
+
+// The backend client's session storage needs the device store, absent under Jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The real backend client, with the network replaced at the fetch level: what is recorded here
+// is exactly what would go out.
+
+const baseUrl = 'http://127.0.0.1:9';
+const ticketSelect =
+  'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at';
+const messageSelect = 'select=id%2Ccontent%2Cis_support_agent%2Csender_id%2Ccreated_at';
+
+type Sent = { method: string; url: string; body?: string; signal?: AbortSignal | null };
+type Answer = { status: number; body?: unknown };
+
+const sent: Sent[] = [];
+let answerDatabase: (request: Sent) => Answer = () => ({ status: 200, body: [] });
+
+const fetchStub = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+  const request: Sent = {
+    method: init.method ?? 'GET',
+    url: String(input),
+    body: typeof init.body === 'string' ? init.body : undefined,
+    signal: init.signal,
+  };
+  if (request.url.startsWith(`${baseUrl}/auth/v1/token`)) return json(200, session());
+  if (!request.url.startsWith(`${baseUrl}/rest/v1/`)) return json(404, {});
+  sent.push(request);
+  const answer = answerDatabase(request);
+  return json(answer.status, answer.body);
+});
+
+function json(status: number, body: unknown): Response {
+  return new Response(body === undefined ? null : JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+function session() {
+  const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
+  const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+  const claims = { sub: 'agent-1', role: 'authenticated', aud: 'authenticated', exp: expiresAt };
+  return {
+    access_token: `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}.c2ln`,
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: expiresAt,
+    refresh_token: 'refresh-1',
+    user: {
+      id: 'agent-1',
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: 'agent@varkel.test',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: '2024-01-01T00:00:00Z',
+    },
+  };
+}
+
+const ticketRow = (id: string) => ({
+  id,
+  subject: `Ticket ${id}`,
+  status: 'open',
+  priority: 'normal',
+  category: 'billing',
+  app_source: 'bloom',
+  user_email: 'client@example.test',
+  created_at: '2024-03-05T14:07:00Z',
+  updated_at: '2024-03-05T14:07:00Z',
+  first_response_at: null,
+});
+
+const repository = new AgentTicketsRepository();
+
+beforeAll(async () => {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = baseUrl;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'anon-key';
+  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+  global.fetch = fetchStub as typeof fetch;
+  await SupabaseBootstrap.init();
+});
+
+afterAll(() => {
+  // A signed-in session keeps its refresh timer going while the app is in the foreground.
+  for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+    if (type === 'change') listener('background');
+  }
+});
+
+beforeEach(() => {
+  sent.length = 0;
+  answerDatabase = () => ({ status: 200, body: [] });
+});
+
+describe('fetchTickets', () => {
+  test.each<[string, string | undefined, string | undefined, string]>([
+    ['no filter', undefined, undefined, ''],
+    [
+      'a status and an app, status first',
+      'bloom',
+      'closed',
+      '&status=eq.closed&app_source=eq.bloom',
+    ],
+    ['a status alone', undefined, 'in_progress', '&status=eq.in_progress'],
+    ['an app alone', 'stride', undefined, '&app_source=eq.stride'],
+  ])('%s', async (_, app, status, filters) => {
+    await repository.fetchTickets(app, status);
+    expect(sent).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        url: `${baseUrl}/rest/v1/core_support_tickets?${ticketSelect}${filters}&order=updated_at.desc.nullslast&limit=100`,
+      }),
+    ]);
+  });
+
+  test('keeps the order of the answer', async () => {
+    answerDatabase = () => ({
+      status: 200,
+      body: [ticketRow('b'), ticketRow('a'), ticketRow('c')],
+    });
+    const tickets = await repository.fetchTickets();
+    expect(tickets.map((ticket) => ticket.id)).toEqual(['b', 'a', 'c']);
+  });
+
+  test('one bad row fails the whole list', async () => {
+    answerDatabase = () => ({
+      status: 200,
+      body: [ticketRow('a'), { ...ticketRow('b'), updated_at: null }, ticketRow('c')],
+    });
+    await expect(repository.fetchTickets()).rejects.toThrow(/"updated_at"/);
+  });
+
+  test('a refusal arrives as the backend client raised it', async () => {
+    answerDatabase = () => ({
+      status: 400,
+      body: { message: 'bad filter', code: 'PGRST100', details: 'x', hint: 'y' },
+    });
+    const error = await repository.fetchTickets().catch((reason: unknown) => reason);
+    expect(error).toMatchObject({
+      name: 'PostgrestError',
+      message: 'bad filter',
+      code: 'PGRST100',
+    });
+    expect(String(error)).toBe(
+      'PostgrestError(message: bad filter, code: PGRST100, details: x, hint: y)',
+    );
+  });
+
+  test('hands the abort signal to the request', async () => {
+    const controller = new AbortController();
+    await repository.fetchTickets(undefined, undefined, controller.signal);
+    expect(sent[0].signal).toBe(controller.signal);
+  });
+});
+
+describe('fetchMessages', () => {
+  test('asks for the thread oldest first, without a limit', async () => {
+    const controller = new AbortController();
+    await repository.fetchMessages('t-1', controller.signal);
+    expect(sent).toEqual([
+      {
+        method: 'GET',
+        url: `${baseUrl}/rest/v1/core_support_messages?${messageSelect}&ticket_id=eq.t-1&order=created_at.asc.nullslast`,
+        body: undefined,
+        signal: controller.signal,
+      },
+    ]);
+  });
+});
+
+describe('changeStatus', () => {
+  test('sends the status alone, filtered on the id', async () => {
+    answerDatabase = () => ({ status: 204 });
+    await repository.changeStatus('t-1', 'closed');
+    expect(sent).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        url: `${baseUrl}/rest/v1/core_support_tickets?id=eq.t-1`,
+        body: '{"status":"closed"}',
+      }),
+    ]);
+  });
+});
+
+describe('sendMessage', () => {
+  test('without a session refuses and sends nothing', async () => {
+    const sending = repository.sendMessage('t-1', 'Bonjour');
+    await expect(sending).rejects.toThrow(TicketsException);
+    await expect(sending).rejects.toThrow('Session expirée.');
+    expect(sent).toEqual([]);
+  });
+
+  test('inserts the trimmed reply as the signed-in agent', async () => {
+    await signInWithPassword('agent@varkel.test', 'secret');
+    answerDatabase = () => ({ status: 201 });
+    await repository.sendMessage('t-1', ' \n\tMerci, c’est réglé.\n  Bonne journée \n');
+    expect(sent).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: `${baseUrl}/rest/v1/core_support_messages`,
+        body: '{"ticket_id":"t-1","sender_id":"agent-1","is_support_agent":true,"content":"Merci, c’est réglé.\\n  Bonne journée"}',
+      }),
+    ]);
+  });
+});

@@ -1,0 +1,152 @@
+import {
+  AgentMessage,
+  AgentTicket,
+  FormatError,
+  TicketsException,
+} from './agent_tickets_repository';
+
+// The backend client's session storage needs the device store, absent under Jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const ticketRow = {
+  id: 't-1',
+  subject: 'Paiement refusé',
+  status: 'open',
+  priority: 'high',
+  category: 'billing',
+  app_source: 'bloom',
+  user_email: 'client@example.test',
+  created_at: '2024-03-05T14:07:00+00:00',
+  updated_at: '2024-03-06T09:30:00Z',
+  first_response_at: '2024-03-05T15:00:00Z',
+};
+
+const messageRow = {
+  id: 'm-1',
+  content: 'Bonjour, mon paiement ne passe pas.',
+  is_support_agent: true,
+  sender_id: 'u-1',
+  created_at: '2024-03-05T14:07:00Z',
+};
+
+type Changes = Record<string, unknown>;
+
+/** The fixture with some columns replaced; `undefined` leaves the column out of the row. */
+function row(base: Changes, changes: Changes): Changes {
+  const result: Changes = { ...base, ...changes };
+  for (const [name, value] of Object.entries(changes)) {
+    if (value === undefined) delete result[name];
+  }
+  return result;
+}
+
+describe('AgentTicket.fromMap', () => {
+  test('reads every column of a complete row', () => {
+    expect(AgentTicket.fromMap(ticketRow)).toEqual(
+      new AgentTicket(
+        't-1',
+        'Paiement refusé',
+        'open',
+        'high',
+        'billing',
+        'bloom',
+        'client@example.test',
+        new Date(Date.UTC(2024, 2, 5, 14, 7)),
+        new Date(Date.UTC(2024, 2, 6, 9, 30)),
+        new Date(Date.UTC(2024, 2, 5, 15, 0)),
+      ),
+    );
+  });
+
+  test.each<[string, Changes, keyof AgentTicket, unknown]>([
+    ['status missing gives "null"', { status: undefined }, 'status', 'null'],
+    ['status null gives "null"', { status: null }, 'status', 'null'],
+    ['an unknown status is kept as it is', { status: 'Escalated' }, 'status', 'Escalated'],
+    ['priority as the integer 3 gives "3"', { priority: 3 }, 'priority', '3'],
+    ['priority as a decimal keeps its digits', { priority: 2.5 }, 'priority', '2.5'],
+    ['category as a boolean gives its text', { category: false }, 'category', 'false'],
+    ['category as an object gives its JSON', { category: { a: 1 } }, 'category', '{"a":1}'],
+    ['app_source null gives ""', { app_source: null }, 'appSource', ''],
+    ['app_source missing gives ""', { app_source: undefined }, 'appSource', ''],
+    ['user_email null gives ""', { user_email: null }, 'userEmail', ''],
+    ['first_response_at null is absent', { first_response_at: null }, 'firstResponseAt', undefined],
+    [
+      'first_response_at missing is absent',
+      { first_response_at: undefined },
+      'firstResponseAt',
+      undefined,
+    ],
+  ])('%s', (_, changes, field, expected) => {
+    expect(AgentTicket.fromMap(row(ticketRow, changes))[field]).toEqual(expected);
+  });
+
+  test.each<[string, Changes, typeof TypeError | typeof FormatError, RegExp]>([
+    ['id as a number', { id: 42 }, TypeError, /"id".*42/],
+    ['id missing', { id: undefined }, TypeError, /"id".*null/],
+    ['subject null', { subject: null }, TypeError, /"subject".*null/],
+    ['app_source as a number', { app_source: 7 }, TypeError, /"app_source".*7/],
+    ['user_email as a list', { user_email: ['a'] }, TypeError, /"user_email".*\["a"\]/],
+    ['created_at null', { created_at: null }, TypeError, /"created_at".*null/],
+    ['created_at as a number', { created_at: 1709647620000 }, TypeError, /"created_at"/],
+    ['created_at not a date', { created_at: 'hier' }, FormatError, /"created_at".*"hier"/],
+    ['updated_at empty', { updated_at: '' }, FormatError, /"updated_at".*""/],
+    ['first_response_at empty', { first_response_at: '' }, FormatError, /"first_response_at"/],
+    ['the first broken column is reported', { subject: 1, id: 2 }, TypeError, /"id"/],
+  ])('fails on %s', (_, changes, kind, message) => {
+    const read = () => AgentTicket.fromMap(row(ticketRow, changes));
+    expect(read).toThrow(kind);
+    expect(read).toThrow(message);
+  });
+});
+
+describe('AgentMessage.fromMap', () => {
+  test('keeps content, side and date, and drops the ids', () => {
+    const message = AgentMessage.fromMap(messageRow);
+    expect(message).toEqual(
+      new AgentMessage(
+        'Bonjour, mon paiement ne passe pas.',
+        true,
+        new Date(Date.UTC(2024, 2, 5, 14, 7)),
+      ),
+    );
+    expect(Object.keys(message)).toEqual(['content', 'isSupportAgent', 'createdAt']);
+  });
+
+  test.each<[string, Changes, boolean]>([
+    ['is_support_agent missing is a customer message', { is_support_agent: undefined }, false],
+    ['is_support_agent null is a customer message', { is_support_agent: null }, false],
+    ['is_support_agent false', { is_support_agent: false }, false],
+    ['sender_id null is accepted', { sender_id: null }, true],
+    ['sender_id missing is accepted', { sender_id: undefined }, true],
+  ])('%s', (_, changes, isSupportAgent) => {
+    expect(AgentMessage.fromMap(row(messageRow, changes)).isSupportAgent).toBe(isSupportAgent);
+  });
+
+  test.each<[string, Changes, typeof TypeError | typeof FormatError, RegExp]>([
+    ['id as a number', { id: 1 }, TypeError, /"id"/],
+    ['id missing', { id: undefined }, TypeError, /"id".*null/],
+    ['content null', { content: null }, TypeError, /"content"/],
+    ['is_support_agent as text', { is_support_agent: 'true' }, TypeError, /"is_support_agent"/],
+    ['sender_id as a number', { sender_id: 5 }, TypeError, /"sender_id".*5/],
+    ['created_at empty', { created_at: '' }, FormatError, /"created_at"/],
+    ['id checked before content', { id: 1, content: 2 }, TypeError, /"id"/],
+    [
+      'sender_id checked before created_at',
+      { sender_id: 3, created_at: '' },
+      TypeError,
+      /"sender_id"/,
+    ],
+  ])('fails on %s', (_, changes, kind, message) => {
+    const read = () => AgentMessage.fromMap(row(messageRow, changes));
+    expect(read).toThrow(kind);
+    expect(read).toThrow(message);
+  });
+});
+
+test('TicketsException shows its message alone', () => {
+  const error = new TicketsException('Session expirée.');
+  expect(String(error)).toBe('Session expirée.');
+  expect(error).toBeInstanceOf(Error);
+});

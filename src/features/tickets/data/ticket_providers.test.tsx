@@ -1,0 +1,333 @@
+import { focusManager, onlineManager } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { LoadState } from '../../../core/state/load_state';
+import { overrideWith, Scope, StateScope, useWatchFetch } from '../../../core/state/state_scope';
+import {
+  AgentMessage,
+  AgentTicket,
+  agentTicketsRepositoryProvider,
+  ticketMessagesProvider,
+  ticketsProvider,
+  type AgentTicketsRepository,
+  type TicketsKey,
+} from './agent_tickets_repository';
+
+// The backend client's session storage needs the device store, absent under Jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+type Call<T> = {
+  args: unknown[];
+  signal?: AbortSignal;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+};
+
+/** A repository whose every fetch waits until the test answers it. */
+function stubRepository() {
+  const ticketCalls: Call<AgentTicket[]>[] = [];
+  const messageCalls: Call<AgentMessage[]>[] = [];
+  const repository: AgentTicketsRepository = {
+    fetchTickets: (app, status, signal) =>
+      new Promise((resolve, reject) => {
+        ticketCalls.push({ args: [app, status], signal, resolve, reject });
+      }),
+    fetchMessages: (ticketId, signal) =>
+      new Promise((resolve, reject) => {
+        messageCalls.push({ args: [ticketId], signal, resolve, reject });
+      }),
+    sendMessage: async () => {},
+    changeStatus: async () => {},
+  };
+  return { repository, ticketCalls, messageCalls };
+}
+
+const created = new Date(Date.UTC(2024, 2, 5, 14, 7));
+
+function tickets(...ids: string[]): AgentTicket[] {
+  return ids.map(
+    (id) =>
+      new AgentTicket(
+        id,
+        `Ticket ${id}`,
+        'open',
+        'normal',
+        'billing',
+        'bloom',
+        '',
+        created,
+        created,
+      ),
+  );
+}
+
+function shown(state: LoadState<readonly { id?: string; content?: string }[]>): string {
+  const items = (list: readonly { id?: string; content?: string }[]) =>
+    list.map((item) => item.id ?? item.content).join(',');
+  if (state.status === 'loading') return 'loading';
+  const refreshing = state.isRefreshing ? ' (refreshing)' : '';
+  if (state.status === 'ready') return `ready ${items(state.value)}${refreshing}`;
+  const previous = state.previous ? ` after ${items(state.previous.value)}` : '';
+  return `failed ${(state.error as Error).message}${previous}${refreshing}`;
+}
+
+function TicketList({ testID, filter }: { testID: string; filter: TicketsKey }) {
+  return <Text testID={testID}>{shown(useWatchFetch(ticketsProvider, filter))}</Text>;
+}
+
+function Thread({ ticketId }: { ticketId: string }) {
+  return <Text testID="thread">{shown(useWatchFetch(ticketMessagesProvider, ticketId))}</Text>;
+}
+
+type Watchers = Record<string, TicketsKey>;
+
+function setUp() {
+  const stub = stubRepository();
+  const scope = new Scope([overrideWith(agentTicketsRepositoryProvider, stub.repository)]);
+  const view = (watchers: Watchers) => (
+    <StateScope scope={scope}>
+      {Object.entries(watchers).map(([testID, filter]) => (
+        <TicketList key={testID} testID={testID} filter={filter} />
+      ))}
+    </StateScope>
+  );
+  return {
+    ...stub,
+    scope,
+    show: (watchers: Watchers) => render(view(watchers)),
+    showAgain: (watchers: Watchers) => screen.rerender(view(watchers)),
+  };
+}
+
+/** Lets TanStack deliver its batched updates and run its removal timers. */
+async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
+
+async function answer<T>(call: Call<T> | undefined, value: T): Promise<void> {
+  await act(async () => call?.resolve(value));
+  await settle();
+}
+
+async function fail<T>(call: Call<T> | undefined, message: string): Promise<void> {
+  await act(async () => call?.reject(new Error(message)));
+  await settle();
+}
+
+async function invalidate(scope: Scope, key: TicketsKey): Promise<void> {
+  await act(async () => scope.invalidate(ticketsProvider, key));
+  await settle();
+}
+
+const text = (testID: string) => expect(screen.getByTestId(testID));
+
+describe('watching a key', () => {
+  test('two watchers of keys built alike share one fetch and one outcome', async () => {
+    const { ticketCalls, show } = setUp();
+    await show({ list: {}, detail: { app: undefined, status: undefined } });
+    await settle();
+    expect(ticketCalls.map((call) => call.args)).toEqual([[undefined, undefined]]);
+    text('list').toHaveTextContent('loading');
+
+    await answer(ticketCalls[0], tickets('a', 'b'));
+    text('list').toHaveTextContent('ready a,b');
+    text('detail').toHaveTextContent('ready a,b');
+  });
+
+  test('keys differing in a member are separate entries, fetched with their filters', async () => {
+    const { ticketCalls, show } = setUp();
+    await show({ all: {}, open: { status: 'open' }, bloom: { app: 'bloom', status: 'open' } });
+    await settle();
+    expect(ticketCalls.map((call) => call.args)).toEqual([
+      [undefined, undefined],
+      [undefined, 'open'],
+      ['bloom', 'open'],
+    ]);
+  });
+
+  test('a failure is shown once, never retried, and a new watcher does not fetch again', async () => {
+    const { ticketCalls, show, showAgain } = setUp();
+    await show({ list: {} });
+    await fail(ticketCalls[0], 'hors ligne');
+    text('list').toHaveTextContent('failed hors ligne');
+
+    await showAgain({ list: {}, detail: {} });
+    await settle();
+    text('detail').toHaveTextContent('failed hors ligne');
+    expect(ticketCalls).toHaveLength(1);
+  });
+
+  test('neither a new watcher, focus nor reconnection fetches a ready entry again', async () => {
+    const { ticketCalls, show, showAgain } = setUp();
+    await show({ list: {} });
+    await answer(ticketCalls[0], tickets('a'));
+
+    await showAgain({ list: {}, detail: {} });
+    await act(async () => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await settle();
+    focusManager.setFocused(undefined);
+    text('detail').toHaveTextContent('ready a');
+    expect(ticketCalls).toHaveLength(1);
+  });
+
+  test('fetches even while the device is believed offline, so a failure can show', async () => {
+    const { ticketCalls, show } = setUp();
+    onlineManager.setOnline(false);
+    try {
+      await show({ list: {} });
+      await settle();
+      expect(ticketCalls).toHaveLength(1);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+});
+
+describe('invalidation while watched', () => {
+  test('keeps the previous list until the new one arrives, and beside a failed re-fetch', async () => {
+    const { ticketCalls, scope, show, showAgain } = setUp();
+    await show({ list: {} });
+    await answer(ticketCalls[0], tickets('a'));
+
+    await invalidate(scope, {});
+    expect(ticketCalls).toHaveLength(2);
+    text('list').toHaveTextContent('ready a (refreshing)');
+    await answer(ticketCalls[1], tickets('b', 'a'));
+    text('list').toHaveTextContent('ready b,a');
+
+    await invalidate(scope, { app: undefined });
+    await fail(ticketCalls[2], 'délai dépassé');
+    text('list').toHaveTextContent('failed délai dépassé after b,a');
+    await showAgain({ list: {}, latecomer: {} });
+    await settle();
+    text('latecomer').toHaveTextContent('failed délai dépassé after b,a');
+    expect(ticketCalls).toHaveLength(3);
+
+    await invalidate(scope, {});
+    text('list').toHaveTextContent('failed délai dépassé after b,a (refreshing)');
+    await answer(ticketCalls[3], tickets('c'));
+    text('list').toHaveTextContent('ready c');
+  });
+
+  test('keeps the previous error while fetching again, for every watcher', async () => {
+    const { ticketCalls, scope, show, showAgain } = setUp();
+    await show({ list: {} });
+    await fail(ticketCalls[0], 'hors ligne');
+
+    await invalidate(scope, {});
+    expect(ticketCalls).toHaveLength(2);
+    text('list').toHaveTextContent('failed hors ligne (refreshing)');
+    await showAgain({ list: {}, latecomer: {} });
+    await settle();
+    text('latecomer').toHaveTextContent('failed hors ligne (refreshing)');
+
+    await answer(ticketCalls[1], tickets('a'));
+    text('list').toHaveTextContent('ready a');
+    text('latecomer').toHaveTextContent('ready a');
+  });
+
+  test('leaves other keys alone', async () => {
+    const { ticketCalls, scope, show } = setUp();
+    await show({ all: {}, open: { status: 'open' } });
+    await answer(ticketCalls[0], tickets('a'));
+    await answer(ticketCalls[1], tickets('b'));
+
+    await invalidate(scope, {});
+    expect(ticketCalls.map((call) => call.args)).toEqual([
+      [undefined, undefined],
+      [undefined, 'open'],
+      [undefined, undefined],
+    ]);
+  });
+
+  test.each([
+    ['before the first answer', []],
+    ['after a first list', ['a']],
+  ])('supersedes a fetch still under way %s', async (_, first) => {
+    const { ticketCalls, scope, show } = setUp();
+    await show({ list: {} });
+    if (first.length > 0) {
+      await answer(ticketCalls[0], tickets(...first));
+      await invalidate(scope, {});
+    }
+    const older = ticketCalls[ticketCalls.length - 1];
+
+    await invalidate(scope, {});
+    const newer = ticketCalls[ticketCalls.length - 1];
+    expect(newer).not.toBe(older);
+    expect(older.signal?.aborted).toBe(true);
+    expect(newer.signal?.aborted).toBe(false);
+
+    await answer(newer, tickets('new'));
+    await answer(older, tickets('old'));
+    text('list').toHaveTextContent('ready new');
+  });
+});
+
+describe('when nobody watches a key any more', () => {
+  test('an answer still on the way is ignored, and the next watcher fetches afresh', async () => {
+    const { ticketCalls, show, showAgain } = setUp();
+    await show({ list: { status: 'open' } });
+    await showAgain({ list: { status: 'closed' } });
+    await settle();
+    expect(ticketCalls[0].signal?.aborted).toBe(true);
+    await answer(ticketCalls[0], tickets('late'));
+
+    await showAgain({ list: { status: 'open' } });
+    await settle();
+    expect(ticketCalls.map((call) => call.args[1])).toEqual(['open', 'closed', 'open']);
+    text('list').toHaveTextContent('loading');
+    await answer(ticketCalls[2], tickets('fresh'));
+    text('list').toHaveTextContent('ready fresh');
+  });
+
+  test('switching to another key and back fetches the first key again', async () => {
+    const { ticketCalls, show, showAgain } = setUp();
+    await show({ list: {} });
+    await answer(ticketCalls[0], tickets('a'));
+    await showAgain({ list: { status: 'closed' } });
+    await answer(ticketCalls[1], tickets('z'));
+    text('list').toHaveTextContent('ready z');
+
+    await showAgain({ list: {} });
+    await settle();
+    text('list').toHaveTextContent('loading');
+    expect(ticketCalls).toHaveLength(3);
+    await answer(ticketCalls[2], tickets('b'));
+    text('list').toHaveTextContent('ready b');
+  });
+
+  test('an invalidation drops the entry without fetching', async () => {
+    const { ticketCalls, scope, show } = setUp();
+    await show({ list: {} });
+    await answer(ticketCalls[0], tickets('a'));
+    await screen.unmount();
+    expect(scope.queryClient.getQueryCache().getAll()).toHaveLength(1);
+
+    await act(async () => scope.invalidate(ticketsProvider, {}));
+    expect(scope.queryClient.getQueryCache().getAll()).toEqual([]);
+    expect(ticketCalls).toHaveLength(1);
+  });
+});
+
+test('the thread is fetched by ticket id with the abort signal', async () => {
+  const { messageCalls, scope } = setUp();
+  await render(
+    <StateScope scope={scope}>
+      <Thread ticketId="t-1" />
+    </StateScope>,
+  );
+  await settle();
+  expect(messageCalls.map((call) => call.args)).toEqual([['t-1']]);
+  expect(messageCalls[0].signal).toBeInstanceOf(AbortSignal);
+  await answer(messageCalls[0], [new AgentMessage('Bonjour', false, created)]);
+  text('thread').toHaveTextContent('ready Bonjour');
+});
