@@ -1,0 +1,312 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AgentProfile } from '../../../auth/data/support_auth';
+import type { AgentTicket } from '../../data/agent_tickets_repository';
+import { AgentTicketsScreen, StatChip, StatusChip } from './agent_tickets_screen';
+import {
+  deferred,
+  nextFrame,
+  renderScreen,
+  StubAuthRepository,
+  StubTicketsRepository,
+  ticket,
+} from './screen_test_support';
+
+const mockGo = jest.fn();
+jest.mock('../../../../core/routing/app_router', () => ({
+  useGo: () => mockGo,
+  useQueryParam: () => '',
+}));
+
+beforeEach(() => mockGo.mockClear());
+
+function agent(apps: string[], role = 'agent'): AgentProfile {
+  return new AgentProfile('agent@varkel.test', role, apps);
+}
+
+function authWith(profile: AgentProfile | null | (() => Promise<AgentProfile | null>)) {
+  const auth = new StubAuthRepository();
+  auth.loadCurrentAgent.mockImplementation(
+    typeof profile === 'function' ? profile : async () => profile,
+  );
+  return auth;
+}
+
+function repoWith(list: AgentTicket[]) {
+  const repo = new StubTicketsRepository();
+  repo.fetchTickets.mockResolvedValue(list);
+  return repo;
+}
+
+function textColor(text: string): unknown {
+  const flat = [screen.getByText(text).props.style].flat(Infinity) as { color?: string }[];
+  return flat.reduce<string | undefined>((found, style) => style?.color ?? found, undefined);
+}
+
+/**
+ * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
+ * never finishes its opening animation and stays transparent: its entries count as hidden.
+ */
+async function openMenu(label: string) {
+  await nextFrame();
+  await fireEvent.press(screen.getByRole('button', { name: label }));
+  return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
+}
+
+async function menuEntries(label: string): Promise<string[]> {
+  return (await openMenu(label)).map((title) => String(title.props.children));
+}
+
+async function choose(label: string, entry: string) {
+  const titles = await openMenu(label);
+  const chosen = titles.find((title) => title.props.children === entry);
+  if (!chosen) throw new Error(`no entry ${entry}`);
+  await fireEvent.press(chosen);
+}
+
+describe('header', () => {
+  test.each([
+    [
+      'a super admin, even with apps',
+      agent(['bloom'], 'super_admin'),
+      'agent@varkel.test (super admin)',
+      true,
+    ],
+    [
+      'a super admin without apps',
+      agent([], 'super_admin'),
+      'agent@varkel.test (super admin)',
+      false,
+    ],
+    ['an agent with apps', agent(['bloom', 'stride']), 'agent@varkel.test — bloom, stride', true],
+    ['an agent without apps', agent([]), 'agent@varkel.test — ', false],
+    ['nobody signed in', null, 'Agent', false],
+    ['a profile still loading', () => new Promise<never>(() => {}), 'Agent', false],
+    ['a failed profile load', () => Promise.reject(new Error('réseau')), 'Agent', false],
+  ])('identity line and app filter for %s', async (_case, profile, line, hasAppFilter) => {
+    await renderScreen(<AgentTicketsScreen />, repoWith([]), authWith(profile));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Statut' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'App' }) !== null).toBe(hasAppFilter);
+  });
+
+  test('apps listed twice show twice in the identity line and once in the app filter', async () => {
+    await renderScreen(
+      <AgentTicketsScreen />,
+      repoWith([]),
+      authWith(agent(['bloom', 'stride', 'bloom'])),
+    );
+    expect(await screen.findByText('agent@varkel.test — bloom, stride, bloom')).toBeTruthy();
+    expect(await menuEntries('App')).toEqual(['Toutes apps', 'bloom', 'stride']);
+  });
+
+  test('signs out, reloads the profile, then goes to the sign-in screen', async () => {
+    const auth = authWith(agent(['bloom']));
+    await renderScreen(<AgentTicketsScreen />, repoWith([]), auth);
+    await screen.findByText('agent@varkel.test — bloom');
+    auth.loadCurrentAgent.mockResolvedValue(null);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+
+    await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/login'));
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Agent')).toBeTruthy();
+  });
+
+  test('a sign-out that ends after the screen left still reloads the profile, but stays put', async () => {
+    const auth = authWith(null);
+    const signOut = deferred<void>();
+    auth.signOut.mockReturnValue(signOut.promise);
+    const { unmount } = await renderScreen(<AgentTicketsScreen />, repoWith([]), auth);
+    await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+    await unmount();
+
+    await act(async () => signOut.resolve());
+
+    expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
+    expect(mockGo).not.toHaveBeenCalled();
+  });
+});
+
+describe('counters', () => {
+  const mixed = [
+    ticket({ id: 'a', status: 'open' }),
+    ticket({ id: 'b', status: 'open' }),
+    ticket({ id: 'c', status: 'in_progress' }),
+    ticket({ id: 'd', status: 'closed' }),
+    ticket({ id: 'e', status: 'Open' }),
+    ticket({ id: 'f', status: null }),
+  ];
+
+  test('count the exact codes of the held list; other statuses are grey and not counted', async () => {
+    await renderScreen(<AgentTicketsScreen />, repoWith(mixed));
+    expect(await screen.findByText('Ouverts : 2')).toBeTruthy();
+    expect(screen.getByText('En cours : 1')).toBeTruthy();
+    expect(textColor('Open')).toBe('#6B6B7B');
+    expect(textColor('null')).toBe('#6B6B7B');
+    expect(textColor('Ouverts : 2')).toBe('#EF4444');
+    expect(textColor('En cours : 1')).toBe('#FBBF24');
+  });
+
+  test('follow the status filter: 0 and 0 on "closed"', async () => {
+    const repo = repoWith(mixed);
+    repo.fetchTickets.mockImplementation(async (_app, status) =>
+      status === 'closed' ? [ticket({ id: 'd', status: 'closed' })] : mixed,
+    );
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Ouverts : 2');
+
+    await choose('Statut', 'Clos');
+
+    expect(await screen.findByText('Ouverts : 0')).toBeTruthy();
+    expect(screen.getByText('En cours : 0')).toBeTruthy();
+    expect(repo.fetchTickets).toHaveBeenLastCalledWith(undefined, 'closed', expect.anything());
+  });
+
+  test('a failed re-fetch shows the failure and keeps counting the previous list', async () => {
+    const repo = repoWith(mixed);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Ouverts : 2');
+    repo.fetchTickets.mockRejectedValue(new Error('503'));
+
+    await fireEvent(screen.getByTestId('ticket-list'), 'refresh');
+
+    expect(await screen.findByText('Tickets indisponibles')).toBeTruthy();
+    expect(screen.getByText('Ouverts : 2')).toBeTruthy();
+    expect(screen.getByText('En cours : 1')).toBeTruthy();
+  });
+});
+
+describe('list area', () => {
+  test('a first fetch shows progress and counts 0', async () => {
+    const repo = new StubTicketsRepository();
+    repo.fetchTickets.mockReturnValue(new Promise(() => {}));
+    await renderScreen(<AgentTicketsScreen />, repo);
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(screen.getByText('Ouverts : 0')).toBeTruthy();
+  });
+
+  test('a failed first fetch offers "Réessayer", which keeps the failure up until the answer', async () => {
+    const repo = new StubTicketsRepository();
+    repo.fetchTickets.mockRejectedValueOnce(new Error('hors ligne'));
+    const retry = deferred<AgentTicket[]>();
+    repo.fetchTickets.mockReturnValueOnce(retry.promise);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    expect(await screen.findByText('Tickets indisponibles')).toBeTruthy();
+    expect(screen.queryByText(/hors ligne/)).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    expect(repo.fetchTickets).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Tickets indisponibles')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    await act(async () => retry.resolve([ticket({ subject: 'Revenu' })]));
+    expect(await screen.findByText('Revenu')).toBeTruthy();
+  });
+
+  test('an empty list says so and cannot be pulled', async () => {
+    await renderScreen(<AgentTicketsScreen />, repoWith([]));
+    expect(await screen.findByText('Aucun ticket pour ce filtre.')).toBeTruthy();
+    expect(screen.queryByTestId('ticket-list')).toBeNull();
+  });
+
+  test('pull-to-refresh fetches again and ends at once, the list staying up meanwhile', async () => {
+    const repo = repoWith([ticket({ subject: 'Ancien' })]);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Ancien');
+    const next = deferred<AgentTicket[]>();
+    repo.fetchTickets.mockReturnValue(next.promise);
+
+    await fireEvent(screen.getByTestId('ticket-list'), 'refresh');
+
+    expect(repo.fetchTickets).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('ticket-list').props.refreshing).toBe(false);
+    expect(screen.getByText('Ancien')).toBeTruthy();
+    await act(async () => next.resolve([ticket({ subject: 'Nouveau' })]));
+    expect(await screen.findByText('Nouveau')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'an answered ticket',
+      { app_source: 'bloom', first_response_at: '2025-03-06T08:00:00' },
+      'bloom · client@example.com',
+      'MAJ 06/03/2025 09:05',
+    ],
+    [
+      'an unanswered ticket without app',
+      { app_source: null, first_response_at: null },
+      ' · client@example.com',
+      'MAJ 06/03/2025 09:05 · sans réponse',
+    ],
+  ])('the card of %s', async (_case, fields, origin, update) => {
+    await renderScreen(<AgentTicketsScreen />, repoWith([ticket(fields)]));
+    expect(await screen.findByText('Paiement refusé')).toBeTruthy();
+    expect(screen.getByText(origin)).toBeTruthy();
+    expect(screen.getByText(update)).toBeTruthy();
+    expect(screen.getByText('Ouvert')).toBeTruthy();
+  });
+
+  test('a tap on a card opens its ticket, the id percent-encoded', async () => {
+    await renderScreen(<AgentTicketsScreen />, repoWith([ticket({ id: 'a&b#c?d' })]));
+    await fireEvent.press(await screen.findByRole('button', { name: /Paiement refusé/ }));
+    expect(mockGo).toHaveBeenCalledWith('/ticket?id=a%26b%23c%3Fd');
+  });
+});
+
+describe('filters', () => {
+  test('the status and app filters make the key, and "Tous statuts" goes back to the unfiltered one', async () => {
+    const repo = repoWith([]);
+    await renderScreen(<AgentTicketsScreen />, repo, authWith(agent(['bloom', 'stride'])));
+    await screen.findByText('agent@varkel.test — bloom, stride');
+    expect(repo.fetchTickets).toHaveBeenLastCalledWith(undefined, undefined, expect.anything());
+
+    await choose('Statut', 'Clos');
+    await choose('App', 'stride');
+    await waitFor(() =>
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith('stride', 'closed', expect.anything()),
+    );
+    await choose('Statut', 'Tous statuts');
+    await waitFor(() =>
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith('stride', undefined, expect.anything()),
+    );
+    expect(screen.getByRole('button', { name: 'Statut' })).toHaveTextContent(/Tous statuts$/);
+  });
+
+  test('an app the profile no longer holds falls back to "Toutes apps"', async () => {
+    const repo = repoWith([]);
+    const auth = authWith(agent(['bloom', 'stride']));
+    const { profile } = await renderScreen(<AgentTicketsScreen />, repo, auth);
+    await screen.findByText('agent@varkel.test — bloom, stride');
+    await choose('App', 'stride');
+    await waitFor(() =>
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith('stride', undefined, expect.anything()),
+    );
+
+    auth.loadCurrentAgent.mockResolvedValue(agent(['bloom']));
+    await act(() => profile.load());
+
+    expect(screen.getByRole('button', { name: 'App' })).toHaveTextContent(/Toutes apps$/);
+    await waitFor(() =>
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith(undefined, undefined, expect.anything()),
+    );
+  });
+});
+
+describe('chips', () => {
+  test.each([
+    ['open', 'Ouvert', '#EF4444'],
+    ['in_progress', 'En cours', '#FBBF24'],
+    ['closed', 'Clos', '#22C55E'],
+    ['pending', 'pending', '#6B6B7B'],
+  ])('StatusChip for "%s" reads %s in its colour', async (status, label, color) => {
+    await renderScreen(<StatusChip status={status} />);
+    expect(textColor(label)).toBe(color);
+  });
+
+  test('StatChip reads label : count', async () => {
+    await renderScreen(<StatChip label="Ouverts" count={3} color="#EF4444" />);
+    expect(screen.getByText('Ouverts : 3')).toBeTruthy();
+  });
+});

@@ -1,0 +1,123 @@
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { overrideWith, Scope, StateScope } from '../../../../core/state/state_scope';
+import { AppTheme } from '../../../../core/theme/app_theme';
+import {
+  AgentProfile,
+  AgentProfileNotifier,
+  agentProfileProvider,
+  SupportAuthRepository,
+  supportAuthRepositoryProvider,
+} from '../../../auth/data/support_auth';
+import {
+  AgentMessage,
+  AgentTicket,
+  AgentTicketsRepository,
+  agentTicketsRepositoryProvider,
+} from '../../data/agent_tickets_repository';
+
+/** A promise settled from the outside, to hold a backend answer back. */
+export type Deferred<T> = {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+};
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The ticket service without a backend: each method answers what the test says. */
+export class StubTicketsRepository extends AgentTicketsRepository {
+  override fetchTickets = jest.fn<Promise<AgentTicket[]>, [string?, string?, AbortSignal?]>(
+    async () => [],
+  );
+  override fetchMessages = jest.fn<Promise<AgentMessage[]>, [string, AbortSignal?]>(async () => []);
+  override sendMessage = jest.fn<Promise<void>, [string, string]>(async () => undefined);
+  override changeStatus = jest.fn<Promise<void>, [string, string]>(async () => undefined);
+}
+
+/** The account service without a backend. */
+export class StubAuthRepository extends SupportAuthRepository {
+  override signIn = jest.fn<Promise<AgentProfile>, [string, string]>(async () => {
+    throw new Error('not used here');
+  });
+  override loadCurrentAgent = jest.fn<Promise<AgentProfile | null>, []>(async () => null);
+  override signOut = jest.fn<Promise<void>, []>(async () => undefined);
+}
+
+export function ticket(fields: Record<string, unknown> = {}): AgentTicket {
+  return AgentTicket.fromMap({
+    id: 't-1',
+    subject: 'Paiement refusé',
+    status: 'open',
+    priority: 'high',
+    category: 'billing',
+    app_source: 'bloom',
+    user_email: 'client@example.com',
+    created_at: '2025-03-05T14:07:00',
+    updated_at: '2025-03-06T09:05:00',
+    first_response_at: null,
+    ...fields,
+  });
+}
+
+export function message(content: string, isSupportAgent: boolean, createdAt: string): AgentMessage {
+  return AgentMessage.fromMap({
+    id: `m-${content}`,
+    content,
+    is_support_agent: isSupportAgent,
+    sender_id: null,
+    created_at: createdAt,
+  });
+}
+
+/** Animations off, so that they end within a frame. */
+const theme = { ...AppTheme.light, animation: { ...AppTheme.light.animation, scale: 0 } };
+
+/**
+ * A Paper menu mounts with a closing animation; when it ends it closes a menu opened before,
+ * so a test lets a frame pass before it opens one.
+ */
+export async function nextFrame() {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 24 },
+};
+
+/**
+ * Renders a screen on a fresh state scope whose services are the stubs. The profile state is
+ * the real notifier over the stub account service, with no auth events.
+ */
+export async function renderScreen(
+  screen: ReactElement,
+  tickets: StubTicketsRepository = new StubTicketsRepository(),
+  auth: StubAuthRepository = new StubAuthRepository(),
+) {
+  const profile = new AgentProfileNotifier(auth, () => () => {});
+  const scope = new Scope([
+    overrideWith(agentTicketsRepositoryProvider, tickets),
+    overrideWith(supportAuthRepositoryProvider, auth),
+    overrideWith(agentProfileProvider, profile),
+  ]);
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <StateScope scope={scope}>{screen}</StateScope>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...view, scope, profile, tickets, auth };
+}
