@@ -1,0 +1,37 @@
+/** The accounts of the local demo data; never part of a migration. */
+
+export const DEMO_PASSWORD = 'varkel-demo';
+
+export type DemoAccount = {
+  email: string;
+  /** Absent for an account that has no row in core_support_agents. */
+  agent?: { role: string; assignedApps: string[]; isActive: boolean };
+  description: string;
+};
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    email: 'agent@varkel.test',
+    agent: { role: 'agent', assignedApps: ['bloom', 'stride'], isActive: true },
+    description: 'agent actif, apps bloom et stride',
+  },
+  {
+    email: 'admin@varkel.test',
+    agent: { role: 'super_admin', assignedApps: ['bloom', 'stride', 'pulse'], isActive: true },
+    description: 'super admin, toutes les apps',
+  },
+  {
+    email: 'inactive@varkel.test',
+    agent: { role: 'agent', assignedApps: ['bloom'], isActive: false },
+    description: 'agent désactivé',
+  },
+  {
+    email: 'customer@varkel.test',
+    description: 'compte sans fiche agent',
+  },
+];
+
+export const DEMO_APPS = ['bloom', 'stride', 'pulse'] as const;
+
+/** Subject fragment of the one ticket whose thread holds several hundred messages. */
+export const LONG_THREAD_SUBJECT = 'Historique';

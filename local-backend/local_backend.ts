@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { openPglite, openPostgres, type Database } from './db';
+import { loadKeys } from './keys';
+import { migrate } from './migrate';
+import { seedDemoData } from './seed';
+import { startGateway, type GatewayHooks } from './server';
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+export const DEFAULT_DATA_FOLDER = path.join(PROJECT_ROOT, '.local-backend');
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
+
+export type LocalBackendOptions = {
+  /** Holds the signing secret, connection.json and, without a database URL, the PGlite data. */
+  dataFolder: string;
+  /** A Postgres server; without it the embedded PGlite database of the data folder is used. */
+  databaseUrl?: string;
+  port: number;
+  host?: string;
+  /** Load the demo data when the database is new. */
+  seed: boolean;
+  jwtExpirySeconds: number;
+  hooks?: GatewayHooks;
+};
+
+export type LocalBackend = {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceRoleKey: string;
+  db: Database;
+  seeded: boolean;
+  close(): Promise<void>;
+};
+
+export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const keys = await loadKeys(options.dataFolder);
+  const db = options.databaseUrl
+    ? await openPostgres(options.databaseUrl)
+    : await openPglite(path.join(options.dataFolder, 'pgdata'));
+  try {
+    const { wasEmpty } = await migrate(db);
+    const seeded = wasEmpty && options.seed;
+    if (seeded) await seedDemoData(db);
+    const gateway = await startGateway({
+      db,
+      keys,
+      host: options.host ?? '127.0.0.1',
+      port: options.port,
+      jwtExpirySeconds: options.jwtExpirySeconds,
+      hooks: options.hooks,
+    });
+    const connection = { url: gateway.url, anonKey: keys.anonKey };
+    fs.writeFileSync(
+      path.join(options.dataFolder, 'connection.json'),
+      `${JSON.stringify(connection, null, 2)}\n`,
+    );
+    return {
+      ...connection,
+      port: gateway.port,
+      serviceRoleKey: keys.serviceRoleKey,
+      db,
+      seeded,
+      async close() {
+        await gateway.close();
+        await db.close();
+      },
+    };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a positive integer.`);
+  return value;
+}
+
+/** Options of a normal start, from the environment. */
+export function optionsFromEnv(): LocalBackendOptions {
+  return {
+    dataFolder: process.env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    port: positiveInteger('LOCAL_BACKEND_PORT', process.env.LOCAL_BACKEND_PORT, DEFAULT_PORT),
+    seed: true,
+    jwtExpirySeconds: positiveInteger(
+      'JWT_EXPIRY_SECONDS',
+      process.env.JWT_EXPIRY_SECONDS,
+      DEFAULT_JWT_EXPIRY_SECONDS,
+    ),
+  };
+}

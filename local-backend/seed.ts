@@ -1,0 +1,210 @@
+import crypto from 'node:crypto';
+
+import type { Database } from './db';
+import { DEMO_ACCOUNTS, DEMO_APPS, DEMO_PASSWORD, LONG_THREAD_SUBJECT } from './demo_accounts';
+
+/** A name-based UUID, so that the demo rows get the same ids on every machine. */
+export function demoId(name: string): string {
+  const hex = crypto.createHash('sha1').update(`varkel-demo:${name}`).digest('hex');
+  const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const SUBJECTS = [
+  'Impossible de me connecter après la mise à jour',
+  'Paiement débité deux fois',
+  'Mes données ont disparu',
+  "L'application plante au démarrage",
+  'Notifications qui n’arrivent plus',
+  'Demande de remboursement',
+  "Changement d'adresse e-mail",
+  'Synchronisation bloquée entre mes appareils',
+  'Abonnement toujours actif après résiliation',
+  'Code de vérification jamais reçu',
+  'Export de mes données personnelles',
+  'Erreur lors de l’ajout d’une carte bancaire',
+  'Compte bloqué sans raison',
+  'Traduction incorrecte dans les réglages',
+  'Suppression définitive de mon compte',
+  'Objectifs hebdomadaires remis à zéro',
+  'Facture introuvable dans mon espace',
+  'Lenteurs importantes depuis hier',
+  'Widget vide sur l’écran d’accueil',
+  'Mot de passe refusé alors qu’il est correct',
+];
+
+const CATEGORIES = ['compte', 'paiement', 'technique', 'donnees', 'autre'];
+const PRIORITIES = ['low', 'normal', 'normal', 'high', 'urgent'];
+const STATUSES = ['open', 'in_progress', 'closed'] as const;
+
+const CUSTOMER_LINES = [
+  'Bonjour, je rencontre ce problème depuis ce matin.',
+  "J'ai déjà réinstallé l'application, sans succès.",
+  'Pouvez-vous regarder rapidement ? Merci.',
+  'Toujours pareil de mon côté.',
+  "Je vous joins les détails : iPhone 14, dernière version de l'app.",
+  'Merci, cela fonctionne à nouveau !',
+  "C'est assez urgent pour moi.",
+];
+
+const AGENT_LINES = [
+  'Bonjour, merci pour votre message. Nous regardons cela.',
+  'Pouvez-vous nous indiquer la version de l’application ?',
+  'Le correctif est en cours de déploiement.',
+  'Nous avons relancé la synchronisation de votre compte.',
+  'Le remboursement a été effectué, comptez 3 à 5 jours ouvrés.',
+  'Pouvez-vous réessayer et nous dire si le problème persiste ?',
+];
+
+const FIRST_NAMES = [
+  'camille',
+  'louis',
+  'ines',
+  'hugo',
+  'lea',
+  'nathan',
+  'chloe',
+  'jules',
+  'manon',
+  'adam',
+];
+
+type TicketRow = {
+  id: string;
+  subject: string;
+  status: string;
+  priority: string;
+  category: string;
+  app_source: string;
+  user_email: string;
+  created_at: string;
+  updated_at: string;
+  first_response_at: string | null;
+};
+
+type MessageRow = {
+  id: string;
+  ticket_id: string;
+  sender_id: string | null;
+  is_support_agent: boolean;
+  content: string;
+  created_at: string;
+};
+
+const MINUTE = 60_000;
+export const DEMO_TICKET_COUNT = 150;
+export const LONG_THREAD_LENGTH = 400;
+
+/** Demo tickets and threads, the same on every run; times are relative to `now`. */
+export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: MessageRow[] } {
+  const random = mulberry32(20261219);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const base = Math.floor(now.getTime() / (60 * MINUTE)) * 60 * MINUTE - 60 * MINUTE;
+  const agents = DEMO_ACCOUNTS.filter((a) => a.agent?.isActive).map((a) =>
+    demoId(`user:${a.email}`),
+  );
+  const tickets: TicketRow[] = [];
+  const messages: MessageRow[] = [];
+
+  for (let i = 0; i < DEMO_TICKET_COUNT; i++) {
+    const isLong = i === 0;
+    const id = demoId(`ticket:${i}`);
+    const customer = `${pick(FIRST_NAMES)}.${i}@example.com`;
+    const customerId = demoId(`customer:${customer}`);
+    const status = isLong ? 'in_progress' : pick(STATUSES);
+    // A day of margin keeps every thread, however long, in the past.
+    const createdAt =
+      base -
+      (24 * 60 + (isLong ? LONG_THREAD_LENGTH * 2 : Math.floor(random() * 30 * 24 * 60))) * MINUTE;
+    const answered = status !== 'open' || random() < 0.5;
+    const length = isLong ? LONG_THREAD_LENGTH : 1 + Math.floor(random() * 5);
+    let at = createdAt;
+    let firstResponse: number | null = null;
+    for (let m = 0; m < length; m++) {
+      const fromAgent = answered && m % 2 === 1;
+      if (fromAgent && firstResponse === null) firstResponse = at;
+      messages.push({
+        id: demoId(`message:${i}:${m}`),
+        ticket_id: id,
+        sender_id: fromAgent ? pick(agents) : customerId,
+        is_support_agent: fromAgent,
+        content: isLong
+          ? `${fromAgent ? 'Agent' : 'Client'} — échange n° ${m + 1} : ${pick(fromAgent ? AGENT_LINES : CUSTOMER_LINES)}`
+          : pick(fromAgent ? AGENT_LINES : CUSTOMER_LINES),
+        created_at: new Date(at).toISOString(),
+      });
+      at += (isLong ? 2 : 5 + Math.floor(random() * 240)) * MINUTE;
+    }
+    tickets.push({
+      id,
+      subject: isLong ? `${LONG_THREAD_SUBJECT} complet de la synchronisation` : pick(SUBJECTS),
+      status,
+      priority: pick(PRIORITIES),
+      category: pick(CATEGORIES),
+      app_source: isLong ? 'bloom' : DEMO_APPS[i % DEMO_APPS.length],
+      user_email: customer,
+      created_at: new Date(createdAt).toISOString(),
+      updated_at: messages[messages.length - 1].created_at,
+      first_response_at: firstResponse === null ? null : new Date(firstResponse).toISOString(),
+    });
+  }
+  return { tickets, messages };
+}
+
+/** Loads the demo accounts (bcrypt by pgcrypto, as Supabase Auth stores them) and tickets. */
+export async function seedDemoData(db: Database, now = new Date()): Promise<void> {
+  const users = DEMO_ACCOUNTS.map((a) => ({ id: demoId(`user:${a.email}`), email: a.email }));
+  const agents = DEMO_ACCOUNTS.flatMap((a) =>
+    a.agent
+      ? [
+          {
+            id: demoId(`user:${a.email}`),
+            email: a.email,
+            role: a.agent.role,
+            assigned_apps: a.agent.assignedApps,
+            is_active: a.agent.isActive,
+          },
+        ]
+      : [],
+  );
+  const { tickets, messages } = buildDemoTickets(now);
+  await db.transaction(async (tx) => {
+    // The demo rows carry their own times: keep the ticket triggers from moving them.
+    await tx.query(`select set_config('session_replication_role', 'replica', true)`);
+    await tx.query(
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at)
+       select x.id, x.email, crypt($2, gen_salt('bf')), now()
+         from json_to_recordset($1::json) as x (id uuid, email text)`,
+      [JSON.stringify(users), DEMO_PASSWORD],
+    );
+    await tx.query(
+      `insert into public.core_support_agents (id, email, role, assigned_apps, is_active)
+       select id, email, role, assigned_apps, is_active
+         from json_populate_recordset(null::public.core_support_agents, $1::json)`,
+      [JSON.stringify(agents)],
+    );
+    await tx.query(
+      `insert into public.core_support_tickets
+         (id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at)
+       select id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at
+         from json_populate_recordset(null::public.core_support_tickets, $1::json)`,
+      [JSON.stringify(tickets)],
+    );
+    await tx.query(
+      `insert into public.core_support_messages (id, ticket_id, sender_id, is_support_agent, content, created_at)
+       select id, ticket_id, sender_id, is_support_agent, content, created_at
+         from json_populate_recordset(null::public.core_support_messages, $1::json)`,
+      [JSON.stringify(messages)],
+    );
+  });
+}

@@ -1,0 +1,171 @@
+/**
+ * The gateway as tests start it: a child process driven over its IPC channel, which alone
+ * offers fault injection, superuser SQL and session revocation. Never started by npm scripts.
+ */
+import type http from 'node:http';
+
+import pg from 'pg';
+
+import { revokeSessionsOf } from './auth';
+import { startLocalBackend, type LocalBackend } from './local_backend';
+import type { GatewayHooks } from './server';
+
+export type TestEntryConfig = {
+  dataFolder: string;
+  /** A server URL; the entry creates (when `create`) and uses the database `databaseName` on it. */
+  serverUrl?: string;
+  databaseName?: string;
+  create: boolean;
+  seed: boolean;
+  port: number;
+  jwtExpirySeconds: number;
+};
+
+export type TestCommand =
+  | { cmd: 'failNextReads'; n: number; status: number }
+  | { cmd: 'setLatency'; ms: number }
+  | { cmd: 'cutConnections'; on: boolean }
+  | { cmd: 'sql'; query: string; params?: unknown[] }
+  | { cmd: 'revokeSessions'; email: string }
+  | { cmd: 'requests' }
+  | { cmd: 'close'; dropDatabase: boolean };
+
+export type TestMessage =
+  | { type: 'ready'; url: string; port: number; anonKey: string; serviceRoleKey: string }
+  | { type: 'failed'; error: string }
+  | { type: 'reply'; id: number; ok: true; result: unknown }
+  | { type: 'reply'; id: number; ok: false; error: string };
+
+const faults = { failReads: 0, failStatus: 503, latencyMs: 0, cut: false };
+const seen: { method: string; path: string; at: number }[] = [];
+
+const hooks: GatewayHooks = {
+  async onRequest(req: http.IncomingMessage, res: http.ServerResponse) {
+    const path = (req.url ?? '/').split('?')[0];
+    seen.push({ method: req.method ?? 'GET', path, at: Date.now() });
+    if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
+    if (faults.cut) {
+      req.socket.destroy();
+      return 'handled';
+    }
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (isRead && path.startsWith('/rest/v1/') && faults.failReads > 0) {
+      faults.failReads--;
+      res.writeHead(faults.failStatus, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(
+        JSON.stringify({
+          code: 'PGRST000',
+          message: 'Injected failure',
+          details: null,
+          hint: null,
+        }),
+      );
+      return 'handled';
+    }
+    return 'continue';
+  },
+};
+
+function databaseUrl(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function onServer(serverUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+const send = (message: TestMessage) => process.send?.(message);
+
+async function main(config: TestEntryConfig): Promise<void> {
+  const { serverUrl, databaseName } = config;
+  if (serverUrl && databaseName && config.create) {
+    await onServer(serverUrl, `create database "${databaseName}"`);
+  }
+  const backend: LocalBackend = await startLocalBackend({
+    dataFolder: config.dataFolder,
+    databaseUrl: serverUrl && databaseName ? databaseUrl(serverUrl, databaseName) : undefined,
+    port: config.port,
+    seed: config.seed,
+    jwtExpirySeconds: config.jwtExpirySeconds,
+    hooks,
+  });
+
+  let closing: Promise<void> | undefined;
+  const close = (dropDatabase: boolean) => {
+    closing ??= (async () => {
+      await backend.close();
+      if (dropDatabase && serverUrl && databaseName) {
+        await onServer(serverUrl, `drop database if exists "${databaseName}" with (force)`);
+      }
+    })();
+    return closing;
+  };
+  // The test process went away without stopping us.
+  process.on('disconnect', () => {
+    close(true).finally(() => process.exit(0));
+  });
+
+  const run = async (command: TestCommand): Promise<unknown> => {
+    switch (command.cmd) {
+      case 'failNextReads':
+        faults.failReads = command.n;
+        faults.failStatus = command.status;
+        return null;
+      case 'setLatency':
+        faults.latencyMs = command.ms;
+        return null;
+      case 'cutConnections':
+        faults.cut = command.on;
+        return null;
+      case 'sql':
+        return command.params && command.params.length > 0
+          ? backend.db.query(command.query, command.params)
+          : backend.db.exec(command.query);
+      case 'revokeSessions':
+        await revokeSessionsOf(backend.db, command.email);
+        return null;
+      case 'requests':
+        return seen;
+      case 'close':
+        await close(command.dropDatabase);
+        return null;
+    }
+  };
+
+  process.on('message', (message: { id: number; command: TestCommand }) => {
+    run(message.command).then(
+      (result) => {
+        send({ type: 'reply', id: message.id, ok: true, result });
+        if (message.command.cmd === 'close') process.disconnect?.();
+      },
+      (error: Error) => send({ type: 'reply', id: message.id, ok: false, error: error.message }),
+    );
+  });
+
+  send({
+    type: 'ready',
+    url: backend.url,
+    port: backend.port,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+  });
+}
+
+main(JSON.parse(process.env.LOCAL_BACKEND_TEST_CONFIG ?? '{}') as TestEntryConfig).catch(
+  (error: Error) => {
+    send({ type: 'failed', error: error.stack ?? error.message });
+    process.exitCode = 1;
+    process.disconnect?.();
+  },
+);

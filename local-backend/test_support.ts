@@ -1,0 +1,56 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { DEMO_PASSWORD } from './demo_accounts';
+import type { TestBackend } from './harness';
+
+/** A supabase-js client as the app builds it, with the session kept in memory only. */
+export function newClient(backend: TestBackend, key = backend.anonKey): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // A failed read is answered at once, not after the client's back-off.
+    db: { retry: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export async function signedInClient(
+  backend: TestBackend,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<SupabaseClient> {
+  const client = newClient(backend);
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return client;
+}
+
+/** A raw request, for what supabase-js would never send. */
+export async function rawRequest(
+  backend: TestBackend,
+  pathAndQuery: string,
+  init: RequestInit & { apikey?: string | null; token?: string } = {},
+): Promise<{ status: number; body: unknown; headers: Headers }> {
+  const { apikey = backend.anonKey, token, ...rest } = init;
+  const headers = new Headers(rest.headers);
+  if (apikey !== null && !headers.has('apikey')) headers.set('apikey', apikey);
+  if (token) headers.set('Authorization', `Bearer ${token}`);
+  const response = await fetch(`${backend.url}${pathAndQuery}`, { ...rest, headers });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text === '' ? null : JSON.parse(text);
+  } catch {
+    // Not JSON: the text itself is what the test looks at.
+  }
+  return { status: response.status, body, headers: response.headers };
+}
+
+export async function accessTokenOf(backend: TestBackend, email: string): Promise<string> {
+  const { body } = await rawRequest(backend, '/auth/v1/token?grant_type=password', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  return (body as { access_token: string }).access_token;
+}
