@@ -19,22 +19,7 @@ import {
   agentTicketsRepositoryProvider,
 } from '../../data/agent_tickets_repository';
 
-/** A promise settled from the outside, to hold a backend answer back. */
-export type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-};
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../auth/testing/deferred';
 
 /** The ticket service without a backend: each method answers what the test says. */
 export class StubTicketsRepository extends AgentTicketsRepository {

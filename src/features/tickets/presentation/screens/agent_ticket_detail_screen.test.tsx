@@ -1,0 +1,261 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { withDatabaseTextForm } from '../../../../core/network/backend';
+import { TicketsException, type AgentTicket } from '../../data/agent_tickets_repository';
+import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
+import {
+  deferred,
+  message,
+  renderScreen,
+  StubTicketsRepository,
+  ticket,
+} from './screen_test_support';
+
+const mockGo = jest.fn();
+let mockTicketId = 't-1';
+jest.mock('../../../../core/routing/app_router', () => ({
+  useGo: () => mockGo,
+  useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
+}));
+
+beforeEach(() => {
+  mockGo.mockClear();
+  mockTicketId = 't-1';
+});
+
+const actionLabels = ['Prendre en charge', 'Rouvrir', 'Clôturer', 'Réouvrir'];
+
+function repoWith(list: AgentTicket[]) {
+  const repo = new StubTicketsRepository();
+  repo.fetchTickets.mockResolvedValue(list);
+  return repo;
+}
+
+async function showTicket(fields: Record<string, unknown> = {}, repo = repoWith([])) {
+  const shown = ticket(fields);
+  repo.fetchTickets.mockResolvedValue([ticket({ id: 'other', subject: 'Autre' }), shown]);
+  const view = await renderScreen(<AgentTicketDetailScreen />, repo);
+  await screen.findByText(shown.subject);
+  return view;
+}
+
+function offeredActions(): string[] {
+  return actionLabels.filter((label) => screen.queryByRole('button', { name: label }));
+}
+
+function replyField() {
+  return screen.getByPlaceholderText('Votre réponse…');
+}
+
+describe('finding the ticket', () => {
+  test('waits with "Ticket" and a spinner while the unfiltered list is first fetched', async () => {
+    const repo = new StubTicketsRepository();
+    repo.fetchTickets.mockReturnValue(new Promise(() => {}));
+    await renderScreen(<AgentTicketDetailScreen />, repo);
+    expect(screen.getByText('Ticket')).toBeTruthy();
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(repo.fetchTickets).toHaveBeenCalledWith(undefined, undefined, expect.anything());
+    // The thread is fetched meanwhile, not after.
+    expect(repo.fetchMessages).toHaveBeenCalledWith('t-1', expect.anything());
+  });
+
+  test.each([
+    ['an id the list lacks', 'absent'],
+    ['no id at all', ''],
+  ])('says "Ticket introuvable." for %s, with the way back', async (_case, id) => {
+    mockTicketId = id;
+    await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));
+    expect(await screen.findByText('Ticket introuvable.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour aux tickets' }));
+    expect(mockGo).toHaveBeenCalledWith('/tickets');
+  });
+
+  test('a failed list says "Tickets indisponibles" and "Réessayer" fetches it again', async () => {
+    const repo = new StubTicketsRepository();
+    repo.fetchTickets.mockRejectedValueOnce(new Error('hors ligne'));
+    repo.fetchTickets.mockResolvedValueOnce([ticket()]);
+    await renderScreen(<AgentTicketDetailScreen />, repo);
+    expect(await screen.findByText('Tickets indisponibles')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+
+    expect(await screen.findByText('Paiement refusé')).toBeTruthy();
+  });
+
+  test('an id holding "&", "#" and "?" finds its own ticket', async () => {
+    mockTicketId = 'a&b#c?d';
+    await showTicket({ id: 'a&b#c?d', subject: 'Le bon' });
+    expect(screen.queryByText('Autre')).toBeNull();
+  });
+});
+
+describe('full form', () => {
+  test('shows the app as title, the subject and the facts line', async () => {
+    await showTicket({ app_source: 'stride', priority: 3, category: 'compte' });
+    expect(screen.getByText('stride')).toBeTruthy();
+    expect(
+      screen.getByText('client@example.com · créé 05/03/2025 14:07 · priorité 3 · compte'),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    ['open', ['Prendre en charge', 'Clôturer']],
+    ['in_progress', ['Rouvrir', 'Clôturer']],
+    ['closed', ['Réouvrir']],
+    [null, ['Clôturer']],
+    ['Closed', ['Clôturer']],
+  ])('status %p offers %p', async (status, expected) => {
+    await showTicket({ status });
+    expect(offeredActions()).toEqual(expected);
+  });
+
+  test.each([
+    ['Prendre en charge', 'open', 'in_progress'],
+    ['Rouvrir', 'in_progress', 'open'],
+    ['Clôturer', 'open', 'closed'],
+    ['Réouvrir', 'closed', 'open'],
+  ])('"%s" on a %s ticket asks for %s', async (label, status, target) => {
+    const { tickets } = await showTicket({ status });
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(tickets.changeStatus).toHaveBeenCalledWith('t-1', target);
+  });
+
+  test('both ways back lead to the list', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => {} };
+    });
+    await showTicket();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retour aux tickets' }));
+    expect(handlers.at(-1)?.()).toBe(true);
+    expect(mockGo.mock.calls).toEqual([['/tickets'], ['/tickets']]);
+  });
+});
+
+describe('thread', () => {
+  test('shows the customer on the left and the support side on the right, oldest on top', async () => {
+    const repo = repoWith([]);
+    repo.fetchMessages.mockResolvedValue([
+      message('Bonjour, mon paiement échoue.', false, '2025-03-05T14:07:00'),
+      message('Nous regardons.', true, '2025-03-05T14:09:00'),
+    ]);
+    await showTicket({}, repo);
+
+    expect(await screen.findByText('Client • 05/03/2025 14:07')).toBeTruthy();
+    expect(screen.getByText('Vous • 05/03/2025 14:09')).toBeTruthy();
+    const contents = screen
+      .getAllByText(/Bonjour|Nous regardons/)
+      .map((node) => String(node.props.children));
+    // The list is inverted: the newest renders first, and shows at the bottom.
+    expect(contents).toEqual(['Nous regardons.', 'Bonjour, mon paiement échoue.']);
+  });
+
+  test.each([
+    ['an empty thread', async () => [], 'Aucun message. Répondez ci-dessous.'],
+    [
+      'a failed thread',
+      async () => {
+        throw new TicketsException('Session expirée.');
+      },
+      'Messages indisponibles : Session expirée.',
+    ],
+  ])('%s', async (_case, answer, text) => {
+    const repo = repoWith([]);
+    repo.fetchMessages.mockImplementation(answer);
+    await showTicket({}, repo);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('status change', () => {
+  test('the bar reads the code at once; the actions change only when the list is back', async () => {
+    const repo = repoWith([]);
+    await showTicket({ status: 'in_progress' }, repo);
+    const refetch = deferred<AgentTicket[]>();
+    repo.fetchTickets.mockReturnValue(refetch.promise);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Clôturer' }));
+
+    expect(await screen.findByText('Statut mis à jour : closed')).toBeTruthy();
+    expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
+    expect(offeredActions()).toEqual(['Rouvrir', 'Clôturer']);
+    await act(async () => refetch.resolve([ticket({ status: 'closed' })]));
+    await waitFor(() => expect(offeredActions()).toEqual(['Réouvrir']));
+  });
+
+  test('a refusal reads "Transition refusée : " and the error\'s text form', async () => {
+    const repo = repoWith([]);
+    repo.changeStatus.mockRejectedValue(
+      withDatabaseTextForm({ message: 'refusé', code: '42501', details: null, hint: null }),
+    );
+    await showTicket({ status: 'open' }, repo);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
+
+    expect(
+      await screen.findByText(
+        'Transition refusée : PostgrestError(message: refusé, code: 42501, details: null, hint: null)',
+      ),
+    ).toBeTruthy();
+    expect(repo.fetchTickets).toHaveBeenCalledTimes(1);
+    expect(offeredActions()).toEqual(['Prendre en charge', 'Clôturer']);
+  });
+});
+
+describe('reply', () => {
+  test('a closed ticket disables sending while its field still takes text', async () => {
+    const { tickets } = await showTicket({ status: 'closed' });
+    await fireEvent.changeText(replyField(), 'Encore une question');
+    expect(replyField().props.value).toBe('Encore une question');
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+    // The keyboard's submit is refused too.
+    await fireEvent(replyField(), 'submitEditing');
+    expect(tickets.sendMessage).not.toHaveBeenCalled();
+  });
+
+  test('blanks and line breaks alone send nothing and show nothing', async () => {
+    const { tickets } = await showTicket();
+    await fireEvent.changeText(replyField(), '  \n \n\t ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(tickets.sendMessage).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test('sends the trimmed text once; what is typed meanwhile is cleared with it', async () => {
+    const repo = repoWith([]);
+    const sending = deferred<void>();
+    repo.sendMessage.mockReturnValue(sending.promise);
+    await showTicket({}, repo);
+
+    await fireEvent.changeText(replyField(), '\n  Bonjour,\nc’est réglé.  ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+    await fireEvent.changeText(replyField(), 'Bonjour,\nc’est réglé. Autre chose ?');
+    await fireEvent(replyField(), 'submitEditing');
+    expect(repo.sendMessage).toHaveBeenCalledTimes(1);
+    expect(repo.sendMessage).toHaveBeenCalledWith('t-1', 'Bonjour,\nc’est réglé.');
+
+    await act(async () => sending.resolve());
+
+    expect(replyField().props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+    expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
+    expect(repo.fetchTickets).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed reply shows the error alone and keeps the text', async () => {
+    const repo = repoWith([]);
+    repo.sendMessage.mockRejectedValue(new TicketsException('Session expirée.'));
+    await showTicket({}, repo);
+    await fireEvent.changeText(replyField(), 'Merci');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+
+    expect(await screen.findByText('Session expirée.')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toBeTruthy();
+    expect(replyField().props.value).toBe('Merci');
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  });
+});

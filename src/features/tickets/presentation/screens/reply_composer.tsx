@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { IconButton, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../../../core/theme/app_theme';
+
+const lineHeight = 20;
+const maxLines = 4;
+
+type Props = {
+  text: string;
+  onChangeText: (text: string) => void;
+  isSendDisabled: boolean;
+  onSend: () => void;
+  onSubmit: () => void;
+};
+
+/** The reply field and its send button, kept clear of the system's bottom inset. */
+export function ReplyComposer({ text, onChangeText, isSendDisabled, onSend, onSubmit }: Props) {
+  const insets = useSafeAreaInsets();
+  const [contentHeight, setContentHeight] = useState(lineHeight);
+  const height = Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines);
+
+  // A browser's textarea has no submit key of its own: Enter sends, Shift+Enter breaks the line.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (Platform.OS !== 'web') return;
+    const { key, shiftKey, isComposing } = event.nativeEvent as TextInputKeyPressEventData & {
+      shiftKey?: boolean;
+      isComposing?: boolean;
+    };
+    if (key === 'Enter' && !shiftKey && !isComposing) {
+      event.preventDefault();
+      onSubmit();
+    }
+  };
+
+  return (
+    <View style={[styles.band, { paddingBottom: 8 + insets.bottom }]}>
+      <TextInput
+        mode="outlined"
+        dense
+        multiline
+        placeholder="Votre réponse…"
+        accessibilityLabel="Votre réponse…"
+        value={text}
+        onChangeText={onChangeText}
+        onKeyPress={onKeyPress}
+        onSubmitEditing={onSubmit}
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        outlineColor="#D8D8E0"
+        activeOutlineColor={AppColors.brand}
+        outlineStyle={styles.outline}
+        style={[styles.field, { height: height + 16 }]}
+        contentStyle={styles.fieldContent}
+      />
+      <IconButton
+        icon="send"
+        mode="contained"
+        containerColor={AppColors.brand}
+        iconColor="#000000"
+        accessibilityLabel="Envoyer"
+        disabled={isSendDisabled}
+        onPress={onSend}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 4,
+    paddingTop: 8,
+    paddingLeft: 12,
+    paddingRight: 4,
+    backgroundColor: AppColors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E4E4EC',
+  },
+  field: { flex: 1, backgroundColor: AppColors.surface, fontSize: 15 },
+  fieldContent: { lineHeight, paddingTop: 8, paddingBottom: 8 },
+  outline: { borderRadius: 12 },
+});
