@@ -1,0 +1,174 @@
+import { runInThisContext } from 'node:vm';
+import { AppState } from 'react-native';
+import WebSocket from 'ws';
+
+import { startTestBackend, type TestBackend } from '../../../../local-backend/harness';
+import { currentUser, signInWithPassword } from '../../../core/network/backend';
+import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { AgentTicketsRepository } from './agent_tickets_repository';
+
+// The ticket service through the app's own backend client against the local backend: real
+// PostgREST answers, row security and triggers.
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.setTimeout(30_000);
+
+let backend: TestBackend;
+const repository = new AgentTicketsRepository();
+const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+  // The test setup replaces fetch with the native-module one, which has no native side here:
+  // Node's own is taken from outside the test sandbox.
+  global.fetch = runInThisContext('fetch') as typeof fetch;
+  await SupabaseBootstrap.init();
+  // The super admin reads the tickets of every app.
+  await signInWithPassword('admin@varkel.test', 'varkel-demo');
+}, 120_000);
+
+afterAll(async () => {
+  // The session's refresh timer runs while the app is in the foreground.
+  for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+    if (type === 'change') listener('background');
+  }
+  await backend?.stop();
+});
+
+describe('fetchTickets', () => {
+  test('gives the 100 most recently updated tickets, newest first', async () => {
+    const [{ count }] = await backend.sql<{ count: number }>(
+      'select count(*)::int as count from public.core_support_tickets',
+    );
+    expect(count).toBeGreaterThanOrEqual(150);
+    const newest = await backend.sql<{ id: string }>(
+      'select id from public.core_support_tickets order by updated_at desc limit 100',
+    );
+
+    const tickets = await repository.fetchTickets();
+    expect(ids(tickets)).toEqual(ids(newest));
+    const times = tickets.map((ticket) => ticket.updatedAt.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  test('filters by status and app', async () => {
+    const tickets = await repository.fetchTickets('stride', 'closed');
+    expect(tickets.length).toBeGreaterThan(0);
+    expect(tickets.every((t) => t.status === 'closed' && t.appSource === 'stride')).toBe(true);
+  });
+});
+
+describe('fetchMessages', () => {
+  test('gives the thread oldest first, a second apart included', async () => {
+    const [{ id: ticketId }] = await backend.sql<{ id: string }>(
+      'select id from public.core_support_tickets order by updated_at desc limit 1',
+    );
+    // Inserted newest first, so that the answer's order comes from the sort alone.
+    await backend.sql(
+      `insert into public.core_support_messages (ticket_id, content, is_support_agent, created_at)
+       values ($1, 'second', true, '2030-01-01T10:00:01Z'), ($1, 'first', false, '2030-01-01T10:00:00Z')`,
+      [ticketId],
+    );
+
+    const thread = await repository.fetchMessages(ticketId);
+    const times = thread.map((message) => message.createdAt.getTime());
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(thread.slice(-2).map((message) => message.content)).toEqual(['first', 'second']);
+    expect(thread.slice(-2).map((message) => message.isSupportAgent)).toEqual([false, true]);
+  });
+
+  test('reads a long thread whole', async () => {
+    const [{ id: ticketId, count }] = await backend.sql<{ id: string; count: number }>(
+      `select t.id, count(m.id)::int as count
+         from public.core_support_tickets t join public.core_support_messages m on m.ticket_id = t.id
+        where t.subject like '%Historique%' group by t.id`,
+    );
+    expect(count).toBeGreaterThan(100);
+    expect(await repository.fetchMessages(ticketId)).toHaveLength(count);
+  });
+});
+
+describe('sendMessage', () => {
+  test('stores the reply trimmed, as the signed-in agent', async () => {
+    const [{ id: ticketId }] = await backend.sql<{ id: string }>(
+      'select id from public.core_support_tickets order by updated_at asc limit 1',
+    );
+    await repository.sendMessage(ticketId, ' \n\t Merci,  c’est réglé.\nBonne journée \n \n');
+
+    const stored = await backend.sql<Record<string, unknown>>(
+      `select content, sender_id, is_support_agent from public.core_support_messages
+        where ticket_id = $1 order by created_at desc limit 1`,
+      [ticketId],
+    );
+    expect(stored).toEqual([
+      {
+        content: 'Merci,  c’est réglé.\nBonne journée',
+        sender_id: currentUser()?.id,
+        is_support_agent: true,
+      },
+    ]);
+  });
+});
+
+describe('changeStatus', () => {
+  test('writes the status of the ticket', async () => {
+    const [{ id: ticketId }] = await backend.sql<{ id: string }>(
+      "select id from public.core_support_tickets where status = 'open' limit 1",
+    );
+    await repository.changeStatus(ticketId, 'in_progress');
+    const [{ status }] = await backend.sql<{ status: string }>(
+      'select status from public.core_support_tickets where id = $1',
+      [ticketId],
+    );
+    expect(status).toBe('in_progress');
+  });
+
+  test('ends without an error for an id that matches no ticket', async () => {
+    await expect(
+      repository.changeStatus('00000000-0000-4000-8000-000000000000', 'closed'),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('a row that breaks a record rule fails the whole fetch', () => {
+  const badTicket = (changes: string) =>
+    `insert into public.core_support_tickets (subject, status, app_source, updated_at)
+     values ${changes} returning id`;
+  let inserted: string[] = [];
+
+  beforeAll(async () => {
+    // Looser than a real project, to hold rows the app must refuse.
+    await backend.sql(`
+      alter table public.core_support_tickets alter column subject drop not null;
+      alter table public.core_support_tickets alter column updated_at drop not null;`);
+  });
+
+  afterEach(async () => {
+    await backend.sql('delete from public.core_support_tickets where id = any($1)', [inserted]);
+    inserted = [];
+  });
+
+  test('a ticket without a subject among the newest', async () => {
+    const rows = await backend.sql<{ id: string }>(
+      badTicket("(null, 'open', 'bloom', now() + interval '1 day')"),
+    );
+    inserted = ids(rows);
+    await expect(repository.fetchTickets()).rejects.toThrow(/"subject".*null/);
+  });
+
+  test('a ticket without updated_at: sorted last, failing the list it is part of', async () => {
+    const rows = await backend.sql<{ id: string }>(
+      badTicket("('Sans date', 'closed', 'pulse', null)"),
+    );
+    inserted = ids(rows);
+
+    const newest = await repository.fetchTickets();
+    expect(ids(newest)).not.toContain(inserted[0]);
+    await expect(repository.fetchTickets('pulse', 'closed')).rejects.toThrow(/"updated_at".*null/);
+  });
+});
