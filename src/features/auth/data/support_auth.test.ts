@@ -13,7 +13,7 @@ import {
   SupportAuthRepository,
   supportAuthRepositoryProvider,
 } from './support_auth';
-import { deferred, type Deferred } from '../testing/deferred';
+import { deferred, failure, type Deferred } from '../testing/promises';
 
 // The real supabase-js client and backend layer, with only the HTTP answers stubbed.
 jest.mock('../../../core/network/supabase_bootstrap', () => {
@@ -89,15 +89,6 @@ beforeEach(async () => {
 
 const signedIn = () => SupabaseBootstrap.authEvents.currentUser !== null;
 const paths = () => sent.map((request) => `${request.method} ${request.url.pathname}`);
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
 
 describe('agent row rules', () => {
   test.each([

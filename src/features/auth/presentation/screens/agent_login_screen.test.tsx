@@ -18,7 +18,7 @@ import {
   supportAuthRepositoryProvider,
 } from '../../data/support_auth';
 import { AgentLoginScreen } from './agent_login_screen';
-import { deferred, type Deferred } from '../../testing/deferred';
+import { deferred, type Deferred } from '../../testing/promises';
 
 const mockGo = jest.fn();
 jest.mock('../../../../core/routing/app_router', () => ({ useGo: () => mockGo }));
