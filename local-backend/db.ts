@@ -9,7 +9,7 @@ export type Row = Record<string, unknown>;
 
 export interface Queryable {
   query<T = Row>(text: string, params?: unknown[]): Promise<T[]>;
-  /** Runs a script of several statements (no parameters); yields the rows of the last one. */
+  /** Runs a script of several statements (no parameters); yields the rows of the last one that returns rows. */
   exec<T = Row>(script: string): Promise<T[]>;
 }
 
@@ -79,7 +79,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     },
     async exec<T>(script: string) {
       const results = await q.exec(script);
-      return (results.at(-1)?.rows ?? []) as T[];
+      return (results.findLast((r) => r.fields.length > 0)?.rows ?? []) as T[];
     },
   });
   return {
@@ -117,8 +117,8 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     async exec<T>(script: string) {
       // Without parameters pg sends the simple protocol, which takes several statements.
       const result: pg.QueryResult | pg.QueryResult[] = await q.query(script);
-      const last = Array.isArray(result) ? result.at(-1) : result;
-      return (last?.rows ?? []) as T[];
+      const all = Array.isArray(result) ? result : [result];
+      return (all.findLast((r) => r.fields.length > 0)?.rows ?? []) as T[];
     },
   });
   return {

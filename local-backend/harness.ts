@@ -20,7 +20,10 @@ export type TestBackend = {
   setLatency(ms: number): Promise<void>;
   /** While on, every request's socket is destroyed without an answer. */
   cutConnections(on: boolean): Promise<void>;
-  /** As superuser. Without params the text may hold several statements; the last one's rows. */
+  /**
+   * As superuser. Without params the text may hold several statements (a script with its own
+   * begin/commit); it yields the rows of the last statement that returns rows.
+   */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   /** Every refresh token of that user is refused from now on. */
   revokeSessions(email: string): Promise<void>;

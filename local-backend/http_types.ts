@@ -1,5 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
+export const MAX_BODY_BYTES = 1024 * 1024;
+
 export type GatewayRequest = {
   method: string;
   path: string;

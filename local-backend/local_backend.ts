@@ -74,11 +74,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   }
 }
 
-function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
+function integerSetting(name: string, raw: string | undefined, fallback: number, min: number) {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0)
-    throw new Error(`${name} must be a positive integer.`);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}.`);
+  }
   return value;
 }
 
@@ -87,12 +88,14 @@ export function optionsFromEnv(): LocalBackendOptions {
   return {
     dataFolder: process.env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
     databaseUrl: process.env.DATABASE_URL || undefined,
-    port: positiveInteger('LOCAL_BACKEND_PORT', process.env.LOCAL_BACKEND_PORT, DEFAULT_PORT),
+    // 0 takes any free port.
+    port: integerSetting('LOCAL_BACKEND_PORT', process.env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
     seed: true,
-    jwtExpirySeconds: positiveInteger(
+    jwtExpirySeconds: integerSetting(
       'JWT_EXPIRY_SECONDS',
       process.env.JWT_EXPIRY_SECONDS,
       DEFAULT_JWT_EXPIRY_SECONDS,
+      1,
     ),
   };
 }

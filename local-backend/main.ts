@@ -1,6 +1,7 @@
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo_accounts';
 import { optionsFromEnv, startLocalBackend, type LocalBackend } from './local_backend';
 
+/** What a developer needs to try the app: the address, the anon key, the demo accounts. */
 export function describe(backend: LocalBackend): string {
   const accounts = DEMO_ACCOUNTS.map((a) => `    ${a.email.padEnd(24)} ${a.description}`).join(
     '\n',
@@ -14,13 +15,12 @@ export function describe(backend: LocalBackend): string {
 }
 
 /** Starts the gateway and closes it on Ctrl-C or SIGTERM. */
-export async function runBackend(onStop?: () => void): Promise<LocalBackend> {
+async function runBackend(): Promise<LocalBackend> {
   const backend = await startLocalBackend(optionsFromEnv());
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    onStop?.();
     backend.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -3,11 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import { authError, handleAuth, type AuthConfig } from './auth';
 import type { Database } from './db';
-import type { GatewayRequest, GatewayResponse } from './http_types';
+import { MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
 import { verifyToken, type Claims, type Keys } from './keys';
 import { handleRest, postgrestError } from './rest';
-
-export const MAX_BODY_BYTES = 1024 * 1024;
 
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',

@@ -1,0 +1,82 @@
+import { startTestBackend, type TestBackend } from './harness';
+
+jest.setTimeout(240_000);
+
+const TICKETS = 100_000;
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.sql(
+    `insert into core_support_tickets (subject, status, app_source, priority, created_at, updated_at)
+     select 'Ticket ' || g,
+            case when g % 20 = 0 then 'open' when g % 20 < 4 then 'in_progress' else 'closed' end,
+            case when (g / 20) % 10 = 0 then 'pulse' when (g / 20) % 10 < 4 then 'stride' else 'bloom' end,
+            'normal',
+            now() - g * interval '1 minute',
+            now() - g * interval '1 minute'
+       from generate_series(1, $1::int) as g`,
+    [TICKETS],
+  );
+  // Most tickets are closed and most come from one app, as in a desk that has run for a while.
+  await backend.sql('analyze core_support_tickets');
+});
+afterAll(() => backend?.stop());
+
+type PlanNode = {
+  'Node Type': string;
+  'Index Name'?: string;
+  'Relation Name'?: string;
+  Plans?: PlanNode[];
+};
+
+function nodes(plan: PlanNode): PlanNode[] {
+  return [plan, ...(plan.Plans ?? []).flatMap(nodes)];
+}
+
+/** The plan of the app's list query, run as the given agent under row-level security. */
+async function listPlan(email: string, filters: Record<string, string>): Promise<PlanNode[]> {
+  const [{ id }] = await backend.sql<{ id: string }>('select id from auth.users where email = $1', [
+    email,
+  ]);
+  const claims = JSON.stringify({ sub: id, role: 'authenticated' });
+  const where = Object.entries(filters)
+    .map(([column, value]) => `and ${column} = '${value}'`)
+    .join(' ');
+  const [row] = await backend.sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+    `begin;
+     select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true);
+     explain (format json)
+       select id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at
+         from public.core_support_tickets
+        where true ${where}
+        order by updated_at desc nulls last
+        limit 100;
+     rollback;`,
+  );
+  return nodes(row['QUERY PLAN'][0].Plan);
+}
+
+describe(`the list query at ${TICKETS} tickets reads an index, in order, without sorting`, () => {
+  test.each([
+    ['admin@varkel.test', {}, 'core_support_tickets_updated_idx'],
+    ['admin@varkel.test', { status: 'open' }, 'core_support_tickets_status_updated_idx'],
+    ['admin@varkel.test', { app_source: 'pulse' }, 'core_support_tickets_app_updated_idx'],
+    [
+      'admin@varkel.test',
+      { status: 'in_progress', app_source: 'pulse' },
+      'core_support_tickets_app_status_updated_idx',
+    ],
+    ['agent@varkel.test', {}, 'core_support_tickets_updated_idx'],
+    ['agent@varkel.test', { status: 'open' }, 'core_support_tickets_status_updated_idx'],
+    [
+      'agent@varkel.test',
+      { status: 'open', app_source: 'stride' },
+      'core_support_tickets_app_status_updated_idx',
+    ],
+  ])('%s with %j', async (email, filters, index) => {
+    const plan = await listPlan(email, filters);
+    const tickets = plan.filter((n) => n['Relation Name'] === 'core_support_tickets');
+    expect(tickets.map((n) => [n['Node Type'], n['Index Name']])).toEqual([['Index Scan', index]]);
+    expect(plan.map((n) => n['Node Type'])).not.toContain('Sort');
+  });
+});

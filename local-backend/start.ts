@@ -1,0 +1,46 @@
+/**
+ * npm start: the local backend, then the Expo web dev server built against it. Ctrl-C reaches
+ * both (one process group); the backend closes once Expo has exited.
+ */
+import { spawn } from 'node:child_process';
+
+import { optionsFromEnv, PROJECT_ROOT, startLocalBackend } from './local_backend';
+import { describe } from './main';
+
+const EXPO_WEB_PORT = 8081;
+
+async function main(): Promise<void> {
+  const backend = await startLocalBackend(optionsFromEnv());
+  console.log(describe(backend));
+  console.log(`\nApplication web : http://localhost:${EXPO_WEB_PORT}  (Ctrl-C arrête tout)\n`);
+
+  const expo = spawn(
+    'npx',
+    ['expo', 'start', '--web', '--localhost', '--port', String(EXPO_WEB_PORT)],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: backend.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      },
+    },
+  );
+  const finish = (code: number) => {
+    backend.close().finally(() => process.exit(code));
+  };
+  // Ctrl-C already reached Expo; a SIGTERM sent to this process alone is passed on.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => expo.kill('SIGINT'));
+  expo.on('exit', (code) => finish(code ?? 0));
+  expo.on('error', (error) => {
+    console.error(`Expo n'a pas pu démarrer : ${error.message}`);
+    finish(1);
+  });
+}
+
+main().catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});
