@@ -14,7 +14,8 @@ module.exports = {
     },
     {
       displayName: 'backend',
-      preset: 'jest-expo',
+      // Not the React Native preset: its globals replace Node's fetch, which the gateway tests use.
+      transform: { '\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testEnvironment: 'node',
       testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
     },
