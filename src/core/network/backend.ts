@@ -34,11 +34,12 @@ export function withAuthTextForm<E extends AuthLike & { name: string }>(error: E
   );
 }
 
+function databaseText(name: string, error: PostgrestLike): string {
+  return `${name}(message: ${show(error.message)}, code: ${show(error.code)}, details: ${show(error.details)}, hint: ${show(error.hint)})`;
+}
+
 export function withDatabaseTextForm<E extends PostgrestLike & { name?: string }>(error: E): E {
-  return setTextForm(
-    error,
-    `${error.name ?? 'PostgrestError'}(message: ${show(error.message)}, code: ${show(error.code)}, details: ${show(error.details)}, hint: ${show(error.hint)})`,
-  );
+  return setTextForm(error, databaseText(error.name ?? 'PostgrestError', error));
 }
 
 export function backendClient(): SupabaseClient {
@@ -67,14 +68,14 @@ type DbResult<T> = { data: T; error: null } | { data: null; error: PostgrestLike
 export async function runQuery<T>(request: PromiseLike<DbResult<T>>): Promise<T> {
   const result = await request;
   if (result.error) {
-    throw withDatabaseTextForm(
-      new PostgrestError({
-        message: result.error.message ?? '',
-        code: result.error.code ?? '',
-        details: result.error.details ?? '',
-        hint: result.error.hint ?? '',
-      }),
-    );
+    const error = new PostgrestError({
+      message: result.error.message ?? '',
+      code: result.error.code ?? '',
+      details: result.error.details ?? '',
+      hint: result.error.hint ?? '',
+    });
+    // The text shows the answer as it came: PostgREST sends null for an absent hint or details.
+    throw setTextForm(error, databaseText(error.name, result.error));
   }
   return result.data as T;
 }

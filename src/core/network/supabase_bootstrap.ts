@@ -1,38 +1,141 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  isAuthRetryableFetchError,
+  type Session,
+  type SupabaseClient,
+  type SupportedStorage,
+} from '@supabase/supabase-js';
 
 import { AuthEventStream } from './auth_events';
+import { createSessionStorage } from './session_storage';
+import { startTokenRefreshCadence } from './token_refresh_cadence';
+
+export const MISSING_SETTINGS_MESSAGE =
+  'EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY must be set at build time ' +
+  '(the address of the Supabase project and its anon key).';
 
 /** "sb-" + the first label of the host + "-auth-token": the key the session is stored under. */
 export function sessionStorageKey(baseUrl: string): string {
   return `sb-${new URL(baseUrl).hostname.split('.')[0]}-auth-token`;
 }
 
+function readSettings(): { url: string; anonKey: string } {
+  // Expo inlines EXPO_PUBLIC_ variables when it bundles; these two reads are the only ones.
+  const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
+  const anonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+  if (!url || !anonKey) throw new Error(MISSING_SETTINGS_MESSAGE);
+  return { url, anonKey };
+}
+
+/** The stored value as a session, or null when it is absent or not a session. */
+function parseStoredSession(raw: string | null): Session | null {
+  if (!raw) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (typeof value !== 'object' || value === null) return null;
+    const session = value as Partial<Session>;
+    const isSession =
+      typeof session.access_token === 'string' &&
+      typeof session.refresh_token === 'string' &&
+      typeof session.expires_at === 'number' &&
+      typeof session.user?.id === 'string';
+    return isSession ? (session as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
+function afterFirstFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 let client: SupabaseClient | null = null;
+let initialising: Promise<void> | null = null;
 let initialised = false;
 const authEvents = new AuthEventStream();
 
-// FIRST DRAFT: the start-up work (stored session before the first frame, encrypted storage,
-// refresh cadence, background check) is completed by the app shell work.
-export const SupabaseBootstrap = {
-  async init(): Promise<void> {
-    if (initialised) return;
-    const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
-    const anonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-    if (!url || !anonKey) {
-      throw new Error('EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY must be set.');
+function connect(url: string, anonKey: string, storage: SupportedStorage): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: {
+      storage,
+      storageKey: sessionStorageKey(url),
+      persistSession: true,
+      // Our own cadence refreshes (foreground only, 10-second looks); the library's would tick
+      // every 30 s and could refresh during start-up, holding the first frame back.
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+      debug: false,
+    },
+    // The app never uses realtime, but the client is built with it; where the platform has no
+    // WebSocket of its own (tests under Node), one is installed on globalThis.
+    realtime: { transport: globalThis.WebSocket },
+  });
+}
+
+function forwardAuthEvents(created: SupabaseClient): void {
+  created.auth.onAuthStateChange((event, session) => {
+    // Our own INITIAL_SESSION, with the stored session, went out before the first frame; the
+    // library's comes later and, offline, without the session it keeps.
+    if (event === 'INITIAL_SESSION') return;
+    // Loading a stored session, the library announces it as signed in; it is installed already.
+    const installed = authEvents.currentSession;
+    if (event === 'SIGNED_IN' && installed && session?.access_token === installed.access_token) {
+      return;
     }
-    client = createClient(url, anonKey, {
-      auth: {
-        storageKey: sessionStorageKey(url),
-        autoRefreshToken: false,
-        persistSession: true,
-        detectSessionInUrl: false,
-        flowType: 'pkce',
-      },
-    });
-    client.auth.onAuthStateChange((event, session) => authEvents.emit({ event, session }));
-    await client.auth.initialize();
-    initialised = true;
+    authEvents.emit({ event, session });
+  });
+}
+
+/**
+ * After the first frame: a stored session that is about to expire is refreshed. A refusal signs
+ * out (the library drops the session and emits SIGNED_OUT); a transport failure keeps the session
+ * and is reported on the auth events.
+ */
+async function checkStoredSession(created: SupabaseClient, stored: Session): Promise<void> {
+  const isExpired = (stored.expires_at ?? 0) * 1000 - Date.now() < 30_000;
+  if (isExpired && !stored.refresh_token) {
+    await created.auth.signOut({ scope: 'local' });
+    return;
+  }
+  const { data, error } = await created.auth.getSession();
+  if (error) {
+    if (isAuthRetryableFetchError(error)) authEvents.emitError(error);
+    return;
+  }
+  const current = authEvents.currentSession;
+  if (data.session && (!current || current.user.id !== data.session.user.id)) {
+    authEvents.emit({ event: 'TOKEN_REFRESHED', session: data.session });
+  }
+}
+
+/** The one connection to the backend, made once at start-up. */
+export const SupabaseBootstrap = {
+  init(): Promise<void> {
+    if (initialised) return Promise.resolve();
+    initialising ??= (async () => {
+      const { url, anonKey } = readSettings();
+      const storage = createSessionStorage();
+      const created = connect(url, anonKey, storage);
+      // With the library's auto refresh off this makes no request.
+      await created.auth.initialize();
+      // Read directly so the session is current before the first frame, with no request.
+      const stored = parseStoredSession(await storage.getItem(sessionStorageKey(url)));
+      authEvents.emit({ event: 'INITIAL_SESSION', session: stored });
+      forwardAuthEvents(created);
+      startTokenRefreshCadence({
+        expiresAt: () => authEvents.currentSession?.expires_at,
+        refresh: () => created.auth.getSession(),
+      });
+      if (stored) {
+        afterFirstFrame(() => {
+          void checkStoredSession(created, stored).catch(() => undefined);
+        });
+      }
+      client = created;
+      initialised = true;
+    })();
+    return initialising;
   },
 
   get client(): SupabaseClient {

@@ -1,0 +1,185 @@
+import type { AuthEvent } from './auth_events';
+import {
+  FakeBackend,
+  TEST_ANON_KEY,
+  TEST_BACKEND_URL,
+  sessionFixture,
+} from './fake_backend_for_tests';
+
+type Bootstrap = typeof import('./supabase_bootstrap');
+type Storage = typeof import('./session_storage');
+
+const STORAGE_KEY = 'sb-varkeltest-auth-token';
+
+type Stored = string | object | { ciphertext: string };
+
+/** A fresh process: new module state, new device storage holding `stored` if given. */
+async function launch(backend: FakeBackend, stored?: Stored) {
+  jest.resetModules();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = TEST_BACKEND_URL;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = TEST_ANON_KEY;
+  globalThis.fetch = backend.fetch;
+  const { EncryptedSessionStorage } = require('./session_storage') as Storage;
+  const storage = new EncryptedSessionStorage();
+  if (typeof stored === 'object' && 'ciphertext' in stored) {
+    const storageModule = require('@react-native-async-storage/async-storage');
+    await (storageModule.default ?? storageModule).setItem(STORAGE_KEY, stored.ciphertext);
+  } else if (stored !== undefined) {
+    await storage.setItem(
+      STORAGE_KEY,
+      typeof stored === 'string' ? stored : JSON.stringify(stored),
+    );
+  }
+  const bootstrap = (require('./supabase_bootstrap') as Bootstrap).SupabaseBootstrap;
+  const events: AuthEvent[] = [];
+  const errors: unknown[] = [];
+  await bootstrap.init();
+  const userAtFirstFrame = bootstrap.authEvents.currentUser;
+  bootstrap.authEvents.listen(
+    (event) => events.push(event),
+    (error) => errors.push(error),
+  );
+  return { bootstrap, storage, events, errors, userAtFirstFrame };
+}
+
+/** Lets the first frame pass and the background work that follows it settle. */
+const afterFrames = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('sessionStorageKey', () => {
+  test.each([
+    ['https://abcd.supabase.co', 'sb-abcd-auth-token'],
+    ['https://abcd.example.org:8443/some/path', 'sb-abcd-auth-token'],
+    ['http://localhost:54321', 'sb-localhost-auth-token'],
+    ['http://127.0.0.1:54321', 'sb-127-auth-token'],
+  ])('%s → %s', (url, key) => {
+    expect(require('./supabase_bootstrap').sessionStorageKey(url)).toBe(key);
+  });
+});
+
+describe('SupabaseBootstrap', () => {
+  test('client before init is a clear error', () => {
+    jest.resetModules();
+    const { SupabaseBootstrap } = require('./supabase_bootstrap') as Bootstrap;
+    expect(() => SupabaseBootstrap.client).toThrow(/before SupabaseBootstrap.init/);
+  });
+
+  test('a start without the build-time settings stops with a message naming them', async () => {
+    jest.resetModules();
+    delete process.env.EXPO_PUBLIC_SUPABASE_URL;
+    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = TEST_ANON_KEY;
+    const { SupabaseBootstrap } = require('./supabase_bootstrap') as Bootstrap;
+    await expect(SupabaseBootstrap.init()).rejects.toThrow(
+      /EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY/,
+    );
+  });
+
+  test('init twice creates one client and changes nothing the second time', async () => {
+    const backend = new FakeBackend();
+    const { bootstrap, events } = await launch(backend);
+    const first = bootstrap.client;
+    await Promise.all([bootstrap.init(), bootstrap.init()]);
+    await afterFrames();
+    expect(bootstrap.client).toBe(first);
+    expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION']);
+    expect(backend.requests).toEqual([]);
+  });
+
+  test('nothing stored: starts signed out, the initial session carries none', async () => {
+    const { events, userAtFirstFrame } = await launch(new FakeBackend());
+    await afterFrames();
+    expect(userAtFirstFrame).toBeNull();
+    expect(events).toEqual([{ event: 'INITIAL_SESSION', session: null }]);
+  });
+
+  test('a stored valid session is current before the first frame, with no request', async () => {
+    const backend = new FakeBackend();
+    const stored = sessionFixture();
+    const { bootstrap, events, userAtFirstFrame } = await launch(backend, stored);
+    expect(userAtFirstFrame?.id).toBe('user-1');
+    expect(backend.requests).toEqual([]);
+
+    await afterFrames();
+    expect(events).toEqual([{ event: 'INITIAL_SESSION', session: stored }]);
+    expect(backend.requests).toEqual([]);
+    expect((await bootstrap.client.auth.getSession()).data.session?.access_token).toBe(
+      stored.access_token,
+    );
+  });
+
+  test.each<[string, Stored]>([
+    ['not JSON', 'garbled'],
+    ['JSON but not a session', { hello: 'world' }],
+    ['not decryptable', { ciphertext: 'not-hex-at-all' }],
+  ])('an unreadable stored value (%s) means signed out', async (_label, stored) => {
+    const { userAtFirstFrame, events } = await launch(new FakeBackend(), stored);
+    await afterFrames();
+    expect(userAtFirstFrame).toBeNull();
+    expect(events[0]).toEqual({ event: 'INITIAL_SESSION', session: null });
+  });
+
+  test('refreshes in the foreground once 3 or fewer 10-second periods are left', async () => {
+    // A whole second, as token expiries are.
+    jest.useFakeTimers({ now: Math.floor(Date.now() / 1000) * 1000 });
+    try {
+      const fresh = sessionFixture({ refreshToken: 'rotated' });
+      const backend = new FakeBackend().on('POST', '/auth/v1/token', { status: 200, body: fresh });
+      const { events } = await launch(backend, sessionFixture({ expiresInSeconds: 100 }));
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(backend.requestsTo('/auth/v1/token')).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(backend.requestsTo('/auth/v1/token')).toHaveLength(1);
+      expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  describe('an expired stored session, refreshed after the first frame', () => {
+    const expired = () => sessionFixture({ expiresInSeconds: -60 });
+    // supabase-js warns about failed refreshes of its own accord.
+    beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+    afterEach(() => jest.restoreAllMocks());
+
+    test('a refresh that succeeds emits token refreshed', async () => {
+      const fresh = sessionFixture({ refreshToken: 'rotated' });
+      const backend = new FakeBackend().on('POST', '/auth/v1/token', { status: 200, body: fresh });
+      const { bootstrap, events, userAtFirstFrame } = await launch(backend, expired());
+      expect(userAtFirstFrame?.id).toBe('user-1');
+      await afterFrames();
+      expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED']);
+      expect(bootstrap.authEvents.currentSession?.refresh_token).toBe('rotated');
+      const [refresh] = backend.requestsTo('/auth/v1/token');
+      expect(refresh.url.searchParams.get('grant_type')).toBe('refresh_token');
+    });
+
+    test('a refused refresh signs out and removes the stored value', async () => {
+      const backend = new FakeBackend().on('POST', '/auth/v1/token', {
+        status: 400,
+        body: {
+          code: 'refresh_token_not_found',
+          message: 'Invalid Refresh Token: Refresh Token Not Found',
+        },
+      });
+      const { bootstrap, storage, events, errors } = await launch(backend, expired());
+      await afterFrames();
+      expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
+      expect(bootstrap.authEvents.currentUser).toBeNull();
+      expect(await storage.getItem(STORAGE_KEY)).toBeNull();
+      expect(errors).toEqual([]);
+    });
+
+    test('a transport failure keeps the session and reports the error on the auth events', async () => {
+      jest.useFakeTimers({ now: Date.now() });
+      const backend = new FakeBackend().on('POST', '/auth/v1/token', 'transport failure');
+      const { bootstrap, storage, events, errors } = await launch(backend, expired());
+      // supabase-js retries a refresh that fails in transport for up to 30 s.
+      await jest.advanceTimersByTimeAsync(31_000);
+      jest.useRealTimers();
+      expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION']);
+      expect(errors).toHaveLength(1);
+      expect((errors[0] as Error).name).toBe('AuthRetryableFetchError');
+      expect(bootstrap.authEvents.currentUser?.id).toBe('user-1');
+      expect(await storage.getItem(STORAGE_KEY)).not.toBeNull();
+    });
+  });
+});
