@@ -7,7 +7,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Portal, Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
 import { useGo, useQueryParam } from '../../../../core/routing/app_router';
 import { currentValue } from '../../../../core/state/load_state';
@@ -89,18 +89,17 @@ export function AgentTicketDetailScreen() {
   };
 
   const isClosed = ticket?.status === TicketStatus.closed;
+  // Drawn over the bottom of the area it is placed in: above the composer, not over it.
   const messageBar = (
-    <Portal>
-      <Snackbar
-        testID="message-bar"
-        key={message?.serial}
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        duration={4000}
-      >
-        {message?.text ?? ''}
-      </Snackbar>
-    </Portal>
+    <Snackbar
+      testID="message-bar"
+      key={message?.serial}
+      visible={message !== null}
+      onDismiss={() => setMessage(null)}
+      duration={4000}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
   );
 
   if (!ticket) {
@@ -130,6 +129,7 @@ export function AgentTicketDetailScreen() {
       <TicketHeader ticket={ticket} onChangeStatus={(status) => void changeStatus(status)} />
       <View style={styles.thread}>
         <TicketThread thread={thread} />
+        {messageBar}
       </View>
       <ReplyComposer
         text={reply}
@@ -140,7 +140,6 @@ export function AgentTicketDetailScreen() {
           if (!isClosed) void send();
         }}
       />
-      {messageBar}
     </KeyboardAvoidingView>
   );
 }

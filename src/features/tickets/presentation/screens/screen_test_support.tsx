@@ -19,7 +19,7 @@ import {
   agentTicketsRepositoryProvider,
 } from '../../data/agent_tickets_repository';
 
-export { deferred } from '../../../auth/testing/deferred';
+export { deferred } from '../../../auth/testing/promises';
 
 /** The ticket service without a backend: each method answers what the test says. */
 export class StubTicketsRepository extends AgentTicketsRepository {
