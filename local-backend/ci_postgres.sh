@@ -25,7 +25,10 @@ case "${1:-}" in
     BIN="$(find_bin || true)"
     if [ -z "$BIN" ]; then
       echo "No PostgreSQL server found; installing it." >&2
-      DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2 || {
+        apt-get update -q >&2
+        DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2
+      }
       BIN="$(find_bin)"
     fi
     if [ -f "$DIR/data/postmaster.pid" ]; then

@@ -2,7 +2,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo_accounts';
 import { optionsFromEnv, startLocalBackend, type LocalBackend } from './local_backend';
 
 /** What a developer needs to try the app: the address, the anon key, the demo accounts. */
-export function describe(backend: LocalBackend): string {
+export function connectionBanner(backend: LocalBackend): string {
   const accounts = DEMO_ACCOUNTS.map((a) => `    ${a.email.padEnd(24)} ${a.description}`).join(
     '\n',
   );
@@ -33,7 +33,7 @@ async function runBackend(): Promise<LocalBackend> {
 
 if (require.main === module) {
   runBackend().then(
-    (backend) => console.log(describe(backend)),
+    (backend) => console.log(connectionBanner(backend)),
     (error: Error) => {
       console.error(error.message);
       process.exit(1);

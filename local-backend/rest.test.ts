@@ -93,19 +93,20 @@ describe('the ticket list', () => {
 });
 
 describe('at-most-one reads', () => {
+  // The app's read of the agent row: its own id finds it, any other id finds nothing.
   test.each([
-    ['no row', 'agent@varkel.test', 'eq', '00000000-0000-4000-8000-000000000000', null],
-    ['one row', 'agent@varkel.test', 'own', '', 'agent@varkel.test'],
-  ])('%s', async (_, email, kind, id, expected) => {
-    const client = await signedInClient(backend, email);
-    const userId = kind === 'own' ? (await client.auth.getUser()).data.user!.id : id;
+    ['no row', (_own: string) => '00000000-0000-4000-8000-000000000000', null],
+    ['one row', (own: string) => own, 'agent@varkel.test'],
+  ])('%s', async (_, idToRead, expectedEmail) => {
+    const client = await signedInClient(backend, 'agent@varkel.test');
+    const own = (await client.auth.getUser()).data.user!.id;
     const { data, error } = await client
       .from('core_support_agents')
       .select('id,email,role,assigned_apps,is_active')
-      .eq('id', userId)
+      .eq('id', idToRead(own))
       .maybeSingle();
     expect(error).toBeNull();
-    expect(data?.email ?? null).toBe(expected);
+    expect(data?.email ?? null).toBe(expectedEmail);
   });
 
   test('two rows are an error PGRST116', async () => {
@@ -237,6 +238,16 @@ describe('HTTP conventions', () => {
       ]),
     );
     expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+  });
+
+  test('the API key may come as a query parameter instead of a header', async () => {
+    const token = (await admin.auth.getSession()).data.session!.access_token;
+    const answer = await rawRequest(
+      backend,
+      `/rest/v1/core_support_tickets?select=id&limit=1&apikey=${backend.anonKey}`,
+      { token, apikey: null },
+    );
+    expect(answer.status).toBe(200);
   });
 
   test('answers carry the CORS origin and expose the API version to the browser', async () => {

@@ -9,7 +9,16 @@ import type { Claims } from './keys';
  */
 
 const SCHEMA = 'public';
-const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+// apikey: the API gateway also takes the key as a query parameter.
+const RESERVED_PARAMS = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'on_conflict',
+  'apikey',
+]);
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const COMPARISONS: Record<string, string> = {
   eq: '=',
