@@ -149,7 +149,13 @@ async function main(config: TestEntryConfig): Promise<void> {
         send({ type: 'reply', id: message.id, ok: true, result });
         if (message.command.cmd === 'close') process.disconnect?.();
       },
-      (error: Error) => send({ type: 'reply', id: message.id, ok: false, error: error.message }),
+      (error: Error & { code?: string }) =>
+        send({
+          type: 'reply',
+          id: message.id,
+          ok: false,
+          error: error.code ? `${error.code}: ${error.message}` : error.message,
+        }),
     );
   });
 
