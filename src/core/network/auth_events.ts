@@ -54,8 +54,21 @@ function deliver(listener: Listener, last: Last): void {
     } else if (listener.onError) {
       listener.onError(last.error);
     } else {
-      // An error nobody handles surfaces as an unhandled error, as on any event stream.
-      throw last.error;
+      reportUnhandled(last.error);
     }
   });
+}
+
+type ErrorReporter = { reportError?: (error: unknown) => void };
+
+/**
+ * An error nobody handles surfaces as an unhandled error, as on any event stream, but never as a
+ * fatal one: thrown from a microtask it would end the app on a device.
+ */
+function reportUnhandled(error: unknown): void {
+  const reactNative = (globalThis as { ErrorUtils?: ErrorReporter }).ErrorUtils;
+  const platform = globalThis as ErrorReporter;
+  if (reactNative?.reportError) reactNative.reportError(error);
+  else if (platform.reportError) platform.reportError(error);
+  else throw error;
 }

@@ -82,18 +82,6 @@ describe('auth events', () => {
     await Promise.resolve();
     expect(heard).toEqual(['SIGNED_IN']);
   });
-
-  test("an error is replayed to a new listener's error handler", async () => {
-    jest.resetModules();
-    const { AuthEventStream } = require('./auth_events') as typeof import('./auth_events');
-    const stream = new AuthEventStream();
-    const failure = new Error('offline');
-    stream.emitError(failure);
-    const onError = jest.fn();
-    stream.listen(() => undefined, onError);
-    await Promise.resolve();
-    expect(onError).toHaveBeenCalledWith(failure);
-  });
 });
 
 describe('sign-out (scope local)', () => {

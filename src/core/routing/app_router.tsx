@@ -1,5 +1,9 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { Navigator, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+
+import { currentUser } from '../network/backend';
+import { AuthRefreshNotifier } from './auth_refresh_notifier';
+import { HOME_PATH, guardRedirect } from './session_guard';
 
 /** Goes to a path, replacing the screen shown: there is never a screen beneath another. */
 export function useGo(): (path: string) => void {
@@ -12,4 +16,51 @@ export function useQueryParam(name: string): string {
   const value = useLocalSearchParams()[name];
   if (Array.isArray(value)) return value[0] ?? '';
   return value ?? '';
+}
+
+/** Shows nothing and goes to `path` as soon as it is mounted. */
+export function GoTo({ path }: { path: string }) {
+  const go = useGo();
+  useEffect(() => go(path), [go, path]);
+  return null;
+}
+
+/** "/" leads to the ticket list. */
+export function InitialLocation() {
+  return <GoTo path={HOME_PATH} />;
+}
+
+const isSignedIn = () => currentUser() !== null;
+
+/**
+ * The screen of the shown location, or, when the guard turns it away, a redirect in its place:
+ * the screen is never built for a location the guard refuses. Runs again on every auth event.
+ */
+function GuardedScreen({ refresh }: { refresh: AuthRefreshNotifier }) {
+  const signedIn = useSyncExternalStore(refresh.subscribe, isSignedIn, isSignedIn);
+  // The navigator's own state, not the global pathname, which follows it one render later: the
+  // guard must judge the route about to be built.
+  const { state } = Navigator.useContext();
+  const route = state.routes[state.index];
+  const target = guardRedirect(signedIn, route.name === 'index' ? '/' : `/${route.name}`);
+  if (target !== null) return <GoTo path={target} />;
+  return <Navigator.Slot />;
+}
+
+export type AppRouter = {
+  readonly refresh: AuthRefreshNotifier;
+  /** The navigator: one top-level screen at a time, behind the session guard. */
+  readonly Routes: () => React.JSX.Element;
+};
+
+export function createAppRouter(): AppRouter {
+  const refresh = new AuthRefreshNotifier();
+  // A navigator that renders only the current route; with navigation by replace it holds one
+  // screen, so the platform's back action leaves the app.
+  const Routes = () => (
+    <Navigator>
+      <GuardedScreen refresh={refresh} />
+    </Navigator>
+  );
+  return { refresh, Routes };
 }

@@ -1,0 +1,1 @@
+export { NotFoundPage as default } from '../src/core/routing/not_found_page';

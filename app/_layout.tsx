@@ -1,0 +1,1 @@
+export { VarkelSupportApp as default } from '../src/app';

@@ -1,0 +1,1 @@
+export { InitialLocation as default } from '../src/core/routing/app_router';

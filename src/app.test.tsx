@@ -1,0 +1,111 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { currentUser, signInWithPassword, signOutLocal } from './core/network/backend';
+import { sessionFixture } from './core/network/fake_backend_for_tests';
+import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
+import { appRoutes, built, fakeBackend, startUp } from './app_test_support';
+
+// One process that starts with a session stored by an earlier run.
+const backend = fakeBackend();
+
+beforeAll(() => startUp(backend, sessionFixture()));
+beforeEach(() => {
+  built.length = 0;
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function signedIn() {
+  if (!currentUser()) await act(() => signInWithPassword('agent@varkel.test', 'varkel-demo'));
+}
+
+describe('a launch with a stored valid session', () => {
+  test('lands on /tickets, never on /login, with no request at all', async () => {
+    // The router's probes sit on the promise that render gives.
+    const app = renderRouter(appRoutes, { initialUrl: '/' });
+    await app;
+    expect(await screen.findByText('tickets screen')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/tickets');
+    expect(built).not.toContain('login');
+    // renderRouter runs on fake timers: let the first frames and the check after them pass.
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('session guard', () => {
+  test('a signed-in user sent to /login lands on /tickets', async () => {
+    await signedIn();
+    // The router's probes sit on the promise that render gives.
+    const app = renderRouter(appRoutes, { initialUrl: '/ticket?id=1' });
+    await app;
+    await fireEvent.press(await screen.findByText('to login'));
+    expect(await screen.findByText('tickets screen')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/tickets');
+    expect(built).not.toContain('login');
+  });
+
+  test('signing out anywhere moves to /login; signing in moves /login to /tickets', async () => {
+    await signedIn();
+    // The router's probes sit on the promise that render gives.
+    const app = renderRouter(appRoutes, { initialUrl: '/ticket?id=9' });
+    await app;
+    await screen.findByText('id=[9]');
+
+    await act(() => signOutLocal());
+    expect(await screen.findByText('login screen')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/login');
+
+    await act(() => signInWithPassword('agent@varkel.test', 'varkel-demo'));
+    expect(await screen.findByText('tickets screen')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/tickets');
+  });
+
+  test('the ticket id comes from the query, percent escapes decoded; absent, it is empty', async () => {
+    await signedIn();
+    // The router's probes sit on the promise that render gives.
+    const app = renderRouter(appRoutes, { initialUrl: '/tickets' });
+    await app;
+    await fireEvent.press(await screen.findByText('to ticket'));
+    expect(await screen.findByText('id=[t 1]')).toBeOnTheScreen();
+    await renderRouter(appRoutes, { initialUrl: '/ticket' });
+    expect(await screen.findByText('id=[]')).toBeOnTheScreen();
+  });
+
+  test('a token-refreshed event changes nothing visible', async () => {
+    await signedIn();
+    // The router's probes sit on the promise that render gives.
+    const app = renderRouter(appRoutes, { initialUrl: '/ticket?id=7' });
+    await app;
+    await screen.findByText('id=[7]');
+    const session = SupabaseBootstrap.authEvents.currentSession;
+    await act(async () => SupabaseBootstrap.authEvents.emit({ event: 'TOKEN_REFRESHED', session }));
+    expect(screen.getByText('id=[7]')).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/ticket');
+  });
+
+  test('there is only ever one screen: navigating replaces it', async () => {
+    await signedIn();
+    // The router's probes sit on the promise that render gives.
+    const app = renderRouter(appRoutes, { initialUrl: '/tickets' });
+    await app;
+    await fireEvent.press(await screen.findByText('to ticket'));
+    await screen.findByText('id=[t 1]');
+    expect(app.getRouterState()?.routes).toHaveLength(1);
+  });
+});
+
+describe('an unknown path, signed in', () => {
+  test('shows the not-found page, whose Home leads to the ticket list', async () => {
+    await signedIn();
+    // The router's probes sit on the promise that render gives.
+    const app = renderRouter(appRoutes, { initialUrl: '/tickets' });
+    await app;
+    await fireEvent.press(await screen.findByText('to nowhere'));
+    expect(await screen.findByText('Page Not Found')).toBeOnTheScreen();
+    expect(screen.getByText('no routes for location: /nowhere')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Home'));
+    expect(await screen.findByText('tickets screen')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,41 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Head from 'expo-router/head';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ComponentProps } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createAppRouter } from './core/routing/app_router';
+import { Scope, StateScope } from './core/state/state_scope';
+import { AppTheme } from './core/theme/app_theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const paperSettings = {
+  icon: ({ name, ...props }: ComponentProps<typeof MaterialIcons> & { name: string }) => (
+    <MaterialIcons name={name as IconName} {...props} />
+  ),
+};
+
+/**
+ * The root: one state scope, the light theme whatever the system's setting, the router. Built
+ * once per launch, so its scope, router and theme live as long as the process.
+ */
+export function VarkelSupportApp() {
+  const [scope] = useState(() => new Scope());
+  const [router] = useState(createAppRouter);
+  const [theme] = useState(() => AppTheme.light);
+  return (
+    <SafeAreaProvider>
+      <StateScope scope={scope}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <Head>
+            <title>VarkelSupport</title>
+          </Head>
+          <StatusBar style="dark" />
+          <router.Routes />
+        </PaperProvider>
+      </StateScope>
+    </SafeAreaProvider>
+  );
+}

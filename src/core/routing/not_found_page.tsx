@@ -1,0 +1,28 @@
+import { usePathname } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ThemedAppBar } from '../theme/themed_components';
+import { useGo } from './app_router';
+
+/** The router's own page for a path that matches no route (its texts are the router's, English). */
+export function NotFoundPage() {
+  const pathname = usePathname();
+  const go = useGo();
+  return (
+    <View style={styles.page}>
+      <ThemedAppBar title="Page Not Found" />
+      <View style={styles.body}>
+        <Text variant="bodyLarge">no routes for location: {pathname}</Text>
+        <Button mode="text" onPress={() => go('/')}>
+          Home
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+});
