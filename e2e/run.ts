@@ -46,7 +46,7 @@ after(async () => {
   }
 });
 
-// Journeys that only read come first; the faults stop and restart the backend, so they come last.
+// Journeys that only read come first; the faults cut the backend off, so they come last.
 signInJourneys();
 ticketListJourneys();
 ticketDetailJourneys();

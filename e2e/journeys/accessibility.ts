@@ -15,10 +15,10 @@ type AxeViolation = {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: unknown }[];
+  nodes: { html: string; failureSummary?: string }[];
 };
 
-/** The critical and serious axe-core violations of the page as it stands. */
+/** The critical and serious axe-core violations of the page as it stands, with examples. */
 async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
@@ -27,9 +27,12 @@ async function seriousViolations(page: Page): Promise<string[]> {
   });
   return (violations as AxeViolation[])
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map(
-      (v) => `${v.impact} ${v.id}: ${v.help} at ${JSON.stringify(v.nodes.map((n) => n.target))}`,
-    );
+    .map((v) => {
+      const examples = v.nodes
+        .slice(0, 2)
+        .map((n) => `${n.html.slice(0, 160)} (${(n.failureSummary ?? '').replace(/\s+/g, ' ')})`);
+      return `${v.impact} ${v.id}: ${v.help}; ${v.nodes.length} nodes, e.g. ${examples.join(' | ')}`;
+    });
 }
 
 type Focused = { label: string; role: string; text: string; tag: string; placeholder: string };
@@ -91,30 +94,32 @@ export function accessibilityJourneys(): void {
         await text(page, 'agent@varkel.test — bloom, stride').waitFor();
       }));
 
-    test('the list, its filter and a ticket are used with the keyboard alone', () =>
+    test('the status filter is opened and set with the keyboard alone', () =>
+      inFreshContext('keyboard filter', async (page) => {
+        const { site } = world();
+        await signIn(page, site.origin, 'agent@varkel.test');
+        const pick = async (entry: string) => {
+          await tabTo(page, 'the status filter', (f) => f.label === 'Statut');
+          await page.keyboard.press('Enter');
+          await tabTo(
+            page,
+            `the "${entry}" entry`,
+            (f) => f.role === 'menuitem' && f.text.includes(entry),
+          );
+          await page.keyboard.press('Enter');
+        };
+        await pick('Clos');
+        await text(page, 'Ouverts : 0').waitFor();
+        await pick('Tous statuts');
+        await page.getByText(/^Ouverts : [1-9]\d*$/).waitFor();
+      }));
+
+    test('a card, its ticket and the way back are used with the keyboard alone', () =>
       inFreshContext('keyboard list and detail', async (page) => {
         const { site, backend } = world();
         const subject = 'Clavier seulement';
         await createTicket(backend, { subject, messages: ['Je n’ai pas de souris.'] });
         await signIn(page, site.origin, 'agent@varkel.test');
-
-        await tabTo(page, 'the status filter', (f) => f.label === 'Statut');
-        await page.keyboard.press('Enter');
-        await tabTo(
-          page,
-          'the "Clos" entry',
-          (f) => f.role === 'menuitem' && f.text.includes('Clos'),
-        );
-        await page.keyboard.press('Enter');
-        await text(page, 'Ouverts : 0').waitFor();
-        await tabTo(page, 'the status filter', (f) => f.label === 'Statut');
-        await page.keyboard.press('Enter');
-        await tabTo(
-          page,
-          'the "Tous statuts" entry',
-          (f) => f.role === 'menuitem' && f.text.includes('Tous statuts'),
-        );
-        await page.keyboard.press('Enter');
         await ticketCard(page, subject).waitFor();
 
         await tabTo(page, 'a ticket card', (f) => isCard(f) && f.text.includes(subject));

@@ -46,17 +46,19 @@ export function faultJourneys(): void {
         assert.equal(await replyField(page).inputValue(), '');
       }));
 
-    test('the backend down gives "Tickets indisponibles" and "Réessayer" recovers', () =>
+    // The harness's stop() also deletes the backend's data, so an unreachable backend is made by
+    // dropping every connection unanswered: the app sees the same transport failures.
+    test('the backend unreachable gives "Tickets indisponibles" and "Réessayer" recovers', () =>
       inFreshContext('backend down', async (page) => {
         const { site, backend } = world();
         await signIn(page, site.origin, AGENT);
-        await backend.stop();
+        await backend.cutConnections(true);
         try {
           await page.reload();
           // The client retries its reads for 7 s before it gives up.
           await text(page, 'Tickets indisponibles').waitFor({ timeout: 30_000 });
         } finally {
-          await backend.restart();
+          await backend.cutConnections(false);
         }
         await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
         await firstTicketCard(page).waitFor({ timeout: 20_000 });

@@ -1,26 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
   firstTicketCard,
   pathOf,
   signIn,
   signInButton,
+  storedSessionKeys,
   waitForPath,
   watchForText,
 } from '../support/app_page';
 import { inFreshContext, world } from '../support/world';
 
 const AGENT = 'agent@varkel.test';
-
-/** The session the web build keeps in localStorage ("sb-<host label>-auth-token"). */
-async function storedSessionKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => k.startsWith('sb-') && k.endsWith('-auth-token')),
-  );
-}
 
 export function sessionJourneys(): void {
   describe('session', () => {

@@ -8,6 +8,7 @@ import {
   passwordField,
   pathOf,
   signInButton,
+  storedSessionKeys,
   submitSignIn,
   text,
   waitForPath,
@@ -19,19 +20,29 @@ const admitted = [
   ['admin@varkel.test', 'admin@varkel.test (super admin)'],
 ] as const;
 
+// The agent checks refuse after the signed-in event has already taken the agent to the list:
+// the message then shows on a new, empty sign-in screen. A refused password never leaves it.
 const refused = [
-  ['the inactive agent', 'inactive@varkel.test', DEMO_PASSWORD, 'Ce compte agent est désactivé.'],
+  [
+    'the inactive agent',
+    'inactive@varkel.test',
+    DEMO_PASSWORD,
+    'Ce compte agent est désactivé.',
+    { fieldsKept: false },
+  ],
   [
     'an account without an agent row',
     'customer@varkel.test',
     DEMO_PASSWORD,
     "Ce compte n'est pas un agent support.",
+    { fieldsKept: false },
   ],
   [
     'a wrong password',
     'agent@varkel.test',
     'not-the-password',
     'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)',
+    { fieldsKept: true },
   ],
 ] as const;
 
@@ -49,7 +60,7 @@ export function signInJourneys(): void {
         }));
     }
 
-    for (const [who, email, password, message] of refused) {
+    for (const [who, email, password, message, { fieldsKept }] of refused) {
       test(`${who} stays on the sign-in screen with "${message}"`, () =>
         inFreshContext(`refused ${who}`, async (page) => {
           const { site } = world();
@@ -58,9 +69,11 @@ export function signInJourneys(): void {
           await text(page, message).waitFor();
           assert.equal(pathOf(page), '/login');
           await signInButton(page).waitFor();
-          // Nothing is cleared by a refusal: the agent corrects and tries again.
-          assert.equal(await emailField(page).inputValue(), email);
-          assert.equal(await passwordField(page).inputValue(), password);
+          assert.deepEqual(await storedSessionKeys(page), [], 'a session was kept');
+          if (fieldsKept) {
+            assert.equal(await emailField(page).inputValue(), email);
+            assert.equal(await passwordField(page).inputValue(), password);
+          }
         }));
     }
 

@@ -80,6 +80,7 @@ export function ticketListJourneys(): void {
         await text(page, 'Toutes apps').waitFor();
 
         await page.getByLabel('App', { exact: true }).click();
+        await page.getByRole('menuitem').first().waitFor({ timeout: 5_000 });
         const entries = await page.getByRole('menuitem').allTextContents();
         assert.deepEqual(
           entries.map((e) => e.trim()),

@@ -29,6 +29,13 @@ export function signInButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Se connecter', exact: true });
 }
 
+/** Keys of the session the web build keeps in localStorage ("sb-<host label>-auth-token"). */
+export function storedSessionKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('sb-') && k.endsWith('-auth-token')),
+  );
+}
+
 /** Opens the app at its start path; a signed-out visitor lands on the sign-in screen. */
 export async function openSignIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
@@ -136,7 +143,13 @@ export async function eventually(check: () => Promise<void>, timeout = 15_000): 
 /** Picks an entry of one of the list's two drop-down filters ("Statut" or "App"). */
 export async function chooseFilter(page: Page, filter: 'Statut' | 'App', entry: string) {
   await page.getByLabel(filter, { exact: true }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  const item = page.getByRole('menuitem', { name: entry, exact: true });
+  await item.waitFor({ timeout: 5_000 }).catch(() => {
+    throw new Error(
+      `The "${filter}" filter opened no entry "${entry}" (its menu never stayed open).`,
+    );
+  });
+  await item.click();
 }
 
 /**

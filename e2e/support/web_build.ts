@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,14 +43,22 @@ export async function exportApp(
   extraArgs: string[] = [],
 ): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), `varkel-${platform}-`));
-  await runCommand(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extraArgs],
-    {
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    },
-  );
+  // Metro's transform cache (under the temp folder) keeps the EXPO_PUBLIC_ values of an earlier
+  // build: a cache of its own makes sure this backend's address is the one compiled in.
+  const cacheDir = await mkdtemp(join(tmpdir(), 'varkel-metro-'));
+  try {
+    await runCommand(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extraArgs],
+      {
+        TMPDIR: cacheDir,
+        EXPO_PUBLIC_SUPABASE_URL: backend.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      },
+    );
+  } finally {
+    await rm(cacheDir, { recursive: true, force: true });
+  }
   return outDir;
 }
 
