@@ -5,7 +5,6 @@ import type { AgentTicket } from '../../data/agent_tickets_repository';
 import { AgentTicketsScreen, StatChip, StatusChip } from './agent_tickets_screen';
 import {
   deferred,
-  nextFrame,
   renderScreen,
   StubAuthRepository,
   StubTicketsRepository,
@@ -48,7 +47,6 @@ function textColor(text: string): unknown {
  * never finishes its opening animation and stays transparent: its entries count as hidden.
  */
 async function openMenu(label: string) {
-  await nextFrame();
   await fireEvent.press(screen.getByRole('button', { name: label }));
   return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
 }

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
 import { AppColors } from '../../../../core/theme/app_theme';
@@ -17,29 +17,38 @@ type Props = {
 /** A drop-down of the filter bar: a button showing the chosen entry, opening the entries. */
 export function FilterMenu({ label, entries, value, onChange }: Props) {
   const [isOpen, setOpen] = useState(false);
+  const anchorRef = useRef<View>(null);
+  const wasOpen = useRef(false);
   // The label only stands in when the value matches no entry.
   const shown = entries.find((entry) => entry.code === value)?.label ?? label;
 
-  return (
-    <Menu
-      visible={isOpen}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Button
-          mode="text"
-          icon="arrow-drop-down"
-          contentStyle={styles.anchorContent}
-          textColor={AppColors.ink}
-          compact
-          accessibilityLabel={label}
-          accessibilityValue={{ text: shown }}
-          onPress={() => setOpen(true)}
-        >
-          {shown}
-        </Button>
-      }
+  // The anchor is built anew when the menu closes; keyboard focus goes back to it.
+  useEffect(() => {
+    if (wasOpen.current && !isOpen) anchorRef.current?.focus();
+    wasOpen.current = isOpen;
+  }, [isOpen]);
+
+  const anchor = (
+    <Button
+      ref={anchorRef}
+      mode="text"
+      icon="arrow-drop-down"
+      contentStyle={styles.anchorContent}
+      textColor={AppColors.ink}
+      compact
+      accessibilityLabel={label}
+      accessibilityValue={{ text: shown }}
+      onPress={() => setOpen(true)}
     >
+      {shown}
+    </Button>
+  );
+  // Mounted only while open: a Paper menu starts with a closing animation, and a menu opened
+  // before that animation ends is closed again by it.
+  if (!isOpen) return anchor;
+
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {entries.map((entry) => (
         <Menu.Item
           key={entry.code ?? ''}

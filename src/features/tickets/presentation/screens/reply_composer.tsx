@@ -1,10 +1,10 @@
-import { useState } from 'react';
 import {
   Platform,
   StyleSheet,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  type TextStyle,
 } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../../../../core/theme/app_theme';
 
 const lineHeight = 20;
+const verticalPadding = 8;
 const maxLines = 4;
+
+// A multi-line field grows with its text on a phone; a browser's textarea needs this to do so.
+const growsWithText = { fieldSizing: 'content' } as unknown as TextStyle;
 
 type Props = {
   text: string;
@@ -25,8 +29,6 @@ type Props = {
 /** The reply field and its send button, kept clear of the system's bottom inset. */
 export function ReplyComposer({ text, onChangeText, isSendDisabled, onSend, onSubmit }: Props) {
   const insets = useSafeAreaInsets();
-  const [contentHeight, setContentHeight] = useState(lineHeight);
-  const height = Math.min(Math.max(contentHeight, lineHeight), lineHeight * maxLines);
 
   // A browser's textarea has no submit key of its own: Enter sends, Shift+Enter breaks the line.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -53,12 +55,11 @@ export function ReplyComposer({ text, onChangeText, isSendDisabled, onSend, onSu
         onChangeText={onChangeText}
         onKeyPress={onKeyPress}
         onSubmitEditing={onSubmit}
-        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
         outlineColor="#D8D8E0"
         activeOutlineColor={AppColors.brand}
         outlineStyle={styles.outline}
-        style={[styles.field, { height: height + 16 }]}
-        contentStyle={styles.fieldContent}
+        style={styles.field}
+        contentStyle={[styles.fieldContent, Platform.OS === 'web' && growsWithText]}
       />
       <IconButton
         icon="send"
@@ -86,6 +87,13 @@ const styles = StyleSheet.create({
     borderTopColor: '#E4E4EC',
   },
   field: { flex: 1, backgroundColor: AppColors.surface, fontSize: 15 },
-  fieldContent: { lineHeight, paddingTop: 8, paddingBottom: 8 },
+  // From one line to four, then it scrolls inside.
+  fieldContent: {
+    lineHeight,
+    paddingTop: verticalPadding,
+    paddingBottom: verticalPadding,
+    minHeight: lineHeight + 2 * verticalPadding,
+    maxHeight: lineHeight * maxLines + 2 * verticalPadding,
+  },
   outline: { borderRadius: 12 },
 });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -66,17 +66,6 @@ export function message(content: string, isSupportAgent: boolean, createdAt: str
   });
 }
 
-/** Animations off, so that they end within a frame. */
-const theme = { ...AppTheme.light, animation: { ...AppTheme.light.animation, scale: 0 } };
-
-/**
- * A Paper menu mounts with a closing animation; when it ends it closes a menu opened before,
- * so a test lets a frame pass before it opens one.
- */
-export async function nextFrame() {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
-}
-
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 24 },
@@ -99,7 +88,7 @@ export async function renderScreen(
   ]);
   const view = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={AppTheme.light}>
         <StateScope scope={scope}>{screen}</StateScope>
       </PaperProvider>
     </SafeAreaProvider>,
