@@ -50,20 +50,19 @@ async function settle(backend: TestBackend, quietMs = 1_000): Promise<number> {
 
 /** Records, in the page, when a text first shows (after the frame that paints it). */
 async function markFirstShown(context: BrowserContext, wanted: string): Promise<void> {
-  await context.addInitScript((value) => {
-    const record = () => {
-      const w = window as unknown as { firstShownAt?: number };
-      if (w.firstShownAt === undefined && document.body?.textContent?.includes(value)) {
-        w.firstShownAt = -1;
-        requestAnimationFrame(() => (w.firstShownAt = performance.now()));
-      }
-    };
-    new MutationObserver(record).observe(document, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-  }, wanted);
+  // Source text, not a function: code compiled by tsx may call helpers the page lacks.
+  await context.addInitScript({
+    content: `(() => {
+      const wanted = ${JSON.stringify(wanted)};
+      new MutationObserver(() => {
+        if (window.firstShownAt === undefined && document.body &&
+            document.body.textContent.includes(wanted)) {
+          window.firstShownAt = -1;
+          requestAnimationFrame(() => { window.firstShownAt = performance.now(); });
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    })();`,
+  });
 }
 
 async function firstShownAt(page: Page): Promise<number> {
@@ -185,7 +184,18 @@ export async function benchJourneyRequests(
     note?: string,
   ) => {
     const from = await settle(backend);
-    await act();
+    try {
+      await act();
+    } catch (error) {
+      // One broken step is reported in the table; the others are still measured.
+      rows.push({
+        journey,
+        sent: Number.NaN,
+        least,
+        note: `not measured: ${String(error).split('\n')[0]}`,
+      });
+      return;
+    }
     await settle(backend);
     rows.push({ journey, sent: (await requestsSince(backend, from)).length, least, note });
   };
@@ -194,7 +204,10 @@ export async function benchJourneyRequests(
     await chooseFilter(page, 'Statut', 'Clos');
     await text(page, 'Ouverts : 0').waitFor();
   });
-  await chooseFilter(page, 'Statut', 'Tous statuts');
+  if (await text(page, 'Ouverts : 0').isVisible()) {
+    await chooseFilter(page, 'Statut', 'Tous statuts');
+  }
+  await page.keyboard.press('Escape');
   await ticketCard(page, subject).waitFor();
 
   await measure(

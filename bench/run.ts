@@ -35,8 +35,8 @@ type Row = [string, string, string];
 function requestRows(rows: JourneyRequests[]): Row[] {
   return rows.map((r) => [
     `requests: ${r.journey}`,
-    String(r.sent),
-    `least ${r.least}${r.note ? ` (${r.note})` : ''}${r.sent === r.least ? '' : ` — ${times(r.sent / r.least)}`}`,
+    Number.isNaN(r.sent) ? 'n/a' : String(r.sent),
+    `least ${r.least}${r.note ? ` (${r.note})` : ''}${r.sent === r.least || Number.isNaN(r.sent) ? '' : ` — ${times(r.sent / r.least)}`}`,
   ]);
 }
 

@@ -21,18 +21,21 @@ export function sessionJourneys(): void {
         const { site } = world();
         await signIn(page, site.origin, AGENT);
         const signInShown = await watchForText(context, 'Se connecter');
+        const listShown = await watchForText(context, 'Ouverts : ');
         await page.reload();
         await firstTicketCard(page).waitFor();
         // Long enough for the stored session's background check to have answered.
         await page.waitForTimeout(2_000);
         assert.equal(pathOf(page), '/tickets');
+        assert.equal(await listShown.seen(), true, 'the watch itself saw nothing');
         assert.equal(await signInShown.seen(), false, 'the sign-in screen showed on reload');
       }));
 
     test('a revoked session with an expired access token brings the agent back to /login', () =>
-      inFreshContext('revoked session', async (page) => {
+      inFreshContext('revoked session', async (page, context) => {
         const { site, backend } = world();
         await signIn(page, site.origin, 'admin@varkel.test');
+        const signInShown = await watchForText(context, 'Se connecter');
         const [key] = await storedSessionKeys(page);
         assert.ok(key, 'no stored session');
         await backend.revokeSessions('admin@varkel.test');
@@ -46,6 +49,7 @@ export function sessionJourneys(): void {
         await waitForPath(page, '/login', 20_000);
         await signInButton(page).waitFor();
         assert.deepEqual(await storedSessionKeys(page), []);
+        assert.equal(await signInShown.seen(), true, 'the watch missed the sign-in screen');
       }));
 
     test('sign-out ends on /login and a reload stays there', () =>

@@ -90,34 +90,23 @@ export type TextWatch = { seen(): Promise<boolean> };
  */
 export async function watchForText(context: BrowserContext, value: string): Promise<TextWatch> {
   const key = `e2e-seen:${value}`;
-  await context.addInitScript(
-    ({ key: storageKey, value: wanted }) => {
-      const mark = () => sessionStorage.setItem(storageKey, 'yes');
-      const check = () => {
-        if (document.documentElement?.textContent?.includes(wanted)) mark();
-      };
-      // Added nodes are looked at too: they keep their text even when removed in the same task.
-      const onMutations = (records: MutationRecord[]) => {
-        for (const record of records) {
-          for (const node of Array.from(record.addedNodes)) {
-            if (node.textContent?.includes(wanted)) mark();
-          }
-        }
-        check();
-      };
-      new MutationObserver(onMutations).observe(document, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-      });
-      check();
-    },
-    { key, value },
-  );
+  // Given as source text: functions compiled by tsx may call helpers the page does not have.
+  // Added nodes are looked at too: they keep their text even when removed in the same task.
+  await context.addInitScript({
+    content: `(() => {
+      const key = ${JSON.stringify(key)};
+      const wanted = ${JSON.stringify(value)};
+      const has = (node) => Boolean(node && node.textContent && node.textContent.includes(wanted));
+      new MutationObserver((records) => {
+        const seen = has(document.documentElement) || records.some((r) =>
+          has(r.target) || Array.from(r.addedNodes).some(has));
+        if (seen) sessionStorage.setItem(key, 'yes');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    })();`,
+  });
   return {
     async seen() {
-      const pages = context.pages();
-      for (const page of pages) {
+      for (const page of context.pages()) {
         const flag = await page.evaluate((storageKey) => sessionStorage.getItem(storageKey), key);
         if (flag === 'yes') return true;
       }
