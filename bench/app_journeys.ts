@@ -18,6 +18,8 @@ export type JourneyRequests = { journey: string; sent: number; least: number; no
 export type StartTiming = {
   /** Gap between the starts of the profile read and the ticket list, in ms. */
   profileListGapMs: number;
+  /** CORS preflights the browser sent before the start's reads. */
+  preflights: number;
   latencyMs: number;
   roundTripMs: number;
   firstCardMs: { plain: number; withLatency: number };
@@ -123,6 +125,9 @@ export async function benchStart(
   await startToFirstCard(browser, origin, state);
   await settle(backend);
   const sent = await requestsSince(backend, from);
+  const preflights = (await backend.requests())
+    .slice(from)
+    .filter((r) => r.method === 'OPTIONS').length;
 
   const plain: number[] = [];
   for (let i = 0; i < 3; i += 1) plain.push(await startToFirstCard(browser, origin, state));
@@ -155,6 +160,7 @@ export async function benchStart(
     },
     timing: {
       profileListGapMs: gaps.length ? median(gaps) : Number.NaN,
+      preflights,
       latencyMs,
       roundTripMs,
       firstCardMs: { plain: median(plain), withLatency: median(withLatency) },
@@ -240,13 +246,13 @@ export async function benchJourneyRequests(
   );
   await measure(
     'the list, back from a ticket',
-    1,
+    0,
     async () => {
       await page.getByRole('button', { name: 'Retour aux tickets', exact: true }).click();
       await waitForPath(page, '/tickets');
       await firstTicketCard(page).waitFor();
     },
-    'the ticket list',
+    'the ticket screen kept the unfiltered list',
   );
   await context.close();
   return rows;

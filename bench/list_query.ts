@@ -66,7 +66,7 @@ async function fillTickets(backend: TestBackend, count: number): Promise<void> {
             (array['bloom', 'stride', 'pulse'])[1 + (n / 3) % 3],
             'client' || n % 5000 || '@example.test',
             now() - make_interval(secs => n * 7),
-            now() - make_interval(secs => ((n * 7919) % $1::int) * 3)
+            now() - make_interval(secs => ((n::bigint * 7919) % $1::int) * 3.0)
        from generate_series(1, $1::int) as n`,
     [count],
   );

@@ -36,7 +36,7 @@ function requestRows(rows: JourneyRequests[]): Row[] {
   return rows.map((r) => [
     `requests: ${r.journey}`,
     Number.isNaN(r.sent) ? 'n/a' : String(r.sent),
-    `least ${r.least}${r.note ? ` (${r.note})` : ''}${r.sent === r.least || Number.isNaN(r.sent) ? '' : ` — ${times(r.sent / r.least)}`}`,
+    `least ${r.least}${r.note ? ` (${r.note})` : ''}${r.sent <= r.least || Number.isNaN(r.sent) ? '' : ` — ${times(r.sent / r.least)}`}`,
   ]);
 }
 
@@ -52,7 +52,7 @@ function startRows(t: StartTiming): Row[] {
     [
       `stored session to first ticket card, +${t.latencyMs} ms latency`,
       ms(t.firstCardMs.withLatency),
-      `${ms(t.firstCardMs.plain)} without latency; the latency adds ${(extra / t.roundTripMs).toFixed(1)} round trips (1 round trip = ${ms(t.roundTripMs)})`,
+      `${ms(t.firstCardMs.plain)} without latency; the latency adds ${(extra / t.roundTripMs).toFixed(1)} round trips (1 round trip = ${ms(t.roundTripMs)}; the browser also sent ${t.preflights} CORS preflights, which a phone does not)`,
     ],
   ];
 }
@@ -104,6 +104,11 @@ async function main(): Promise<void> {
   const backend = await startTestBackend({ seed: true });
   let exportDir: string | null = null;
   const rows: Row[] = [];
+  // Progress on stderr, so that a long run shows where it is and stdout keeps the table alone.
+  const add = (section: Row[]) => {
+    for (const row of section) console.error(`  ${row.join(' | ')}`);
+    rows.push(...section);
+  };
   try {
     // Bundles first, so that no build competes with the timings.
     const bundle = await benchAndroidBundle(backend);
@@ -113,19 +118,15 @@ async function main(): Promise<void> {
     try {
       const start = await benchStart(browser, backend, site.origin, LATENCY_MS);
       const journeys = await benchJourneyRequests(browser, backend, site.origin, start.state);
-      rows.push(...requestRows([start.requests, ...journeys]), ...startRows(start.timing));
-      rows.push(
-        ...threadRows(await benchThreads(browser, backend, site.origin, start.state, THREAD_SIZES)),
-      );
+      add([...requestRows([start.requests, ...journeys]), ...startRows(start.timing)]);
+      add(threadRows(await benchThreads(browser, backend, site.origin, start.state, THREAD_SIZES)));
     } finally {
       await browser.close();
       await site.close();
     }
     const engine = process.env.TEST_DATABASE_URL ? 'Postgres server' : 'PGlite';
-    rows.push(
-      ...listQueryRows(await benchListQuery(backend, 'agent@varkel.test', TICKET_COUNTS), engine),
-    );
-    rows.push(...bundleRows(bundle));
+    add(listQueryRows(await benchListQuery(backend, 'agent@varkel.test', TICKET_COUNTS), engine));
+    add(bundleRows(bundle));
   } finally {
     await backend.stop();
     if (exportDir) await rm(exportDir, { recursive: true, force: true });
