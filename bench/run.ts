@@ -5,6 +5,8 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { format } from 'prettier';
+
 import { startTestBackend } from '../local-backend/harness';
 import { launchChromium } from '../e2e/support/chromium';
 import { exportApp, repoRoot, serveStatic } from '../e2e/support/web_build';
@@ -133,7 +135,11 @@ async function main(): Promise<void> {
   }
   const output = table(rows);
   console.log(output);
-  await writeFile(join(repoRoot, 'bench', 'latest.md'), `${output}\n`);
+  // Kept in the form Prettier gives markdown, so that the lint step accepts the file as written.
+  await writeFile(
+    join(repoRoot, 'bench', 'latest.md'),
+    await format(output, { parser: 'markdown' }),
+  );
 }
 
 main().catch((error: unknown) => {
