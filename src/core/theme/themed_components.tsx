@@ -32,7 +32,10 @@ export function ThemedAppBar({ title, onBack, backLabel, actions }: ThemedAppBar
         style={{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }}
       >
         {onBack ? (
-          <Appbar.BackAction
+          // Paper's BackAction draws its arrow as an unnamed image on the web; an action with our
+          // own icon set is a named button on every platform.
+          <Appbar.Action
+            icon="arrow-back"
             onPress={onBack}
             color={appBar.iconColor}
             accessibilityLabel={backLabel}
