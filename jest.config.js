@@ -5,7 +5,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/app_environment.js',
-      setupFiles: ['<rootDir>/jest/app_setup.js'],
+      setupFiles: ['<rootDir>/jest/node_version_notice.js', '<rootDir>/jest/app_setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))',
@@ -18,6 +18,7 @@ module.exports = {
       // Not the React Native preset: its globals replace Node's fetch, which the gateway tests use.
       transform: { '\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/jest/node_version_notice.js'],
       testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
     },
   ],
