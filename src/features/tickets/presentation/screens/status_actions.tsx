@@ -48,6 +48,8 @@ export function StatusActions({
       {statusActionsFor(status).map((action) => {
         const shared = {
           icon: action.icon,
+          // Tighter margins: "Prendre en charge" fits half a phone's width.
+          compact: true,
           style: styles.action,
           contentStyle: styles.content,
           labelStyle: styles.label,
@@ -76,5 +78,5 @@ const styles = StyleSheet.create({
   action: { flex: 1, flexBasis: 0, borderRadius: 12 },
   // The outlined look's height, for the filled actions too.
   content: { minHeight: 52 },
-  label: { fontWeight: '600' },
+  label: { fontWeight: '600', fontSize: 14, letterSpacing: 0 },
 });
