@@ -112,6 +112,10 @@ async function main() {
 async function walkThrough(page: Page, origin: string) {
   await signIn(page, origin, 'agent@varkel.test');
   await shoot(page, '01-list');
+  await page.getByRole('button', { name: 'Déconnexion' }).hover();
+  await page.getByText('Déconnexion', { exact: true }).waitFor();
+  await shoot(page, '01-sign-out-tooltip');
+  await page.mouse.move(200, 500);
 
   await chooseFilter(page, 'Statut', 'En cours');
   await page.getByText('Ouverts : 0').waitFor();
@@ -172,6 +176,12 @@ async function walkThrough(page: Page, origin: string) {
   await page.goto(`${origin}/ticket?id=introuvable`);
   await page.getByText('Ticket introuvable.').waitFor();
   await shoot(page, '12-missing-ticket');
+
+  await page.getByRole('button', { name: 'Retour aux tickets' }).click();
+  await waitForPath(page, '/tickets');
+  await page.getByRole('button', { name: 'Déconnexion' }).click();
+  await waitForPath(page, '/login');
+  await shoot(page, '13-signed-out');
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { useGo } from '../../../../core/routing/app_router';
 import { currentValue } from '../../../../core/state/load_state';
@@ -98,13 +98,15 @@ export function AgentTicketsScreen() {
       <ThemedAppBar
         title="Tickets"
         actions={
-          <IconButton
-            icon="logout"
-            iconColor={AppColors.ink}
-            accessibilityLabel="Déconnexion"
-            // A failed sign-out is left uncaught: the remaining steps are skipped, nothing shown.
-            onPress={() => void signOut()}
-          />
+          <Tooltip title="Déconnexion">
+            <IconButton
+              icon="logout"
+              iconColor={AppColors.ink}
+              accessibilityLabel="Déconnexion"
+              // A failed sign-out is left uncaught: the remaining steps are skipped, nothing shown.
+              onPress={() => void signOut()}
+            />
+          </Tooltip>
         }
       />
       <View style={styles.header}>
