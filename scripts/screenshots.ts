@@ -10,7 +10,13 @@ import { join, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { chooseFilter, signIn, ticketCard, waitForPath } from '../e2e/support/app_page';
+import {
+  chooseFilter,
+  filterButton,
+  signIn,
+  ticketCard,
+  waitForPath,
+} from '../e2e/support/app_page';
 import { launchChromium } from '../e2e/support/chromium';
 import { exportApp, repoRoot, serveStatic } from '../e2e/support/web_build';
 import { startTestBackend } from '../local-backend/harness';
@@ -120,7 +126,7 @@ async function walkThrough(page: Page, origin: string) {
   await chooseFilter(page, 'Statut', 'En cours');
   await page.getByText('Ouverts : 0').waitFor();
   await shoot(page, '02-filter-in-progress');
-  await page.getByLabel('App', { exact: true }).click();
+  await filterButton(page, 'App').click();
   await shoot(page, '03-app-menu-open');
   await page.getByRole('menuitem', { name: 'stride', exact: true }).click();
   await shoot(page, '04-filter-in-progress-stride');

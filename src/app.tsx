@@ -1,21 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Head from 'expo-router/head';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppRouter } from './core/routing/app_router';
 import { Scope, StateScope } from './core/state/state_scope';
 import { AppTheme } from './core/theme/app_theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const paperSettings = {
-  icon: ({ name, ...props }: ComponentProps<typeof MaterialIcons> & { name: string }) => (
-    <MaterialIcons name={name as IconName} {...props} />
-  ),
-};
+import { paperSettings } from './core/theme/paper_settings';
 
 /**
  * The root: one state scope, the light theme whatever the system's setting, the router. Built

@@ -7,6 +7,7 @@ import {
   chooseFilter,
   counter,
   eventually,
+  filterButton,
   firstTicketCard,
   pullToRefresh,
   signIn,
@@ -79,7 +80,7 @@ export function ticketListJourneys(): void {
         const all = await expectedCounters(backend, AGENT_APPS);
         await text(page, 'Toutes apps').waitFor();
 
-        await page.getByLabel('App', { exact: true }).click();
+        await filterButton(page, 'App').click();
         await page.getByRole('menuitem').first().waitFor({ timeout: 5_000 });
         const entries = await page.getByRole('menuitem').allTextContents();
         assert.deepEqual(

@@ -129,9 +129,14 @@ export async function eventually(check: () => Promise<void>, timeout = 15_000): 
   }
 }
 
+/** One of the list's two drop-downs: its name is what it filters, then the entry shown. */
+export function filterButton(page: Page, filter: 'Statut' | 'App'): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${filter} : `) });
+}
+
 /** Picks an entry of one of the list's two drop-down filters ("Statut" or "App"). */
 export async function chooseFilter(page: Page, filter: 'Statut' | 'App', entry: string) {
-  await page.getByLabel(filter, { exact: true }).click();
+  await filterButton(page, filter).click();
   const item = page.getByRole('menuitem', { name: entry, exact: true });
   await item.waitFor({ timeout: 5_000 }).catch(() => {
     throw new Error(

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactNode } from 'react';
 
 import { AppTheme } from './app_theme';
+import { paperSettings } from './paper_settings';
 import { ThemedAppBar, ThemedTextField } from './themed_components';
 
 function Themed({ children }: { children: ReactNode }) {
@@ -15,7 +16,9 @@ function Themed({ children }: { children: ReactNode }) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <PaperProvider theme={AppTheme.light}>{children}</PaperProvider>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+        {children}
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../../../core/theme/app_theme';
+import { paperSettings } from '../../../../core/theme/paper_settings';
 import { LoadState } from '../../../../core/state/load_state';
 import { overrideWith, Scope, StateScope } from '../../../../core/state/state_scope';
 import {
@@ -36,11 +36,6 @@ const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-const icons = {
-  icon: ({ name, ...props }: { name: string; color?: string; size: number }) => (
-    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} {...props} />
-  ),
-};
 
 let signIns: { email: string; password: string; outcome: Deferred<AgentProfile> }[];
 let repository: SupportAuthRepository;
@@ -66,7 +61,7 @@ function inApp(content: ReactElement) {
   return (
     <StateScope scope={scope}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={AppTheme.light} settings={icons}>
+        <PaperProvider theme={AppTheme.light} settings={paperSettings}>
           {content}
         </PaperProvider>
       </SafeAreaProvider>

@@ -46,8 +46,11 @@ function textColor(text: string): unknown {
  * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
  * never finishes its opening animation and stays transparent: its entries count as hidden.
  */
+/** A drop-down's name starts with what it filters, then the entry it shows. */
+const filterName = (label: string) => new RegExp(`^${label} : `);
+
 async function openMenu(label: string) {
-  await fireEvent.press(screen.getByRole('button', { name: label }));
+  await fireEvent.press(screen.getByRole('button', { name: filterName(label) }));
   return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
 }
 
@@ -84,8 +87,8 @@ describe('header', () => {
   ])('identity line and app filter for %s', async (_case, profile, line, hasAppFilter) => {
     await renderScreen(<AgentTicketsScreen />, repoWith([]), authWith(profile));
     expect(await screen.findByText(line)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Statut' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'App' }) !== null).toBe(hasAppFilter);
+    expect(screen.getByRole('button', { name: filterName('Statut') })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: filterName('App') }) !== null).toBe(hasAppFilter);
   });
 
   test('apps listed twice show twice in the identity line and once in the app filter', async () => {
@@ -269,7 +272,9 @@ describe('filters', () => {
     await waitFor(() =>
       expect(repo.fetchTickets).toHaveBeenLastCalledWith('stride', undefined, expect.anything()),
     );
-    expect(screen.getByRole('button', { name: 'Statut' })).toHaveTextContent(/Tous statuts$/);
+    expect(screen.getByRole('button', { name: filterName('Statut') })).toHaveTextContent(
+      /Tous statuts$/,
+    );
   });
 
   test('an app the profile no longer holds falls back to "Toutes apps"', async () => {
@@ -285,7 +290,9 @@ describe('filters', () => {
     auth.loadCurrentAgent.mockResolvedValue(agent(['bloom']));
     await act(() => profile.load());
 
-    expect(screen.getByRole('button', { name: 'App' })).toHaveTextContent(/Toutes apps$/);
+    expect(screen.getByRole('button', { name: filterName('App') })).toHaveTextContent(
+      /Toutes apps$/,
+    );
     await waitFor(() =>
       expect(repo.fetchTickets).toHaveBeenLastCalledWith(undefined, undefined, expect.anything()),
     );

@@ -36,7 +36,7 @@ function tint(color: string): string {
 
 export function StatChip({ label, count, color }: { label: string; count: number; color: string }) {
   return (
-    <View style={[styles.chip, { backgroundColor: tint(color) }]}>
+    <View testID="stat-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
       <Text style={[styles.chipText, { color }]}>{`${label} : ${count}`}</Text>
     </View>
   );
@@ -45,7 +45,7 @@ export function StatChip({ label, count, color }: { label: string; count: number
 export function StatusChip({ status }: { status: string }) {
   const color = statusColor(status);
   return (
-    <View style={[styles.chip, { backgroundColor: tint(color) }]}>
+    <View testID="status-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
       <Text style={[styles.chipText, { color }]}>{statusChipLabel(status)}</Text>
     </View>
   );
@@ -186,7 +186,6 @@ function TicketCard({ ticket, onOpen }: { ticket: AgentTicket; onOpen: (t: Agent
       <TouchableRipple
         onPress={() => onOpen(ticket)}
         accessibilityRole="button"
-        accessibilityLabel={`${ticket.subject}, ${statusChipLabel(ticket.status)}, ${origin}, ${update}`}
         style={styles.cardContent}
       >
         <View>

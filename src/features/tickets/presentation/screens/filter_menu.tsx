@@ -7,7 +7,7 @@ import { AppColors } from '../../../../core/theme/app_theme';
 export type FilterEntry = { label: string; code?: string };
 
 type Props = {
-  /** What the drop-down filters, for screen readers ("Statut", "App"). */
+  /** What the drop-down filters ("Statut", "App"), named to screen readers before the entry. */
   label: string;
   entries: readonly FilterEntry[];
   value: string | undefined;
@@ -36,8 +36,8 @@ export function FilterMenu({ label, entries, value, onChange }: Props) {
       contentStyle={styles.anchorContent}
       textColor={AppColors.ink}
       compact
-      accessibilityLabel={label}
-      accessibilityValue={{ text: shown }}
+      // The visible entry is part of the name, as screen readers and voice control expect.
+      accessibilityLabel={`${label} : ${shown}`}
       onPress={() => setOpen(true)}
     >
       {shown}

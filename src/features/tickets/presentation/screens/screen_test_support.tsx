@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { overrideWith, Scope, StateScope } from '../../../../core/state/state_scope';
 import { AppTheme } from '../../../../core/theme/app_theme';
+import { paperSettings } from '../../../../core/theme/paper_settings';
 import {
   AgentProfile,
   AgentProfileNotifier,
@@ -88,7 +89,7 @@ export async function renderScreen(
   ]);
   const view = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <StateScope scope={scope}>{screen}</StateScope>
       </PaperProvider>
     </SafeAreaProvider>,
