@@ -5,6 +5,23 @@ import { sessionFixture } from './core/network/fake_backend_for_tests';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import { appRoutes, built, fakeBackend, startUp } from './app_test_support';
 
+// As in a build, the router reads the options of its plugin from the app config.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = actual.default ?? actual;
+  const plugins: unknown[] = require('../app.json').expo.plugins;
+  const router = plugins.find(
+    (p): p is [string, object] => Array.isArray(p) && p[0] === 'expo-router',
+  );
+  return {
+    __esModule: true,
+    default: {
+      ...constants,
+      expoConfig: { ...constants.expoConfig, extra: { router: router?.[1] } },
+    },
+  };
+});
+
 // One process that starts with a session stored by an earlier run.
 const backend = fakeBackend();
 
@@ -107,5 +124,13 @@ describe('an unknown path, signed in', () => {
     expect(screen.getByText('no routes for location: /nowhere')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Home'));
     expect(await screen.findByText('tickets screen')).toBeOnTheScreen();
+  });
+
+  test("the router's generated sitemap is no page of the app either", async () => {
+    await signedIn();
+    // The router's probes sit on the promise that render gives.
+    const app = renderRouter(appRoutes, { initialUrl: '/_sitemap' });
+    await app;
+    expect(await screen.findByText('Page Not Found')).toBeOnTheScreen();
   });
 });
