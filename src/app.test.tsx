@@ -86,6 +86,8 @@ describe('session guard', () => {
     await app;
     await fireEvent.press(await screen.findByText('to ticket'));
     expect(await screen.findByText('id=[t 1]')).toBeOnTheScreen();
+    await renderRouter(appRoutes, { initialUrl: '/ticket?id=a%2Fb%20c%C3%A9' });
+    expect(await screen.findByText('id=[a/b cé]')).toBeOnTheScreen();
     await renderRouter(appRoutes, { initialUrl: '/ticket' });
     expect(await screen.findByText('id=[]')).toBeOnTheScreen();
   });
