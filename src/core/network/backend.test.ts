@@ -175,6 +175,31 @@ describe('database requests', () => {
     });
 
     test.each([
+      ['a read', 'GET'],
+      ['an insert', 'POST'],
+    ])('%s that gets no answer at all throws the fetch error itself', async (_label, method) => {
+      const backend = new FakeBackend().on(
+        method,
+        '/rest/v1/core_support_tickets',
+        'transport failure',
+      );
+      const { runQuery, backendClient } = await connect(backend);
+      const table = backendClient().from('core_support_tickets');
+
+      const result = rejection(
+        runQuery(method === 'GET' ? table.select('id') : table.insert({ subject: 'x' })),
+      );
+      await jest.advanceTimersByTimeAsync(10_000);
+
+      const error = await result;
+      expect(error).toBeInstanceOf(TypeError);
+      expect(String(error)).toBe('TypeError: Network request failed');
+      expect(backend.requestsTo('/rest/v1/core_support_tickets')).toHaveLength(
+        method === 'GET' ? 4 : 1,
+      );
+    });
+
+    test.each([
       ['an insert', 'POST'],
       ['an update', 'PATCH'],
     ])('%s failing with 503 is sent once', async (_label, method) => {

@@ -1,4 +1,4 @@
-import { PostgrestError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { PostgrestError, SupabaseClient, User } from '@supabase/supabase-js';
 
 import type { AuthEvent } from './auth_events';
 import { SupabaseBootstrap } from './supabase_bootstrap';
@@ -34,12 +34,11 @@ export function withAuthTextForm<E extends AuthLike & { name: string }>(error: E
   );
 }
 
-function databaseText(name: string, error: PostgrestLike): string {
-  return `${name}(message: ${show(error.message)}, code: ${show(error.code)}, details: ${show(error.details)}, hint: ${show(error.hint)})`;
-}
-
 export function withDatabaseTextForm<E extends PostgrestLike & { name?: string }>(error: E): E {
-  return setTextForm(error, databaseText(error.name ?? 'PostgrestError', error));
+  return setTextForm(
+    error,
+    `${error.name ?? 'PostgrestError'}(message: ${show(error.message)}, code: ${show(error.code)}, details: ${show(error.details)}, hint: ${show(error.hint)})`,
+  );
 }
 
 export function backendClient(): SupabaseClient {
@@ -59,25 +58,23 @@ export function listenAuthEvents(
   return SupabaseBootstrap.authEvents.listen(onEvent, onError);
 }
 
-type DbResult<T> = { data: T; error: null } | { data: null; error: PostgrestLike };
+/** A supabase-js PostgREST request, not yet sent. */
+type DatabaseRequest = { throwOnError(): PromiseLike<{ data: unknown }> };
 
 /**
- * Awaits a PostgREST request and gives its data, or throws a `PostgrestError` with its text form.
- * A transport failure arrives the same way (status 0, the fetch error in its message).
+ * Sends a PostgREST request and gives its data. An answer of the service that is an error throws
+ * the `PostgrestError` with its text form; a request that got no answer at all (after the read
+ * retries) throws the fetch error itself, which is no database error.
  */
-export async function runQuery<T>(request: PromiseLike<DbResult<T>>): Promise<T> {
-  const result = await request;
-  if (result.error) {
-    const error = new PostgrestError({
-      message: result.error.message ?? '',
-      code: result.error.code ?? '',
-      details: result.error.details ?? '',
-      hint: result.error.hint ?? '',
-    });
-    // The text shows the answer as it came: PostgREST sends null for an absent hint or details.
-    throw setTextForm(error, databaseText(error.name, result.error));
+export async function runQuery<T>(request: DatabaseRequest): Promise<T> {
+  try {
+    const { data } = await request.throwOnError();
+    return data as T;
+  } catch (error) {
+    // By name: the class may reach us from another copy of postgrest-js than the one imported here.
+    const isAnswer = error instanceof Error && error.name === 'PostgrestError';
+    throw isAnswer ? withDatabaseTextForm(error as PostgrestError) : error;
   }
-  return result.data as T;
 }
 
 /** Password sign-in. Gives the answer's user (null when the answer carried none). */
