@@ -114,6 +114,7 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
       'PGRST205',
     ],
     ['a function call', { path: '/rest/v1/rpc/support_agent_apps' }, 404, 'PGRST202'],
+    ['a table name that is not UTF-8', { path: '/rest/v1/core%E0%A4?select=id' }, 404, 'PGRST125'],
     // Bodies
     [
       'invalid JSON in an insert',

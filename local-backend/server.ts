@@ -86,6 +86,15 @@ function send(
   res.end(payload);
 }
 
+/** A percent-encoded path segment as text; null when its escapes do not spell UTF-8. */
+function decodedPathSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
 const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API key.';
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
@@ -136,10 +145,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (resource.startsWith('rpc/')) {
       return postgrestError(404, 'PGRST202', `Could not find the function ${resource.slice(4)}`);
     }
-    if (resource === '' || resource.includes('/')) {
+    const tableName = decodedPathSegment(resource);
+    if (tableName === null || tableName === '' || resource.includes('/')) {
       return postgrestError(404, 'PGRST125', `Invalid path specified in request URL`);
     }
-    return handleRest(db, req, decodeURIComponent(resource), claims);
+    return handleRest(db, req, tableName, claims);
   };
 
   const server = http.createServer(async (req, res) => {
