@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -19,6 +20,10 @@ import {
   AgentTicketsRepository,
   agentTicketsRepositoryProvider,
 } from '../../data/agent_tickets_repository';
+
+// Watchers hear of a fetch's outcome in a microtask rather than a timer, so that the change lands
+// inside the act() of whatever settled the fetch instead of after the test has looked.
+notifyManager.setScheduler(queueMicrotask);
 
 export { deferred } from '../../../auth/testing/promises';
 
