@@ -169,6 +169,25 @@ describe('replies', () => {
     expect(await messageCount()).toBe(before);
   });
 
+  test.each([
+    ['its own time', { created_at: '2020-01-01T00:00:00Z' }],
+    ['its own id', { id: '00000000-0000-4000-8000-000000000001' }],
+  ])('a reply that sets %s is refused with 42501', async (_, extra) => {
+    const before = await messageCount();
+    const { error, status } = await clients['agent@varkel.test']
+      .from('core_support_messages')
+      .insert({
+        ticket_id: await ticketId('bloom'),
+        sender_id: await userId('agent@varkel.test'),
+        is_support_agent: true,
+        content: 'Réponse antidatée',
+        ...extra,
+      });
+    expect(status).toBe(403);
+    expect(error).toMatchObject({ code: '42501' });
+    expect(await messageCount()).toBe(before);
+  });
+
   test('a blank reply is refused by the content check', async () => {
     const { error, status } = await clients['agent@varkel.test']
       .from('core_support_messages')

@@ -142,7 +142,11 @@ revoke all on table public.core_support_messages from anon, authenticated;
 grant select on table public.core_support_agents to authenticated;
 grant select on table public.core_support_tickets to authenticated;
 grant update (status) on table public.core_support_tickets to authenticated;
-grant select, insert on table public.core_support_messages to authenticated;
+grant select on table public.core_support_messages to authenticated;
+-- A message's id and time come from the database: a reply cannot be backdated, nor can it move
+-- its ticket's first response.
+grant insert (ticket_id, sender_id, is_support_agent, content)
+  on table public.core_support_messages to authenticated;
 
 grant all on table public.core_support_agents to service_role;
 grant all on table public.core_support_tickets to service_role;
