@@ -144,45 +144,33 @@ describe('replies', () => {
     expect(await messageCount()).toBe(before + 1);
   });
 
-  test.each([
-    ['as another user', 'agent@varkel.test', 'bloom', 'admin@varkel.test', true],
-    ['as the customer side', 'agent@varkel.test', 'bloom', 'agent@varkel.test', false],
-    ['on a ticket of another app', 'agent@varkel.test', 'pulse', 'agent@varkel.test', true],
-    ['by an inactive agent', 'inactive@varkel.test', 'bloom', 'inactive@varkel.test', true],
+  const ownReply = { author: 'agent@varkel.test', app: 'bloom', sender: 'agent@varkel.test' };
+  test.each<[string, { author: string; app: string; sender: string }, Record<string, unknown>]>([
+    ['as another user', { ...ownReply, sender: 'admin@varkel.test' }, {}],
+    ['as the customer side', ownReply, { is_support_agent: false }],
+    ['on a ticket of another app', { ...ownReply, app: 'pulse' }, {}],
+    [
+      'by an inactive agent',
+      { ...ownReply, author: 'inactive@varkel.test', sender: 'inactive@varkel.test' },
+      {},
+    ],
     [
       'by an account without agent row',
-      'customer@varkel.test',
-      'bloom',
-      'customer@varkel.test',
-      true,
+      { ...ownReply, author: 'customer@varkel.test', sender: 'customer@varkel.test' },
+      {},
     ],
-  ])('a reply %s is refused with 42501', async (_, author, app, sender, isSupportAgent) => {
+    // A reply's id and time are the database's own.
+    ['with its own time', ownReply, { created_at: '2020-01-01T00:00:00Z' }],
+    ['with its own id', ownReply, { id: '00000000-0000-4000-8000-000000000001' }],
+  ])('a reply %s is refused with 42501', async (_, { author, app, sender }, changes) => {
     const before = await messageCount();
     const { error, status } = await clients[author].from('core_support_messages').insert({
       ticket_id: await ticketId(app),
       sender_id: await userId(sender),
-      is_support_agent: isSupportAgent,
+      is_support_agent: true,
       content: 'Réponse refusée',
+      ...changes,
     });
-    expect(status).toBe(403);
-    expect(error).toMatchObject({ code: '42501' });
-    expect(await messageCount()).toBe(before);
-  });
-
-  test.each([
-    ['its own time', { created_at: '2020-01-01T00:00:00Z' }],
-    ['its own id', { id: '00000000-0000-4000-8000-000000000001' }],
-  ])('a reply that sets %s is refused with 42501', async (_, extra) => {
-    const before = await messageCount();
-    const { error, status } = await clients['agent@varkel.test']
-      .from('core_support_messages')
-      .insert({
-        ticket_id: await ticketId('bloom'),
-        sender_id: await userId('agent@varkel.test'),
-        is_support_agent: true,
-        content: 'Réponse antidatée',
-        ...extra,
-      });
     expect(status).toBe(403);
     expect(error).toMatchObject({ code: '42501' });
     expect(await messageCount()).toBe(before);
