@@ -10,9 +10,6 @@ import { AgentTicketsRepository } from './agent_tickets_repository';
 // The ticket service through the app's own backend client against the local backend: real
 // PostgREST answers, row security and triggers.
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.setTimeout(30_000);
 
 let backend: TestBackend;

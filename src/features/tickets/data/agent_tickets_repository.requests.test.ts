@@ -5,11 +5,6 @@ import { signInWithPassword } from '../../../core/network/backend';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
 
-// The backend client's session storage needs the device store, absent under Jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // The real backend client, with the network replaced at the fetch level: what is recorded here
 // is exactly what would go out.
 

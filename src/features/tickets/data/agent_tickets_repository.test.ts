@@ -5,11 +5,6 @@ import {
   TicketsException,
 } from './agent_tickets_repository';
 
-// The backend client's session storage needs the device store, absent under Jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const ticketRow = {
   id: 't-1',
   subject: 'Paiement refusé',

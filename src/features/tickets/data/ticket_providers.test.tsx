@@ -14,11 +14,6 @@ import {
   type TicketsKey,
 } from './agent_tickets_repository';
 
-// The backend client's session storage needs the device store, absent under Jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 type Call<T> = {
   args: unknown[];
   signal?: AbortSignal;
