@@ -1,4 +1,9 @@
-import { statusChipLabel, statusColor, statusFilterEntries } from './ticket_status';
+import {
+  countedStatuses,
+  statusChipLabel,
+  statusColor,
+  statusFilterEntries,
+} from './ticket_status';
 
 test.each([
   ['open', 'Ouvert', '#EF4444'],
@@ -19,5 +24,12 @@ test('the filter offers the unfiltered list, then the three codes', () => {
     { label: 'Ouverts', code: 'open' },
     { label: 'En cours', code: 'in_progress' },
     { label: 'Clos', code: 'closed' },
+  ]);
+});
+
+test('the counters are the open and the in-progress tickets, in that order', () => {
+  expect(countedStatuses).toEqual([
+    { label: 'Ouverts', code: 'open' },
+    { label: 'En cours', code: 'in_progress' },
   ]);
 });

@@ -13,6 +13,15 @@ export const statusFilterEntries: readonly { label: string; code?: string }[] = 
   { label: 'Clos', code: TicketStatus.closed },
 ];
 
+/** The ticket list's counters, named like the filter entries of their codes. */
+export const countedStatuses: readonly { label: string; code: string }[] = [
+  TicketStatus.open,
+  TicketStatus.inProgress,
+].map((code) => ({
+  label: statusFilterEntries.find((entry) => entry.code === code)?.label ?? code,
+  code,
+}));
+
 const chipLabels: ReadonlyMap<string, string> = new Map([
   [TicketStatus.open, 'Ouvert'],
   [TicketStatus.inProgress, 'En cours'],

@@ -20,10 +20,10 @@ import {
   type TicketsKey,
 } from '../../data/agent_tickets_repository';
 import {
+  countedStatuses,
   statusChipLabel,
   statusColor,
   statusFilterEntries,
-  TicketStatus,
 } from '../../data/ticket_status';
 import { FilterMenu } from './filter_menu';
 
@@ -112,16 +112,14 @@ export function AgentTicketsScreen() {
       <View style={styles.header}>
         <Text style={styles.identity}>{identityLine(profile)}</Text>
         <View style={styles.statRow}>
-          <StatChip
-            label="Ouverts"
-            count={countStatus(heldList, TicketStatus.open)}
-            color={statusColor(TicketStatus.open)}
-          />
-          <StatChip
-            label="En cours"
-            count={countStatus(heldList, TicketStatus.inProgress)}
-            color={statusColor(TicketStatus.inProgress)}
-          />
+          {countedStatuses.map(({ label, code }) => (
+            <StatChip
+              key={code}
+              label={label}
+              count={countStatus(heldList, code)}
+              color={statusColor(code)}
+            />
+          ))}
         </View>
       </View>
       <View style={styles.filterBar}>
