@@ -121,9 +121,11 @@ export function AgentTicketDetailScreen() {
   }
 
   return (
+    // Android too: drawn edge to edge, the window no longer shrinks for the keyboard, which would
+    // otherwise cover the composer.
     <KeyboardAvoidingView
       style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
       <ThemedAppBar title={ticket.appSource} onBack={backToList} backLabel="Retour aux tickets" />
       <TicketHeader ticket={ticket} onChangeStatus={(status) => void changeStatus(status)} />
