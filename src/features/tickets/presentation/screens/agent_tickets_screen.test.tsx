@@ -42,13 +42,13 @@ function textColor(text: string): unknown {
   return flat.reduce<string | undefined>((found, style) => style?.color ?? found, undefined);
 }
 
+/** A drop-down's name starts with what it filters, then the entry it shows. */
+const filterName = (label: string) => new RegExp(`^${label} : `);
+
 /**
  * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
  * never finishes its opening animation and stays transparent: its entries count as hidden.
  */
-/** A drop-down's name starts with what it filters, then the entry it shows. */
-const filterName = (label: string) => new RegExp(`^${label} : `);
-
 async function openMenu(label: string) {
   await fireEvent.press(screen.getByRole('button', { name: filterName(label) }));
   return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
