@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { withDatabaseTextForm } from '../../../../core/network/backend';
-import { TicketsException, type AgentTicket } from '../../data/agent_tickets_repository';
+import {
+  TicketsException,
+  type AgentMessage,
+  type AgentTicket,
+} from '../../data/agent_tickets_repository';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import {
   deferred,
@@ -243,6 +247,35 @@ describe('reply', () => {
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
     expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
     expect(repo.fetchTickets).toHaveBeenCalledTimes(1);
+  });
+
+  test('the thread keeps its messages while fetched again, then shows the reply at the bottom', async () => {
+    const repo = repoWith([]);
+    repo.fetchMessages.mockResolvedValueOnce([
+      message('Bonjour, mon paiement échoue.', false, '2025-03-05T14:07:00'),
+    ]);
+    const refetch = deferred<AgentMessage[]>();
+    repo.fetchMessages.mockReturnValueOnce(refetch.promise);
+    await showTicket({}, repo);
+    await screen.findByText('Bonjour, mon paiement échoue.');
+
+    await fireEvent.changeText(replyField(), 'Nous regardons.');
+    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+
+    expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Bonjour, mon paiement échoue.')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    await act(async () =>
+      refetch.resolve([
+        message('Bonjour, mon paiement échoue.', false, '2025-03-05T14:07:00'),
+        message('Nous regardons.', true, '2025-03-05T14:09:00'),
+      ]),
+    );
+    const contents = screen
+      .getAllByText(/Bonjour|Nous regardons/)
+      .map((node) => String(node.props.children));
+    // Inverted: the first rendered is the one at the bottom, next to the composer.
+    expect(contents).toEqual(['Nous regardons.', 'Bonjour, mon paiement échoue.']);
   });
 
   test('a failed reply shows the error alone and keeps the text', async () => {
