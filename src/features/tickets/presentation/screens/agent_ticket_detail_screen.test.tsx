@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { withDatabaseTextForm } from '../../../../core/network/backend';
 import {
@@ -154,6 +154,12 @@ describe('thread', () => {
       .map((node) => String(node.props.children));
     // The list is inverted: the newest renders first, and shows at the bottom.
     expect(contents).toEqual(['Nous regardons.', 'Bonjour, mon paiement échoue.']);
+    // Dark text on the customer's white, black on the support side's amber, footers included.
+    const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect(colorOf('Bonjour, mon paiement échoue.')).toBe('#1A1A2E');
+    expect(colorOf('Client • 05/03/2025 14:07')).toBe('#1A1A2E');
+    expect(colorOf('Nous regardons.')).toBe('#000000');
+    expect(colorOf('Vous • 05/03/2025 14:09')).toBe('#000000');
   });
 
   test.each([

@@ -54,7 +54,7 @@ function MessageBubble({ message, maxWidth }: { message: AgentMessage; maxWidth:
   return (
     <View style={[styles.bubble, { maxWidth }, isOurs ? styles.ours : styles.theirs]}>
       <Text style={isOurs ? styles.oursText : styles.theirsText}>{message.content}</Text>
-      <Text style={[styles.footer, isOurs ? styles.oursText : styles.theirsFooter]}>
+      <Text style={[styles.footer, isOurs ? styles.oursText : styles.theirsText]}>
         {`${isOurs ? 'Vous • ' : 'Client • '}${formatDateTime(message.createdAt)}`}
       </Text>
     </View>
@@ -77,6 +77,5 @@ const styles = StyleSheet.create({
   },
   oursText: { color: '#000000' },
   theirsText: { color: AppColors.ink },
-  theirsFooter: { color: AppColors.muted },
   footer: { fontSize: 10, marginTop: 4 },
 });
