@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 
 import { authError, handleAuth, type AuthConfig } from './auth';
 import type { Database } from './db';
-import { MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
+import {
+  bearerToken,
+  header,
+  MAX_BODY_BYTES,
+  type GatewayRequest,
+  type GatewayResponse,
+} from './http_types';
 import { verifyToken, type Claims, type Keys } from './keys';
 import { handleRest, postgrestError } from './rest';
 
@@ -107,8 +113,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (!isAuth && !isRest)
       return { status: 404, body: { message: 'no Route matched with those values' } };
 
-    const apiKey =
-      (req.headers.apikey as string | undefined) ?? req.query.get('apikey') ?? undefined;
+    const apiKey = header(req, 'apikey') ?? req.query.get('apikey') ?? undefined;
     if (!apiKey)
       return { status: 401, body: { message: 'No API key found in request', hint: API_KEY_HINT } };
     const keyCheck = await verifyToken(keys, apiKey);
@@ -122,10 +127,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     }
 
     let claims: Claims = keyCheck.claims;
-    const authorization = req.headers.authorization;
-    if (authorization !== undefined) {
-      const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-      const check = match ? await verifyToken(keys, match[1]) : null;
+    if (header(req, 'authorization') !== undefined) {
+      const token = bearerToken(req);
+      const check = token ? await verifyToken(keys, token) : null;
       if (!check?.ok) {
         const expired = check?.reason === 'expired';
         return {
