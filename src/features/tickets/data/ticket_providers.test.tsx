@@ -304,12 +304,19 @@ describe('when nobody watches a key any more', () => {
     const { ticketCalls, scope, show } = setUp();
     await show({ list: {} });
     await answer(ticketCalls[0], tickets('a'));
-    await screen.unmount();
-    expect(scope.queryClient.getQueryCache().getAll()).toHaveLength(1);
+    // The entry's own discard waits for a timer; held back here, the invalidation meets the
+    // unwatched entry still cached and must drop it itself.
+    jest.useFakeTimers();
+    try {
+      await screen.unmount();
+      expect(scope.queryClient.getQueryCache().getAll()).toHaveLength(1);
 
-    await act(async () => scope.invalidate(ticketsProvider, {}));
-    expect(scope.queryClient.getQueryCache().getAll()).toEqual([]);
-    expect(ticketCalls).toHaveLength(1);
+      await act(async () => scope.invalidate(ticketsProvider, {}));
+      expect(scope.queryClient.getQueryCache().getAll()).toEqual([]);
+      expect(ticketCalls).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
