@@ -53,6 +53,21 @@ describe('ThemedTextField', () => {
 });
 
 describe('ThemedAppBar', () => {
+  test.each([
+    ["the theme's semi-bold", false, '600'],
+    ['bold when the screen asks for it', true, 'bold'],
+  ])('draws its title in %s', async (_case, isTitleBold, fontWeight) => {
+    await render(
+      <Themed>
+        <ThemedAppBar title="Tickets" isTitleBold={isTitleBold} />
+      </Themed>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('Tickets').props.style)).toMatchObject({
+      fontWeight,
+      fontSize: 18,
+    });
+  });
+
   test('has a back arrow only when given onBack', async () => {
     const onBack = jest.fn();
     const { rerender } = await render(

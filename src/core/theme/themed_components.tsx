@@ -14,9 +14,17 @@ export type ThemedAppBarProps = {
   onBack?: () => void;
   backLabel?: string;
   actions?: ReactNode;
+  /** A screen's own bold title, over the theme's semi-bold. */
+  isTitleBold?: boolean;
 };
 
-export function ThemedAppBar({ title, onBack, backLabel, actions }: ThemedAppBarProps) {
+export function ThemedAppBar({
+  title,
+  onBack,
+  backLabel,
+  actions,
+  isTitleBold = false,
+}: ThemedAppBarProps) {
   const theme = useAppTheme();
   const { appBar } = theme.components;
   // Paper colours trailing actions with onSurfaceVariant; here every app bar icon takes ink.
@@ -45,7 +53,7 @@ export function ThemedAppBar({ title, onBack, backLabel, actions }: ThemedAppBar
           title={title}
           titleStyle={{
             fontSize: appBar.title.fontSize,
-            fontWeight: appBar.title.fontWeight,
+            fontWeight: isTitleBold ? 'bold' : appBar.title.fontWeight,
             color: appBar.title.color,
             textAlign: appBar.title.centred ? 'center' : 'left',
           }}

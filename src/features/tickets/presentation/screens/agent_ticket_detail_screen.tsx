@@ -127,7 +127,12 @@ export function AgentTicketDetailScreen() {
       style={styles.page}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
-      <ThemedAppBar title={ticket.appSource} onBack={backToList} backLabel="Retour aux tickets" />
+      <ThemedAppBar
+        title={ticket.appSource}
+        isTitleBold
+        onBack={backToList}
+        backLabel="Retour aux tickets"
+      />
       <TicketHeader ticket={ticket} onChangeStatus={(status) => void changeStatus(status)} />
       <View style={styles.thread}>
         <TicketThread thread={thread} />

@@ -97,6 +97,7 @@ export function AgentTicketsScreen() {
     <View style={styles.page}>
       <ThemedAppBar
         title="Tickets"
+        isTitleBold
         actions={
           <Tooltip title="Déconnexion">
             <IconButton
