@@ -88,7 +88,7 @@ function listQueryRows(timings: ListQueryTiming[], engine: string): Row[] {
 function bundleRows(b: BundleShare): Row[] {
   return [
     [
-      'Android bundle (Hermes bytecode)',
+      'Android bundle (Hermes bytecode, debug info in its source map)',
       mb(b.bundleBytes),
       `our code ${kb(b.ownBytes)} = ${((100 * b.ownBytes) / b.mappedBytes).toFixed(1)} % of the mapped bytecode`,
     ],
