@@ -1,3 +1,4 @@
+import { failure } from '../testing/promises';
 import type { AuthEvent } from './auth_events';
 import {
   FakeBackend,
@@ -24,21 +25,12 @@ async function connect(backend: FakeBackend): Promise<Backend> {
   return require('./backend') as Backend;
 }
 
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
-
 describe('sign-in', () => {
   test('a refusal throws the auth error with its text form', async () => {
     const backend = new FakeBackend().on('POST', '/auth/v1/token', INVALID_CREDENTIALS);
     const { signInWithPassword, currentUser } = await connect(backend);
 
-    const error = await rejection(signInWithPassword('agent@varkel.test', 'wrong'));
+    const error = await failure(signInWithPassword('agent@varkel.test', 'wrong'));
 
     expect(String(error)).toBe(
       'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)',
@@ -102,7 +94,7 @@ describe('sign-out (scope local)', () => {
   ])('a failing logout call (%s) still leaves no session and is reported', async (_l, logout) => {
     const { backend, layer, events } = await signedIn(logout);
 
-    const error = await rejection(layer.signOutLocal());
+    const error = await failure(layer.signOutLocal());
 
     expect(error).toBeInstanceOf(Error);
     expect(layer.currentUser()).toBeNull();
@@ -133,7 +125,7 @@ describe('database requests', () => {
     });
     const { runQuery, backendClient } = await connect(backend);
 
-    const error = await rejection(
+    const error = await failure(
       runQuery(backendClient().from('core_support_messages').insert({ id: 1 })),
     );
 
@@ -186,7 +178,7 @@ describe('database requests', () => {
       const { runQuery, backendClient } = await connect(backend);
       const table = backendClient().from('core_support_tickets');
 
-      const result = rejection(
+      const result = failure(
         runQuery(method === 'GET' ? table.select('id') : table.insert({ subject: 'x' })),
       );
       await jest.advanceTimersByTimeAsync(10_000);
@@ -214,7 +206,7 @@ describe('database requests', () => {
           ? table.insert({ subject: 'x' })
           : table.update({ status: 'closed' }).eq('id', 't1');
 
-      const result = rejection(runQuery(write));
+      const result = failure(runQuery(write));
       await jest.advanceTimersByTimeAsync(10_000);
 
       expect(String(await result)).toMatch(/^PostgrestError\(message: unavailable/);

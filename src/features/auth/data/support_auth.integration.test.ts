@@ -11,7 +11,7 @@ import {
   AgentProfileNotifier,
   SupportAuthRepository,
 } from './support_auth';
-import { failure } from '../testing/promises';
+import { failure } from '../../../core/testing/promises';
 
 // The backend client's session storage needs the device store, absent under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -13,7 +13,7 @@ import {
   SupportAuthRepository,
   supportAuthRepositoryProvider,
 } from './support_auth';
-import { deferred, failure, type Deferred } from '../testing/promises';
+import { deferred, failure, type Deferred } from '../../../core/testing/promises';
 
 // The real supabase-js client and backend layer, with only the HTTP answers stubbed.
 jest.mock('../../../core/network/supabase_bootstrap', () => {

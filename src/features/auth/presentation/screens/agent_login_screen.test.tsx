@@ -18,7 +18,7 @@ import {
   supportAuthRepositoryProvider,
 } from '../../data/support_auth';
 import { AgentLoginScreen } from './agent_login_screen';
-import { deferred, type Deferred } from '../../testing/promises';
+import { deferred, type Deferred } from '../../../../core/testing/promises';
 
 const mockGo = jest.fn();
 jest.mock('../../../../core/routing/app_router', () => ({ useGo: () => mockGo }));

@@ -25,7 +25,7 @@ import {
 // inside the act() of whatever settled the fetch instead of after the test has looked.
 notifyManager.setScheduler(queueMicrotask);
 
-export { deferred } from '../../../auth/testing/promises';
+export { deferred } from '../../../../core/testing/promises';
 
 /** The ticket service without a backend: each method answers what the test says. */
 export class StubTicketsRepository extends AgentTicketsRepository {
