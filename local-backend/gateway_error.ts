@@ -1,0 +1,39 @@
+/**
+ * The one way a request fails in the gateway: whatever refuses a request (the API key check,
+ * the Auth routes, the REST routes) throws a GatewayError, and one handler turns it into the
+ * answer, in the envelope of the protocol the request spoke (Auth's or PostgREST's, or the
+ * API gateway's own plain form for what fails before either).
+ */
+import type { GatewayRequest, GatewayResponse } from './http_types';
+
+export type ErrorFields = {
+  /** The machine-readable code: a PostgREST or SQLSTATE code, or an Auth error code. */
+  code: string;
+  message: string;
+  details?: string | null;
+  hint?: string | null;
+};
+
+export class GatewayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: ErrorFields,
+    /** Extra answer headers the refusal carries (for example `WWW-Authenticate`). */
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(body.message);
+    this.name = 'GatewayError';
+  }
+}
+
+/** How one protocol writes a GatewayError as an answer. */
+export type ErrorEnvelope = (error: GatewayError, req: GatewayRequest) => GatewayResponse;
+
+/** What fails before a protocol is chosen (no route, no or a bad API key): `{message, hint?}`. */
+export const gatewayEnvelope: ErrorEnvelope = (error) => ({
+  status: error.status,
+  headers: error.headers,
+  body: error.body.hint
+    ? { message: error.body.message, hint: error.body.hint }
+    : { message: error.body.message },
+});
