@@ -1,6 +1,5 @@
-import { createCipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
@@ -20,7 +19,7 @@ import {
 
 const KEY = 'sb-varkeltest-auth-token';
 const OTHER_KEY = 'sb-othertest-auth-token';
-const NONCE_BYTES = 24;
+const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const SESSION = JSON.stringify({
   access_token: 'at-1',
@@ -121,12 +120,15 @@ describe('EncryptedSessionStorage', () => {
     expect(bytes.length).toBe(NONCE_BYTES + plaintextBytes + TAG_BYTES);
 
     const installKey = Buffer.from((await SecureStore.getItemAsync(INSTALL_KEY_NAME)) ?? '', 'hex');
-    const opened = xchacha20poly1305(
-      installKey,
-      bytes.subarray(0, NONCE_BYTES),
-      Buffer.from(KEY, 'utf8'),
-    ).decrypt(bytes.subarray(NONCE_BYTES));
-    expect(Buffer.from(opened).toString('utf8')).toBe(value);
+    // Opened by Node's own AES-256-GCM.
+    const decipher = createDecipheriv('aes-256-gcm', installKey, bytes.subarray(0, NONCE_BYTES));
+    decipher.setAAD(Buffer.from(KEY, 'utf8'));
+    decipher.setAuthTag(bytes.subarray(-TAG_BYTES));
+    const opened = Buffer.concat([
+      decipher.update(bytes.subarray(NONCE_BYTES, -TAG_BYTES)),
+      decipher.final(),
+    ]);
+    expect(opened.toString('utf8')).toBe(value);
   });
 
   test('removing drops the value and keeps the install key for the next session', async () => {

@@ -1,5 +1,4 @@
-import { ctr } from '@noble/ciphers/aes.js';
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { ctr, gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupportedStorage } from '@supabase/supabase-js';
@@ -14,7 +13,7 @@ export const INSTALL_KEY_NAME = 'varkel-session-key';
 
 /** Marks a sealed value: "v2:" + hex(nonce ‖ ciphertext ‖ tag). Older values are bare hex. */
 export const SEALED_PREFIX = 'v2:';
-const NONCE_BYTES = 24;
+const NONCE_BYTES = 12;
 
 // Every change to the stores goes through this chain, in call order, so that two overlapping
 // writes land in the order they were asked for and a read sees every write asked before it.
@@ -42,12 +41,13 @@ async function installKeyForWriting(): Promise<Uint8Array> {
   return created;
 }
 
-/** XChaCha20-Poly1305: its 24-byte nonces can be drawn at random for the life of the install. */
+/**
+ * AES-256-GCM, the AES already needed to read the earlier format. Random 12-byte nonces stay safe
+ * far beyond the number of sessions one install ever writes.
+ */
 function seal(installKey: Uint8Array, storageKey: string, value: string): string {
   const nonce = randomBytes(NONCE_BYTES);
-  const sealed = xchacha20poly1305(installKey, nonce, utf8ToBytes(storageKey)).encrypt(
-    utf8ToBytes(value),
-  );
+  const sealed = gcm(installKey, nonce, utf8ToBytes(storageKey)).encrypt(utf8ToBytes(value));
   return SEALED_PREFIX + bytesToHex(nonce) + bytesToHex(sealed);
 }
 
@@ -56,9 +56,7 @@ function open(installKey: Uint8Array, storageKey: string, stored: string): strin
   const bytes = hexToBytes(stored.slice(SEALED_PREFIX.length));
   const nonce = bytes.subarray(0, NONCE_BYTES);
   const sealed = bytes.subarray(NONCE_BYTES);
-  return utf8FromBytes(
-    xchacha20poly1305(installKey, nonce, utf8ToBytes(storageKey)).decrypt(sealed),
-  );
+  return utf8FromBytes(gcm(installKey, nonce, utf8ToBytes(storageKey)).decrypt(sealed));
 }
 
 /**
