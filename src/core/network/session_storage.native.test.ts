@@ -337,6 +337,7 @@ describe('a session stored in the earlier format', () => {
     release();
     expect(await read).toBe(LEGACY_VALUE);
     expect(await storage.getItem(KEY)).toBe(SESSION);
+    expect(await SecureStore.getItemAsync(KEY)).toBeNull();
   });
 
   test('a failed rewrite still reads the session, and the next read rewrites it', async () => {

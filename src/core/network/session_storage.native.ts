@@ -121,8 +121,9 @@ export class EncryptedSessionStorage implements SupportedStorage {
     const value = openLegacy(legacyKeyHex, stored);
     await inTurn(async () => {
       // A write made since the read is newer than this value: it stays.
-      if ((await AsyncStorage.getItem(key)) !== stored) return;
-      await AsyncStorage.setItem(key, seal(await installKeyForWriting(), key, value));
+      if ((await AsyncStorage.getItem(key)) === stored) {
+        await AsyncStorage.setItem(key, seal(await installKeyForWriting(), key, value));
+      }
       await SecureStore.deleteItemAsync(key);
     }).catch(() => {
       // Still in the earlier format; the next read tries again.
