@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { VarkelSupportApp } from './app';
-import { EncryptedSessionStorage } from './core/network/session_storage';
+import { EncryptedSessionStorage } from './core/network/session_storage.native';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import {
   FakeBackend,

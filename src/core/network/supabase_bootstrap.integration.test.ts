@@ -2,6 +2,7 @@ import { runInThisContext } from 'node:vm';
 
 import { startTestBackend, type TestBackend } from '../../../local-backend/harness';
 import type { AuthEvent } from './auth_events';
+import { INSTALL_KEY_NAME } from './session_storage.native';
 
 type Backend = typeof import('./backend');
 type Bootstrap = typeof import('./supabase_bootstrap');
@@ -56,15 +57,15 @@ async function launch(device?: DeviceStorage) {
 
   const saveDevice = async (): Promise<DeviceStorage> => ({
     asyncStorage: { [STORAGE_KEY]: await asyncStorage.getItem(STORAGE_KEY) },
-    secureStore: { [STORAGE_KEY]: await secureStore.getItemAsync(STORAGE_KEY) },
+    secureStore: { [INSTALL_KEY_NAME]: await secureStore.getItemAsync(INSTALL_KEY_NAME) },
   });
   const readStoredSession = async () => {
-    const { EncryptedSessionStorage } = require('./session_storage');
+    const { EncryptedSessionStorage } = require('./session_storage.native');
     const raw: string | null = await new EncryptedSessionStorage().getItem(STORAGE_KEY);
     return raw === null ? null : JSON.parse(raw);
   };
   const writeStoredSession = async (session: object) => {
-    const { EncryptedSessionStorage } = require('./session_storage');
+    const { EncryptedSessionStorage } = require('./session_storage.native');
     await new EncryptedSessionStorage().setItem(STORAGE_KEY, JSON.stringify(session));
   };
   return {

@@ -7,7 +7,7 @@ import {
 } from './fake_backend_for_tests';
 
 type Bootstrap = typeof import('./supabase_bootstrap');
-type Storage = typeof import('./session_storage');
+type Storage = typeof import('./session_storage.native');
 
 const STORAGE_KEY = 'sb-varkeltest-auth-token';
 
@@ -19,7 +19,7 @@ async function launch(backend: FakeBackend, stored?: Stored) {
   process.env.EXPO_PUBLIC_SUPABASE_URL = TEST_BACKEND_URL;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = TEST_ANON_KEY;
   globalThis.fetch = backend.fetch;
-  const { EncryptedSessionStorage } = require('./session_storage') as Storage;
+  const { EncryptedSessionStorage } = require('./session_storage.native') as Storage;
   const storage = new EncryptedSessionStorage();
   if (typeof stored === 'object' && 'ciphertext' in stored) {
     const storageModule = require('@react-native-async-storage/async-storage');
