@@ -4,6 +4,7 @@ import path from 'node:path';
 import { openPglite, openPostgres, type Database } from './db';
 import { loadKeys } from './keys';
 import { migrate } from './migrate';
+import { makePrivate, PRIVATE_UMASK } from './private_files';
 import { seedDemoData } from './seed';
 import { startGateway, type GatewayHooks } from './server';
 
@@ -11,6 +12,7 @@ export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATA_FOLDER = path.join(PROJECT_ROOT, '.local-backend');
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
+const PRIVATE_SWEEP_MS = 30_000;
 
 export type LocalBackendOptions = {
   /** Holds the signing secret, connection.json and, without a database URL, the PGlite data. */
@@ -25,7 +27,7 @@ export type LocalBackendOptions = {
   hooks?: GatewayHooks;
 };
 
-export type LocalBackend = {
+type LocalBackendBase = {
   url: string;
   port: number;
   anonKey: string;
@@ -35,7 +37,18 @@ export type LocalBackend = {
   close(): Promise<void>;
 };
 
+export type LocalBackend = LocalBackendBase & {
+  /** The umask the process had before the gateway narrowed it (for children it starts). */
+  previousUmask: number;
+};
+
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  // The umask covers what the gateway writes itself. The embedded engine sets its own modes
+  // (0666) on the files it creates, so those are narrowed after start-up and then every
+  // PRIVATE_SWEEP_MS; in between, a new file sits in 0700 folders that nobody else can enter.
+  const previousUmask = process.umask(PRIVATE_UMASK);
+  fs.mkdirSync(options.dataFolder, { recursive: true, mode: 0o700 });
+  makePrivate(options.dataFolder);
   const keys = await loadKeys(options.dataFolder);
   const db = options.databaseUrl
     ? await openPostgres(options.databaseUrl)
@@ -56,16 +69,27 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     fs.writeFileSync(
       path.join(options.dataFolder, 'connection.json'),
       `${JSON.stringify(connection, null, 2)}\n`,
+      { mode: 0o600 },
     );
+    makePrivate(options.dataFolder);
+    // Node's timer (the app's typings give setInterval a number): unref'd, it keeps no process up.
+    const sweep = setInterval(
+      () => makePrivate(options.dataFolder),
+      PRIVATE_SWEEP_MS,
+    ) as unknown as NodeJS.Timeout;
+    sweep.unref();
     return {
       ...connection,
       port: gateway.port,
       serviceRoleKey: keys.serviceRoleKey,
       db,
       seeded,
+      previousUmask,
       async close() {
+        clearInterval(sweep as unknown as number);
         await gateway.close();
         await db.close();
+        makePrivate(options.dataFolder);
       },
     };
   } catch (error) {

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 
 import { optionsFromEnv, PROJECT_ROOT, startLocalBackend } from './local_backend';
+import { withUmask } from './private_files';
 import { connectionBanner } from './main';
 
 const EXPO_WEB_PORT = process.env.EXPO_WEB_PORT || '8081';
@@ -14,15 +15,17 @@ async function main(): Promise<void> {
   console.log(connectionBanner(backend));
   console.log(`\nApplication web : http://localhost:${EXPO_WEB_PORT}  (Ctrl-C arrête tout)\n`);
 
-  const expo = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', EXPO_WEB_PORT], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    },
-  });
+  const expo = withUmask(backend.previousUmask, () =>
+    spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', EXPO_WEB_PORT], {
+      cwd: PROJECT_ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: backend.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      },
+    }),
+  );
   const finish = (code: number) => {
     backend.close().finally(() => process.exit(code));
   };
