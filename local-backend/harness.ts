@@ -31,6 +31,10 @@ export type TestBackend = {
   stop(): Promise<void>;
   /** Stops and starts again on the same port with the same data. */
   restart(): Promise<void>;
+  /** Ends the gateway's process at once (SIGKILL), as a crash would; `restart()` brings it back. */
+  kill(): Promise<void>;
+  /** The gateway process's resident memory, in bytes. */
+  residentBytes(): Promise<number>;
 };
 
 export type TestBackendOptions = {
@@ -175,6 +179,15 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async restart() {
       await shutDown(running, false);
       running = await spawnEntry({ ...config, create: false, port });
+    },
+    async kill() {
+      running.child.kill('SIGKILL');
+      await running.exited;
+    },
+    async residentBytes() {
+      const status = await fs.promises.readFile(`/proc/${running.child.pid}/status`, 'utf8');
+      const kilobytes = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+      return Number(kilobytes) * 1024;
     },
   };
 }
