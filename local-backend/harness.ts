@@ -35,6 +35,8 @@ export type TestBackend = {
   kill(): Promise<void>;
   /** The gateway process's resident memory, in bytes. */
   residentBytes(): Promise<number>;
+  /** What the gateway wrote to its standard output and error so far (the last 20,000 characters). */
+  logs(): Promise<string>;
 };
 
 export type TestBackendOptions = {
@@ -42,6 +44,8 @@ export type TestBackendOptions = {
   seed?: boolean;
   port?: number;
   jwtExpirySeconds?: number;
+  /** The gateway's connection limits, tightened so a test can reach them. */
+  limits?: TestEntryConfig['limits'];
 };
 
 const ENTRY = path.join(__dirname, 'test_entry.ts');
@@ -51,6 +55,7 @@ const STOP_TIMEOUT_MS = 15_000;
 
 type Running = {
   child: ChildProcess;
+  output(): string;
   ready: Extract<TestMessage, { type: 'ready' }>;
   pending: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
   exited: Promise<void>;
@@ -84,7 +89,7 @@ function spawnEntry(config: TestEntryConfig): Promise<Running> {
     child.on('message', (message: TestMessage) => {
       if (message.type === 'ready') {
         clearTimeout(timer);
-        resolve({ child, ready: message, pending, exited });
+        resolve({ child, output: () => output, ready: message, pending, exited });
       } else if (message.type === 'failed') {
         clearTimeout(timer);
         reject(new Error(`local backend failed to start: ${message.error}\n${output}`));
@@ -139,6 +144,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     seed: options.seed ?? true,
     port: options.port ?? 0,
     jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+    limits: options.limits,
   };
   let running: Running;
   try {
@@ -183,6 +189,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async kill() {
       running.child.kill('SIGKILL');
       await running.exited;
+    },
+    async logs() {
+      return running.output();
     },
     async residentBytes() {
       const status = await fs.promises.readFile(`/proc/${running.child.pid}/status`, 'utf8');

@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import { revokeSessionsOf } from './auth';
 import { startLocalBackend, type LocalBackend } from './local_backend';
-import type { GatewayHooks } from './server';
+import type { GatewayHooks, GatewayLimits } from './server';
 
 export type TestEntryConfig = {
   dataFolder: string;
@@ -19,6 +19,7 @@ export type TestEntryConfig = {
   seed: boolean;
   port: number;
   jwtExpirySeconds: number;
+  limits?: GatewayLimits;
 };
 
 export type TestCommand =
@@ -98,6 +99,7 @@ async function main(config: TestEntryConfig): Promise<void> {
     port: config.port,
     seed: config.seed,
     jwtExpirySeconds: config.jwtExpirySeconds,
+    limits: config.limits,
     hooks,
   });
 
