@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Database, Queryable } from './db';
+import type { ErrorEnvelope } from './gateway_error';
 import {
   bearerToken,
   parseJsonBody,
@@ -33,6 +34,12 @@ const USER_COLUMNS =
   'u.id, u.aud, u.role, u.email, u.email_confirmed_at, u.last_sign_in_at, u.raw_app_meta_data, u.raw_user_meta_data, u.created_at, u.updated_at';
 
 /** Supabase Auth's error body for API version 2024-01-01, which supabase-js reads `code` from. */
+export const authEnvelope: ErrorEnvelope = (error) => ({
+  status: error.status,
+  headers: error.headers,
+  body: { code: error.body.code, msg: error.body.message },
+});
+
 export function authError(status: number, code: string, msg: string): GatewayResponse {
   return { status, body: { code, msg } };
 }
