@@ -17,7 +17,11 @@ beforeAll(async () => {
   backend = await startTestBackend({ limits: LIMITS });
   agentToken = await accessTokenOf(backend, 'agent@varkel.test');
 });
-afterAll(() => backend?.stop());
+const opened: net.Socket[] = [];
+afterAll(async () => {
+  for (const socket of opened) socket.destroy();
+  await backend?.stop();
+});
 
 async function fingerprint(): Promise<string> {
   const [row] = await backend.sql<{ digest: string }>(
@@ -29,22 +33,12 @@ async function fingerprint(): Promise<string> {
   return row.digest;
 }
 
-const { host, port } = (() => {
-  const url = () => new URL(backend.url);
-  return {
-    get host() {
-      return url().hostname;
-    },
-    get port() {
-      return Number(url().port);
-    },
-  };
-})();
-
 /** A raw connection; `closed` settles when the gateway (or anything) ends it. */
 function connect(): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, host);
+    const { hostname, port } = new URL(backend.url);
+    const socket = net.connect(Number(port), hostname);
+    opened.push(socket);
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString()));
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
@@ -55,11 +49,17 @@ function connect(): Promise<{ socket: net.Socket; closed: Promise<void>; receive
 }
 
 /** Resolves true when `promise` settles within `ms`, false otherwise (a bound, not a timing). */
-const within = (promise: Promise<unknown>, ms: number) =>
-  Promise.race([
-    promise.then(() => true),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-  ]);
+async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 describe('hostile requests get a clean answer and change nothing', () => {
   const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;

@@ -6,7 +6,7 @@ import { loadKeys } from './keys';
 import { migrate } from './migrate';
 import { makePrivate, PRIVATE_UMASK } from './private_files';
 import { seedDemoData } from './seed';
-import { startGateway, type GatewayHooks } from './server';
+import { startGateway, type GatewayHooks, type GatewayLimits } from './server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATA_FOLDER = path.join(PROJECT_ROOT, '.local-backend');
@@ -24,6 +24,7 @@ export type LocalBackendOptions = {
   /** Load the demo data when the database is new. */
   seed: boolean;
   jwtExpirySeconds: number;
+  limits?: Partial<GatewayLimits>;
   hooks?: GatewayHooks;
 };
 
@@ -63,6 +64,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       host: options.host ?? '127.0.0.1',
       port: options.port,
       jwtExpirySeconds: options.jwtExpirySeconds,
+      limits: options.limits,
       hooks: options.hooks,
     });
     const connection = { url: gateway.url, anonKey: keys.anonKey };

@@ -86,6 +86,14 @@ function condition(table: Table, filter: Filter, params: Params): string {
   return filter.negated ? `not (${sql})` : sql;
 }
 
+/**
+ * An update or delete must name its rows: one request without a filter would change every row
+ * the caller may see. Refused as the safe-update guard of hosted Postgres setups refuses it.
+ */
+function requireFilter(command: 'UPDATE' | 'DELETE', filters: Filter[]): void {
+  if (filters.length === 0) refuse(400, '21000', `${command} requires a WHERE clause`);
+}
+
 function where(table: Table, filters: Filter[], params: Params): string {
   const conditions = filters.map((f) => condition(table, f, params));
   return conditions.length ? ` where ${conditions.join(' and ')}` : '';
@@ -151,16 +159,22 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
       };
     }
     case 'insert': {
+      // An empty array inserts nothing (and `default values` would insert one row).
+      if (request.rows.length === 0)
+        return { sql: 'select 0 as n', params: [], returnsRows: false };
       const columns = payloadColumns(table, request.rows).map(quote).join(', ');
       const source = params.add(JSON.stringify(request.rows));
+      // Without columns (`{}`) each row takes every column's default.
       return write(
         columns
           ? `insert into ${target} as _t (${columns}) select ${columns} from json_populate_recordset(null::${target}, ${source}::json)`
-          : `insert into ${target} as _t default values`,
+          : `insert into ${target} as _t select from json_populate_recordset(null::${target}, ${source}::json)`,
       );
     }
     case 'update': {
       const columns = payloadColumns(table, [request.row]);
+      // Names first, as PostgREST checks them before the database sees the statement.
+      requireFilter('UPDATE', request.filters);
       const source = params.add(JSON.stringify(request.row));
       const assignments = columns.map((c) => `${quote(c)} = _b.${quote(c)}`).join(', ');
       const conditions = where(table, request.filters, params);
@@ -170,6 +184,7 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
       );
     }
     case 'delete':
+      requireFilter('DELETE', request.filters);
       return write(`delete from ${target} as _t${where(table, request.filters, params)}`);
   }
 }

@@ -19,12 +19,28 @@ export type GatewayHooks = {
   onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<'continue' | 'handled'>;
 };
 
+/** What one client may hold of the gateway: time to send its headers and body, connections. */
+export type GatewayLimits = {
+  headersTimeoutMs: number;
+  /** The whole request, body included: a body that trickles is cut off at this bound. */
+  bodyTimeoutMs: number;
+  /** Open connections; past it a new one is closed at once, so sockets cannot use up every descriptor. */
+  maxConnections: number;
+};
+
+export const DEFAULT_LIMITS: GatewayLimits = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 30_000,
+  maxConnections: 256,
+};
+
 export type GatewayOptions = {
   db: Database;
   keys: Keys;
   host: string;
   port: number;
   jwtExpirySeconds: number;
+  limits?: Partial<GatewayLimits>;
   hooks?: GatewayHooks;
 };
 
@@ -138,7 +154,10 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('error', () => reject(new RequestAborted()));
+    req.on('close', () => {
+      if (!req.complete) reject(new RequestAborted());
+    });
   });
 }
 
@@ -164,10 +183,29 @@ function requestUrl(raw: string | undefined): URL {
 
 const INTERNAL_ERROR = new GatewayError(500, { code: 'XX000', message: 'Internal gateway error' });
 
+/**
+ * One log line for a failure: its kind, code and message, never its stack, the statement's
+ * parameters, the body or a token (a database error carries its parameters in other fields).
+ */
+function logFailure(error: unknown, req: GatewayRequest): void {
+  const { name, code, message } = (error ?? {}) as {
+    name?: string;
+    code?: unknown;
+    message?: unknown;
+  };
+  const said = typeof message === 'string' ? message.split('\n')[0].slice(0, 200) : String(error);
+  console.error(
+    `local backend: ${req.method} ${req.path}: ${name ?? 'Error'}${typeof code === 'string' ? ` ${code}` : ''}: ${said}`,
+  );
+}
+
+/** The client went away mid-request: there is nobody to answer. */
+class RequestAborted extends Error {}
+
 /** The one place a refusal becomes an answer, in the envelope of whoever refused. */
 function errorAnswer(error: unknown, route: Route | undefined, req: GatewayRequest) {
   if (!(error instanceof GatewayError)) {
-    console.error('local backend:', error);
+    logFailure(error, req);
     error = INTERNAL_ERROR;
   }
   const refusal = error as GatewayError;
@@ -175,7 +213,12 @@ function errorAnswer(error: unknown, route: Route | undefined, req: GatewayReque
   return (isGateway ? errorEnvelopes.gateway : errorEnvelopes[route.protocol])(refusal, req);
 }
 
-/** Routes the request, reads its body and its caller, and hands it to the route's service. */
+function hasBody(incoming: http.IncomingMessage): boolean {
+  const length = Number(incoming.headers['content-length'] ?? 0);
+  return length > 0 || incoming.headers['transfer-encoding'] !== undefined;
+}
+
+/** Routes the request, checks its caller, reads its body and hands it to the route's service. */
 async function serve(
   ctx: RouteContext,
   route: Route | undefined,
@@ -183,13 +226,22 @@ async function serve(
   incoming: http.IncomingMessage,
 ): Promise<GatewayResponse> {
   if (!route) {
-    throw new ApiGatewayError(404, {
-      code: 'no_route',
-      message: 'no Route matched with those values',
-    });
+    throw new ApiGatewayError(
+      404,
+      { code: 'no_route', message: 'no Route matched with those values' },
+      hasBody(incoming) ? { Connection: 'close' } : {},
+    );
+  }
+  // The caller is known from the headers: a request without a valid key is refused before a
+  // byte of its body is read (and its connection closed, since that body is never drained).
+  let claims: Claims;
+  try {
+    claims = await route.caller(ctx.keys, head);
+  } catch (error) {
+    if (error instanceof GatewayError && hasBody(incoming)) error.headers.Connection = 'close';
+    throw error;
   }
   const req = { ...head, body: await readBody(incoming, MAX_BODY_BYTES) };
-  const claims = await route.caller(ctx.keys, req);
   return route.handle(ctx, req, req.path.slice(route.prefix.length), claims);
 }
 
@@ -198,30 +250,45 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   // Auth's issuer is the gateway's own address, known once it listens.
   let ctx: RouteContext | undefined;
 
-  const server = http.createServer(async (incoming, res) => {
-    const url = requestUrl(incoming.url);
-    const route = findRoute(url.pathname);
-    const req: GatewayRequest = {
-      method: incoming.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
-      headers: incoming.headers,
-      body: Buffer.alloc(0),
-    };
-    let answer: GatewayResponse;
-    try {
-      if (hooks && (await hooks.onRequest(incoming, res)) === 'handled') return;
-      if (req.method === 'OPTIONS') {
-        send(res, preflight(), {});
-        return;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.bodyTimeoutMs,
+      // How often those two bounds are checked; Node's default (30 s) would let them run late.
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 2),
+    },
+    async (incoming, res) => {
+      const url = requestUrl(incoming.url);
+      const route = findRoute(url.pathname);
+      const req: GatewayRequest = {
+        method: incoming.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: incoming.headers,
+        body: Buffer.alloc(0),
+      };
+      let answer: GatewayResponse;
+      try {
+        if (hooks && (await hooks.onRequest(incoming, res)) === 'handled') return;
+        if (req.method === 'OPTIONS') {
+          send(res, preflight(), {});
+          return;
+        }
+        if (!ctx) throw new Error('request served before the gateway listened');
+        answer = await serve(ctx, route, req, incoming);
+      } catch (error) {
+        if (error instanceof RequestAborted) {
+          console.error(`local backend: ${req.method} ${req.path}: aborted by the client`);
+          return;
+        }
+        answer = errorAnswer(error, route, req);
       }
-      if (!ctx) throw new Error('request served before the gateway listened');
-      answer = await serve(ctx, route, req, incoming);
-    } catch (error) {
-      answer = errorAnswer(error, route, req);
-    }
-    send(res, answer, { ...corsHeaders(), ...route?.headers });
-  });
+      if (res.destroyed) return;
+      send(res, answer, { ...corsHeaders(), ...route?.headers });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

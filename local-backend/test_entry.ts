@@ -19,7 +19,7 @@ export type TestEntryConfig = {
   seed: boolean;
   port: number;
   jwtExpirySeconds: number;
-  limits?: GatewayLimits;
+  limits?: Partial<GatewayLimits>;
 };
 
 export type TestCommand =
