@@ -184,11 +184,8 @@ const INTERNAL_ERROR = new GatewayError(500, { code: 'XX000', message: 'Internal
 
 /** The one place a refusal becomes an answer, in the envelope of whoever refused. */
 function errorAnswer(error: unknown, route: Route | undefined, req: GatewayRequest) {
-  if (!(error instanceof GatewayError)) {
-    console.error('local backend:', error);
-    error = INTERNAL_ERROR;
-  }
-  const refusal = error as GatewayError;
+  if (!(error instanceof GatewayError)) console.error('local backend:', error);
+  const refusal = error instanceof GatewayError ? error : INTERNAL_ERROR;
   const isGateway = refusal instanceof ApiGatewayError || route === undefined;
   return (isGateway ? errorEnvelopes.gateway : errorEnvelopes[route.protocol])(refusal, req);
 }
@@ -238,7 +235,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     } catch (error) {
       answer = errorAnswer(error, route, req);
     }
-    send(res, answer, { ...corsHeaders(req), ...route?.headers });
+    try {
+      send(res, answer, { ...corsHeaders(req), ...route?.headers });
+    } catch (error) {
+      // A header value the answer cannot carry: the request ends without one.
+      console.error('local backend:', error);
+      res.destroy();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {
