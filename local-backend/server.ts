@@ -184,8 +184,11 @@ const INTERNAL_ERROR = new GatewayError(500, { code: 'XX000', message: 'Internal
 
 /** The one place a refusal becomes an answer, in the envelope of whoever refused. */
 function errorAnswer(error: unknown, route: Route | undefined, req: GatewayRequest) {
-  if (!(error instanceof GatewayError)) console.error('local backend:', error);
-  const refusal = error instanceof GatewayError ? error : INTERNAL_ERROR;
+  if (!(error instanceof GatewayError)) {
+    console.error('local backend:', error);
+    error = INTERNAL_ERROR;
+  }
+  const refusal = error as GatewayError;
   const isGateway = refusal instanceof ApiGatewayError || route === undefined;
   return (isGateway ? errorEnvelopes.gateway : errorEnvelopes[route.protocol])(refusal, req);
 }
