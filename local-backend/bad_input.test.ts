@@ -64,6 +64,12 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
       401,
       'PGRST301',
     ],
+    [
+      'an Authorization that is not a bearer token',
+      { path: `${T}?select=id`, headers: { Authorization: 'Basic eDp5' }, bearer: null },
+      401,
+      'PGRST301',
+    ],
     ['a wrong apikey', { path: `${T}?select=id`, apikey: 'wrong-key' }, 401, null],
     ['a forged apikey', { path: `${T}?select=id`, apikey: forged({ role: 'anon' }) }, 401, null],
     ['no apikey', { path: `${T}?select=id`, apikey: null }, 401, null],
@@ -105,6 +111,12 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
     ['an unknown operator', { path: `${T}?select=id&status=sql.1=1` }, 400, 'PGRST100'],
     ['a filter without operator', { path: `${T}?select=id&status=open` }, 400, 'PGRST100'],
     ['SQL in limit', { path: `${T}?select=id&limit=1;drop%20table%20x` }, 400, 'PGRST100'],
+    [
+      'an offset past the last row, counted',
+      { path: `${T}?select=id&offset=999999999`, headers: { Prefer: 'count=exact' } },
+      416,
+      'PGRST103',
+    ],
     ['an unknown table', { path: '/rest/v1/pg_shadow?select=*' }, 404, 'PGRST205'],
     ['a table of another schema', { path: '/rest/v1/auth.users?select=*' }, 404, 'PGRST205'],
     [
