@@ -161,9 +161,13 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
   return { tickets, messages };
 }
 
-/** Loads the demo accounts (bcrypt by pgcrypto, as Supabase Auth stores them) and tickets. */
+/** Loads the demo accounts (bcrypt of cost 10 by pgcrypto, as Supabase Auth stores them) and tickets. */
 export async function seedDemoData(db: Database, now = new Date()): Promise<void> {
-  const users = DEMO_ACCOUNTS.map((a) => ({ id: demoId(`user:${a.email}`), email: a.email }));
+  const users = DEMO_ACCOUNTS.map((a) => ({
+    id: demoId(`user:${a.email}`),
+    email: a.email,
+    confirmed: a.auth !== 'unconfirmed',
+  }));
   const agents = DEMO_ACCOUNTS.flatMap((a) =>
     a.agent
       ? [
@@ -183,10 +187,14 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<void
     await tx.query(`select set_config('session_replication_role', 'replica', true)`);
     await tx.query(
       `insert into auth.users (id, email, encrypted_password, email_confirmed_at)
-       select x.id, x.email, crypt($2, gen_salt('bf')), now()
-         from json_to_recordset($1::json) as x (id uuid, email text)`,
+       select x.id, x.email, extensions.crypt($2, extensions.gen_salt('bf', 10)),
+              case when x.confirmed then now() end
+         from json_to_recordset($1::json) as x (id uuid, email text, confirmed boolean)`,
       [JSON.stringify(users), DEMO_PASSWORD],
     );
+    await tx.query(`update auth.users set banned_until = 'infinity' where id = any($1::uuid[])`, [
+      DEMO_ACCOUNTS.filter((a) => a.auth === 'banned').map((a) => demoId(`user:${a.email}`)),
+    ]);
     await tx.query(
       `insert into public.core_support_agents (id, email, role, assigned_apps, is_active)
        select id, email, role, assigned_apps, is_active

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { authError, handleAuth, type AuthConfig } from './auth';
+import { authEnvelope, authSettings, handleAuth, type AuthConfig, type AuthSettings } from './auth';
 import type { Database } from './db';
+import { GatewayError } from './gateway_error';
 import {
   bearerToken,
   header,
@@ -48,6 +49,8 @@ export type GatewayOptions = {
   host: string;
   port: number;
   jwtExpirySeconds: number;
+  /** The Auth routes' clock, intervals and limits; the defaults with the JWT expiry otherwise. */
+  auth?: AuthSettings;
   hooks?: GatewayHooks;
 };
 
@@ -123,7 +126,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
     if (isAuth) {
       if (!authConfig) throw new Error('auth used before the gateway listened');
-      return handleAuth(authConfig, req, req.path.slice('/auth/v1'.length));
+      try {
+        return await handleAuth(authConfig, req, req.path.slice('/auth/v1'.length));
+      } catch (error) {
+        if (error instanceof GatewayError) return authEnvelope(error, req);
+        throw error;
+      }
     }
 
     let claims: Claims = keyCheck.claims;
@@ -174,7 +182,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         send(
           res,
           isAuth
-            ? authError(413, 'request_too_large', message)
+            ? authEnvelope(new GatewayError(413, { code: 'request_too_large', message }), {
+                method: req.method ?? 'GET',
+                path: url.pathname,
+                query: url.searchParams,
+                headers: req.headers,
+                body: Buffer.alloc(0),
+              })
             : postgrestError(413, 'request_too_large', message),
           { Connection: 'close' },
         );
@@ -186,8 +200,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         query: url.searchParams,
         headers: req.headers,
         body,
+        clientAddress: req.socket.remoteAddress,
       });
-      send(res, answer, isAuth ? { 'X-Supabase-Api-Version': '2024-01-01' } : {});
+      send(res, answer);
     } catch (error) {
       console.error('local backend:', error);
       if (!res.headersSent) send(res, postgrestError(500, 'XX000', 'Internal gateway error'));
@@ -201,7 +216,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${options.host}:${port}`;
-  authConfig = { db, keys, issuer: `${url}/auth/v1`, jwtExpirySeconds: options.jwtExpirySeconds };
+  authConfig = {
+    ...(options.auth ?? authSettings({ jwtExpirySeconds: options.jwtExpirySeconds })),
+    db,
+    keys,
+    issuer: `${url}/auth/v1`,
+  };
   return {
     url,
     port,
