@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
+import { ApiGatewayError, GatewayError } from './gateway_error';
+import { bearerToken, header, type GatewayRequest } from './http_types';
+
 export type Keys = {
   secret: Uint8Array;
   anonKey: string;
@@ -72,4 +75,51 @@ export async function verifyToken(keys: Keys, token: string): Promise<TokenCheck
   } catch (error) {
     return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
   }
+}
+
+const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API key.';
+
+/**
+ * The API gateway's check, before either service sees the request: an anon or service_role
+ * key, in the `apikey` header or query parameter. A user's access token is no API key.
+ */
+export async function checkApiKey(keys: Keys, req: GatewayRequest): Promise<Claims> {
+  const apiKey = header(req, 'apikey') ?? req.query.get('apikey') ?? undefined;
+  if (!apiKey) {
+    throw new ApiGatewayError(401, {
+      code: 'no_api_key',
+      message: 'No API key found in request',
+      hint: API_KEY_HINT,
+    });
+  }
+  const check = await verifyToken(keys, apiKey);
+  if (!check.ok || check.claims.role === 'authenticated') {
+    throw new ApiGatewayError(401, {
+      code: 'invalid_api_key',
+      message: 'Invalid API key',
+      hint: API_KEY_HINT,
+    });
+  }
+  return check.claims;
+}
+
+/**
+ * The claims a database request runs with: the bearer token's when one is sent, else the API
+ * key's. A bad token is refused as PostgREST refuses it (PGRST303 when expired, as v13 does).
+ */
+export async function authenticate(keys: Keys, req: GatewayRequest): Promise<Claims> {
+  const keyClaims = await checkApiKey(keys, req);
+  if (header(req, 'authorization') === undefined) return keyClaims;
+  const token = bearerToken(req);
+  const check = token ? await verifyToken(keys, token) : null;
+  if (check?.ok) return check.claims;
+  const [code, message] =
+    check?.reason === 'expired'
+      ? ['PGRST303', 'JWT expired']
+      : ['PGRST301', 'JWT could not be decoded'];
+  throw new GatewayError(
+    401,
+    { code, message, details: null, hint: null },
+    { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"` },
+  );
 }

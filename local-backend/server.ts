@@ -3,16 +3,84 @@ import type { AddressInfo } from 'node:net';
 
 import { authEnvelope, authSettings, handleAuth, type AuthConfig, type AuthSettings } from './auth';
 import type { Database } from './db';
-import { GatewayError } from './gateway_error';
 import {
-  bearerToken,
-  header,
-  MAX_BODY_BYTES,
-  type GatewayRequest,
-  type GatewayResponse,
-} from './http_types';
-import { verifyToken, type Claims, type Keys } from './keys';
-import { handleRest, postgrestError } from './rest';
+  ApiGatewayError,
+  GatewayError,
+  gatewayEnvelope,
+  restEnvelope,
+  type ErrorEnvelope,
+} from './gateway_error';
+import { MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
+import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
+import { handleRest } from './rest';
+
+/** Test-only hooks; a normal start passes none. 'handled' means the hook answered (or cut) itself. */
+export type GatewayHooks = {
+  onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<'continue' | 'handled'>;
+};
+
+export type GatewayOptions = {
+  db: Database;
+  keys: Keys;
+  host: string;
+  port: number;
+  jwtExpirySeconds: number;
+  /** The Auth routes' clock, intervals and limits; the defaults with the JWT expiry otherwise. */
+  auth?: AuthSettings;
+  hooks?: GatewayHooks;
+};
+
+export type Gateway = { url: string; port: number; close(): Promise<void> };
+
+export type Protocol = 'auth' | 'rest';
+
+/** How each protocol writes its refusals; `gateway` for those of the API gateway itself. */
+export const errorEnvelopes: Record<Protocol | 'gateway', ErrorEnvelope> = {
+  auth: authEnvelope,
+  rest: restEnvelope,
+  gateway: gatewayEnvelope,
+};
+
+type RouteContext = { db: Database; keys: Keys; auth: AuthConfig };
+
+type Route = {
+  prefix: string;
+  protocol: Protocol;
+  /** Headers on every answer of the route, refusals included. */
+  headers: Record<string, string>;
+  /** The caller's claims, or a refusal: the API key alone, or with the bearer token. */
+  caller(keys: Keys, req: GatewayRequest): Promise<Claims>;
+  /** `rest` is the path after the prefix. */
+  handle(
+    ctx: RouteContext,
+    req: GatewayRequest,
+    rest: string,
+    claims: Claims,
+  ): Promise<GatewayResponse>;
+};
+
+// Auth reads the bearer token itself, with its own refusals (its envelope names the API version
+// on those alone); the database runs with its claims.
+const ROUTES: Route[] = [
+  {
+    prefix: '/auth/v1',
+    protocol: 'auth',
+    headers: {},
+    caller: checkApiKey,
+    handle: (ctx, req, rest) => handleAuth(ctx.auth, req, rest),
+  },
+  {
+    prefix: '/rest/v1',
+    protocol: 'rest',
+    headers: {},
+    caller: authenticate,
+    handle: (ctx, req, rest, claims) => handleRest(ctx.db, req, rest.slice(1), claims),
+  },
+];
+
+function findRoute(path: string): Route | undefined {
+  return ROUTES.find((route) => path.startsWith(`${route.prefix}/`));
+}
 
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -38,39 +106,36 @@ const PREFLIGHT_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '3600',
 };
 
-/** Test-only hooks; a normal start passes none. 'handled' means the hook answered (or cut) itself. */
-export type GatewayHooks = {
-  onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<'continue' | 'handled'>;
-};
+/** CORS headers of an answer. */
+function corsHeaders(): Record<string, string> {
+  return CORS_HEADERS;
+}
 
-export type GatewayOptions = {
-  db: Database;
-  keys: Keys;
-  host: string;
-  port: number;
-  jwtExpirySeconds: number;
-  /** The Auth routes' clock, intervals and limits; the defaults with the JWT expiry otherwise. */
-  auth?: AuthSettings;
-  hooks?: GatewayHooks;
-};
+/** The answer to a CORS preflight, given without an API key as browsers send none. */
+function preflight(): GatewayResponse {
+  return { status: 200, headers: { ...corsHeaders(), ...PREFLIGHT_HEADERS } };
+}
 
-export type Gateway = { url: string; port: number; close(): Promise<void> };
-
-class BodyTooLarge extends Error {}
-
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/** The request body, refused with 413 past `limit` bytes (declared or sent). */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () =>
+    new GatewayError(
+      413,
+      { code: 'request_too_large', message: `Request body is larger than ${limit} bytes` },
+      { Connection: 'close' },
+    );
   return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
-      reject(new BodyTooLarge());
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         req.removeAllListeners('data');
-        reject(new BodyTooLarge());
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
@@ -80,12 +145,8 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
-function send(
-  res: http.ServerResponse,
-  answer: GatewayResponse,
-  extra: Record<string, string> = {},
-) {
-  const headers: Record<string, string> = { ...CORS_HEADERS, ...extra, ...answer.headers };
+function send(res: http.ServerResponse, answer: GatewayResponse, extra: Record<string, string>) {
+  const headers: Record<string, string> = { ...extra, ...answer.headers };
   let payload = answer.raw;
   if (payload === undefined && answer.body !== undefined) payload = JSON.stringify(answer.body);
   if (payload !== undefined && payload !== '' && !headers['Content-Type']) {
@@ -95,119 +156,75 @@ function send(
   res.end(payload);
 }
 
-/** A percent-encoded path segment as text; null when its escapes do not spell UTF-8. */
-function decodedPathSegment(segment: string): string | null {
+/** The request's URL; one that cannot be read names no route (`/`). */
+function requestUrl(raw: string | undefined): URL {
   try {
-    return decodeURIComponent(segment);
+    return new URL(raw ?? '/', 'http://gateway');
   } catch {
-    return null;
+    return new URL('http://gateway/');
   }
 }
 
-const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API key.';
+const INTERNAL_ERROR = new GatewayError(500, { code: 'XX000', message: 'Internal gateway error' });
+
+/** The one place a refusal becomes an answer, in the envelope of whoever refused. */
+function errorAnswer(error: unknown, route: Route | undefined, req: GatewayRequest) {
+  if (!(error instanceof GatewayError)) {
+    console.error('local backend:', error);
+    error = INTERNAL_ERROR;
+  }
+  const refusal = error as GatewayError;
+  const isGateway = refusal instanceof ApiGatewayError || route === undefined;
+  return (isGateway ? errorEnvelopes.gateway : errorEnvelopes[route.protocol])(refusal, req);
+}
+
+/** Routes the request, reads its body and its caller, and hands it to the route's service. */
+async function serve(
+  ctx: RouteContext,
+  route: Route | undefined,
+  head: GatewayRequest,
+  incoming: http.IncomingMessage,
+): Promise<GatewayResponse> {
+  if (!route) {
+    throw new ApiGatewayError(404, {
+      code: 'no_route',
+      message: 'no Route matched with those values',
+    });
+  }
+  const req = { ...head, body: await readBody(incoming, MAX_BODY_BYTES) };
+  const claims = await route.caller(ctx.keys, req);
+  return route.handle(ctx, req, req.path.slice(route.prefix.length), claims);
+}
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const { db, keys, hooks } = options;
-  let authConfig: AuthConfig | undefined;
+  // Auth's issuer is the gateway's own address, known once it listens.
+  let ctx: RouteContext | undefined;
 
-  const route = async (req: GatewayRequest): Promise<GatewayResponse> => {
-    const isAuth = req.path.startsWith('/auth/v1/');
-    const isRest = req.path.startsWith('/rest/v1/');
-    if (!isAuth && !isRest)
-      return { status: 404, body: { message: 'no Route matched with those values' } };
-
-    const apiKey = header(req, 'apikey') ?? req.query.get('apikey') ?? undefined;
-    if (!apiKey)
-      return { status: 401, body: { message: 'No API key found in request', hint: API_KEY_HINT } };
-    const keyCheck = await verifyToken(keys, apiKey);
-    if (!keyCheck.ok || keyCheck.claims.role === 'authenticated') {
-      return { status: 401, body: { message: 'Invalid API key', hint: API_KEY_HINT } };
-    }
-
-    if (isAuth) {
-      if (!authConfig) throw new Error('auth used before the gateway listened');
-      try {
-        return await handleAuth(authConfig, req, req.path.slice('/auth/v1'.length));
-      } catch (error) {
-        if (error instanceof GatewayError) return authEnvelope(error, req);
-        throw error;
-      }
-    }
-
-    let claims: Claims = keyCheck.claims;
-    if (header(req, 'authorization') !== undefined) {
-      const token = bearerToken(req);
-      const check = token ? await verifyToken(keys, token) : null;
-      if (!check?.ok) {
-        const expired = check?.reason === 'expired';
-        return {
-          ...postgrestError(
-            401,
-            expired ? 'PGRST303' : 'PGRST301',
-            expired ? 'JWT expired' : 'JWT could not be decoded',
-          ),
-          headers: {
-            'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWT could not be decoded'}"`,
-          },
-        };
-      }
-      claims = check.claims;
-    }
-    const resource = req.path.slice('/rest/v1/'.length);
-    if (resource.startsWith('rpc/')) {
-      return postgrestError(404, 'PGRST202', `Could not find the function ${resource.slice(4)}`);
-    }
-    const tableName = decodedPathSegment(resource);
-    if (tableName === null || tableName === '' || resource.includes('/')) {
-      return postgrestError(404, 'PGRST125', `Invalid path specified in request URL`);
-    }
-    return handleRest(db, req, tableName, claims);
-  };
-
-  const server = http.createServer(async (req, res) => {
+  const server = http.createServer(async (incoming, res) => {
+    const url = requestUrl(incoming.url);
+    const route = findRoute(url.pathname);
+    const req: GatewayRequest = {
+      method: incoming.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      headers: incoming.headers,
+      body: Buffer.alloc(0),
+      clientAddress: incoming.socket.remoteAddress,
+    };
+    let answer: GatewayResponse;
     try {
-      if (hooks && (await hooks.onRequest(req, res)) === 'handled') return;
+      if (hooks && (await hooks.onRequest(incoming, res)) === 'handled') return;
       if (req.method === 'OPTIONS') {
-        send(res, { status: 200 }, PREFLIGHT_HEADERS);
+        send(res, preflight(), {});
         return;
       }
-      const url = new URL(req.url ?? '/', 'http://gateway');
-      const isAuth = url.pathname.startsWith('/auth/v1/');
-      let body: Buffer;
-      try {
-        body = await readBody(req);
-      } catch (error) {
-        if (!(error instanceof BodyTooLarge)) throw error;
-        const message = `Request body is larger than ${MAX_BODY_BYTES} bytes`;
-        send(
-          res,
-          isAuth
-            ? authEnvelope(new GatewayError(413, { code: 'request_too_large', message }), {
-                method: req.method ?? 'GET',
-                path: url.pathname,
-                query: url.searchParams,
-                headers: req.headers,
-                body: Buffer.alloc(0),
-              })
-            : postgrestError(413, 'request_too_large', message),
-          { Connection: 'close' },
-        );
-        return;
-      }
-      const answer = await route({
-        method: req.method ?? 'GET',
-        path: url.pathname,
-        query: url.searchParams,
-        headers: req.headers,
-        body,
-        clientAddress: req.socket.remoteAddress,
-      });
-      send(res, answer);
+      if (!ctx) throw new Error('request served before the gateway listened');
+      answer = await serve(ctx, route, req, incoming);
     } catch (error) {
-      console.error('local backend:', error);
-      if (!res.headersSent) send(res, postgrestError(500, 'XX000', 'Internal gateway error'));
-      else res.destroy();
+      answer = errorAnswer(error, route, req);
     }
+    send(res, answer, { ...corsHeaders(), ...route?.headers });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -216,11 +233,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${options.host}:${port}`;
-  authConfig = {
-    ...(options.auth ?? authSettings({ jwtExpirySeconds: options.jwtExpirySeconds })),
+  ctx = {
     db,
     keys,
-    issuer: `${url}/auth/v1`,
+    auth: {
+      ...(options.auth ?? authSettings({ jwtExpirySeconds: options.jwtExpirySeconds })),
+      db,
+      keys,
+      issuer: `${url}/auth/v1`,
+    },
   };
   return {
     url,
