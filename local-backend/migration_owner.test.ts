@@ -1,4 +1,6 @@
+import { DEMO_PASSWORD } from './demo_accounts';
 import { startTestBackend, type TestBackend } from './harness';
+import { rawRequest } from './test_support';
 
 jest.setTimeout(120_000);
 
@@ -77,3 +79,22 @@ test('a reply still moves its ticket: the trigger follows its function to privat
   );
   expect(after.at).toBeGreaterThan(ticket.at);
 });
+
+// A data folder made before pgcrypto moved: the next start moves it, and sign-in still works.
+(owner ? test.skip : test)(
+  'pgcrypto left in public by an older start is moved on the next',
+  async () => {
+    await backend.sql('alter extension pgcrypto set schema public');
+    await backend.restart();
+    const [row] = await backend.sql<{ schema: string }>(
+      `select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pgcrypto'`,
+    );
+    expect(row.schema).toBe('extensions');
+    const answer = await rawRequest(backend, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'agent@varkel.test', password: DEMO_PASSWORD }),
+    });
+    expect(answer.status).toBe(200);
+  },
+);
