@@ -263,30 +263,32 @@ describe('counted writes (Prefer: count=exact)', () => {
 
 describe('HTTP conventions', () => {
   test('a CORS preflight from the web build is answered without an API key', async () => {
+    const requested = [
+      'apikey',
+      'authorization',
+      'x-client-info',
+      'content-type',
+      'accept-profile',
+      'content-profile',
+      'prefer',
+      'x-retry-count',
+      'x-supabase-api-version',
+    ];
     const response = await fetch(`${backend.url}/rest/v1/core_support_tickets`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'PATCH',
-        'Access-Control-Request-Headers': 'apikey,authorization,x-client-info,content-profile',
+        'Access-Control-Request-Headers': requested.join(','),
       },
     });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    const allowed = response.headers.get('access-control-allow-headers')!.split(/,\s*/);
-    expect(allowed).toEqual(
-      expect.arrayContaining([
-        'apikey',
-        'authorization',
-        'x-client-info',
-        'content-type',
-        'accept-profile',
-        'content-profile',
-        'prefer',
-        'x-retry-count',
-        'x-supabase-api-version',
-      ]),
-    );
+    const allowed = response.headers
+      .get('access-control-allow-headers')!
+      .split(/,\s*/)
+      .map((name) => name.toLowerCase());
+    expect(allowed).toEqual(expect.arrayContaining(requested));
     expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
   });
 
@@ -301,7 +303,9 @@ describe('HTTP conventions', () => {
   });
 
   test('answers carry the CORS origin and expose the API version to the browser', async () => {
-    const answer = await rawRequest(backend, '/rest/v1/core_support_tickets?select=id&limit=1');
+    const answer = await rawRequest(backend, '/rest/v1/core_support_tickets?select=id&limit=1', {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     expect(answer.headers.get('access-control-expose-headers')).toContain('X-Supabase-Api-Version');
   });

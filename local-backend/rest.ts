@@ -6,7 +6,7 @@ import type { Database } from './db';
 import { GatewayError, refuse } from './gateway_error';
 import type { GatewayRequest, GatewayResponse } from './http_types';
 import type { Claims } from './keys';
-import { parseRestRequest, type Preferences, type RestRequest } from './rest_grammar';
+import { parseRestRequest, SCHEMA, type Preferences, type RestRequest } from './rest_grammar';
 import { buildStatement, findTable, type StatementResult } from './rest_sql';
 
 /** HTTP status of a database error, as PostgREST maps SQLSTATE codes. */
@@ -41,12 +41,18 @@ function isDatabaseError(error: unknown): error is DatabaseErrorLike {
 /** A database error as PostgREST reports it: the SQLSTATE as code, the server's own texts. */
 function asGatewayError(error: unknown, role: string): unknown {
   if (!isDatabaseError(error)) return error;
-  return new GatewayError(statusOfSqlState(error.code, role), {
-    code: error.code,
-    message: error.message,
-    details: error.detail ?? null,
-    hint: error.hint ?? null,
-  });
+  const status = statusOfSqlState(error.code, role);
+  return new GatewayError(
+    status,
+    {
+      code: error.code,
+      message: error.message,
+      details: error.detail ?? null,
+      hint: error.hint ?? null,
+    },
+    // An anonymous caller refused is asked for a token (Error.hs, ErrorHeaders PgError).
+    status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {},
+  );
 }
 
 /**
@@ -106,37 +112,108 @@ async function run(
   return { result, returnsRows: statement.returnsRows };
 }
 
-function answer(request: RestRequest, result: StatementResult, returnsRows: boolean) {
-  const isWrite = request.kind !== 'read';
-  const total = request.prefs.count === 'exact' ? result.n : undefined;
-  const status = request.kind === 'insert' ? 201 : returnsRows ? 200 : 204;
-  const headers: Record<string, string> = {
-    // An update reports the rows it changed as a range; an insert and a delete only count them
-    // (Response.hs, actionResponse).
-    'Content-Range': !isWrite
-      ? result.n > 0
-        ? `0-${result.n - 1}/*`
-        : '*/0'
-      : request.kind === 'update'
-        ? contentRange(0, result.n - 1, total)
-        : contentRange(1, 0, total),
-    ...appliedPreferences(request.prefs, isWrite),
-  };
-  if (!returnsRows || result.body === undefined) return { status, headers };
-  headers['Content-Type'] = 'application/json; charset=utf-8';
-  if (request.wantsObject) {
-    if (result.n !== 1) {
-      refuse(
-        406,
-        'PGRST116',
-        'Cannot coerce the result to a single JSON object',
-        `The result contains ${result.n} rows`,
-      );
-    }
-    return { status, headers, raw: JSON.stringify(JSON.parse(result.body)[0]) };
+/** Percent-encoding that keeps only letters, digits and `-_.~`, as Network.HTTP.Base's urlEncode. */
+function urlEncode(text: string): string {
+  return Array.from(Buffer.from(text, 'utf8'))
+    .map((byte) => {
+      const ch = String.fromCharCode(byte);
+      return /[A-Za-z0-9\-_.~]/.test(ch)
+        ? ch
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    })
+    .join('');
+}
+
+/**
+ * `Content-Location` of a read: the table and its query string in canonical form, parameters
+ * sorted by name and the values of a repeated name joined by commas (QueryParams.hs,
+ * qsCanonical). The API key is left out, as the API gateway strips it before PostgREST.
+ */
+export function contentLocation(table: string, query: URLSearchParams): string {
+  const byName = new Map<string, string[]>();
+  for (const [name, value] of query) {
+    if (name !== 'apikey') byName.set(name, [...(byName.get(name) ?? []), value]);
   }
-  const isHead = request.kind === 'read' && request.isHead;
-  return { status, headers, raw: isHead ? '' : result.body };
+  const canonical = [...byName.keys()]
+    .sort()
+    .map((name) => `${urlEncode(name)}=${byName.get(name)!.map(urlEncode).join(',')}`)
+    .join('&');
+  return `/${table}${canonical ? `?${canonical}` : ''}`;
+}
+
+/**
+ * The media type of the rows and, as hosted projects expose more than one schema, the schema
+ * they come from (Response.hs, contentTypeHeaders).
+ */
+function contentHeaders(request: RestRequest): Record<string, string> {
+  const type = request.wantsObject ? 'application/vnd.pgrst.object+json' : 'application/json';
+  return { 'Content-Type': `${type}; charset=utf-8`, 'Content-Profile': SCHEMA };
+}
+
+/**
+ * A read's answer. Its range starts at the offset; with a count, 206 says rows were left out and
+ * an offset past the last row is refused with 416, the read's headers kept (Response.hs and
+ * RangeQuery.hs, rangeStatusHeader).
+ */
+function readAnswer(
+  req: GatewayRequest,
+  request: Extract<RestRequest, { kind: 'read' }>,
+  result: StatementResult,
+): GatewayResponse {
+  const lower = request.offset ?? 0;
+  const headers = {
+    'Content-Range': contentRange(lower, lower + result.n - 1, result.total),
+    'Content-Location': contentLocation(request.table, req.query),
+    ...contentHeaders(request),
+    ...appliedPreferences(request.prefs, false),
+  };
+  if (result.total !== undefined && lower > result.total) {
+    throw new GatewayError(
+      416,
+      {
+        code: 'PGRST103',
+        message: 'Requested range not satisfiable',
+        details: `An offset of ${lower} was requested, but there are only ${result.total} rows.`,
+      },
+      headers,
+    );
+  }
+  const status = result.total !== undefined && result.n < result.total ? 206 : 200;
+  return { status, headers, raw: request.isHead ? '' : body(request, result) };
+}
+
+function writeAnswer(
+  request: Exclude<RestRequest, { kind: 'read' }>,
+  result: StatementResult,
+  returnsRows: boolean,
+): GatewayResponse {
+  const total = request.prefs.count === 'exact' ? result.n : undefined;
+  // An update reports the rows it changed as a range; an insert and a delete only count them
+  // (Response.hs, actionResponse).
+  const range =
+    request.kind === 'update' ? contentRange(0, result.n - 1, total) : contentRange(1, 0, total);
+  const headers = { 'Content-Range': range, ...appliedPreferences(request.prefs, true) };
+  const status = request.kind === 'insert' ? 201 : returnsRows ? 200 : 204;
+  if (!returnsRows || result.body === undefined) return { status, headers };
+  return {
+    status,
+    headers: { ...headers, ...contentHeaders(request) },
+    raw: body(request, result),
+  };
+}
+
+/** The rows as the client asked for them: the array, or its one row as an object. */
+function body(request: RestRequest, result: StatementResult): string {
+  if (!request.wantsObject) return result.body!;
+  if (result.n !== 1) {
+    refuse(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${result.n} rows`,
+    );
+  }
+  return JSON.stringify(JSON.parse(result.body!)[0]);
 }
 
 /** Answers a request to /rest/v1/`resource`; refusals are thrown as GatewayErrors. */
@@ -149,7 +226,9 @@ export async function handleRest(
   const request = parseRestRequest(req, tableOf(resource));
   try {
     const { result, returnsRows } = await run(db, req, request, claims);
-    return answer(request, result, returnsRows);
+    return request.kind === 'read'
+      ? readAnswer(req, request, result)
+      : writeAnswer(request, result, returnsRows);
   } catch (error) {
     throw asGatewayError(error, claims.role);
   }

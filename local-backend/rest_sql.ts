@@ -32,11 +32,12 @@ export async function findTable(db: Queryable, name: string): Promise<Table> {
 }
 
 /**
- * One statement; its single result row holds `n`, the rows read or written, and, when the
- * answer carries rows, `body`, their JSON array as text.
+ * One statement; its single result row holds `n`, the rows read or written, when the answer
+ * carries rows `body`, their JSON array as text, and for a counted read `total`, the rows its
+ * filters match whatever the limit and offset.
  */
 export type Statement = { sql: string; params: unknown[]; returnsRows: boolean };
-export type StatementResult = { n: number; body?: string };
+export type StatementResult = { n: number; body?: string; total?: number };
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -115,8 +116,8 @@ function payloadColumns(table: Table, rows: Payload[]): string[] {
   return keys;
 }
 
-const rowsAsJson = (inner: string) =>
-  `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${inner}) _r`;
+const rowsAsJson = (inner: string, extra = '') =>
+  `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${extra} from (${inner}) _r`;
 
 export function buildStatement(request: RestRequest, table: Table): Statement {
   const params = new Params();
@@ -144,8 +145,13 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
       const limit =
         (request.limit === undefined ? '' : ` limit ${request.limit}`) +
         (request.offset === undefined ? '' : ` offset ${request.offset}`);
+      // The count reuses the filters' parameters: the same placeholders, bound once.
+      const total =
+        request.prefs.count === 'exact'
+          ? `, (select count(*)::int from ${target} _t${conditions}) as total`
+          : '';
       return {
-        sql: rowsAsJson(`select ${columns} from ${target} _t${conditions}${order}${limit}`),
+        sql: rowsAsJson(`select ${columns} from ${target} _t${conditions}${order}${limit}`, total),
         params: params.values,
         returnsRows: true,
       };

@@ -10,7 +10,7 @@ import {
   restEnvelope,
   type ErrorEnvelope,
 } from './gateway_error';
-import { MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
+import { header, MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
 import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
 import { handleRest } from './rest';
 
@@ -82,38 +82,56 @@ function findRoute(path: string): Route | undefined {
   return ROUTES.find((route) => path.startsWith(`${route.prefix}/`));
 }
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers':
-    'Content-Range, Content-Profile, Preference-Applied, Location, X-Supabase-Api-Version',
-};
+// What a browser script may read of an answer: PostgREST's list, and what supabase-js reads
+// besides (the count's range, the applied preferences, Auth's API version).
+const EXPOSED_HEADERS = [
+  'Content-Encoding',
+  'Content-Location',
+  'Content-Range',
+  'Content-Type',
+  'Date',
+  'Location',
+  'Server',
+  'Transfer-Encoding',
+  'Range-Unit',
+  'Content-Profile',
+  'Preference-Applied',
+  'X-Supabase-Api-Version',
+].join(', ');
 
-const PREFLIGHT_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': [
-    'apikey',
-    'authorization',
-    'x-client-info',
-    'content-type',
-    'accept',
-    'accept-profile',
-    'content-profile',
-    'prefer',
-    'range',
-    'x-retry-count',
-    'x-supabase-api-version',
-  ].join(', '),
-  'Access-Control-Max-Age': '3600',
-};
+// A day, as PostgREST's own CORS sets it; browsers cap it lower (Chromium at two hours).
+const PREFLIGHT_MAX_AGE_SECONDS = 24 * 60 * 60;
 
-/** CORS headers of an answer. */
-function corsHeaders(): Record<string, string> {
-  return CORS_HEADERS;
+/**
+ * CORS headers of an answer: only to a request that names its origin, as the hosted service
+ * answers (PostgREST's Cors.hs); any origin may read, no credentials are involved.
+ */
+function corsHeaders(req: GatewayRequest): Record<string, string> {
+  if (header(req, 'origin') === undefined) return {};
+  return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': EXPOSED_HEADERS };
 }
 
-/** The answer to a CORS preflight, given without an API key as browsers send none. */
-function preflight(): GatewayResponse {
-  return { status: 200, headers: { ...corsHeaders(), ...PREFLIGHT_HEADERS } };
+/**
+ * The answer to OPTIONS, given without an API key as browsers send none with a preflight. The
+ * headers a preflight asks for are allowed as asked, with Authorization always among them.
+ */
+function preflight(req: GatewayRequest): GatewayResponse {
+  if (header(req, 'origin') === undefined) {
+    return { status: 200, headers: { Allow: 'OPTIONS, GET, HEAD, POST, PATCH, DELETE' } };
+  }
+  const requested = (header(req, 'access-control-request-headers') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '' && name.toLowerCase() !== 'authorization');
+  return {
+    status: 200,
+    headers: {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': ['Authorization', ...requested].join(', '),
+      'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
+    },
+  };
 }
 
 /** The request body, refused with 413 past `limit` bytes (declared or sent). */
@@ -169,11 +187,8 @@ const INTERNAL_ERROR = new GatewayError(500, { code: 'XX000', message: 'Internal
 
 /** The one place a refusal becomes an answer, in the envelope of whoever refused. */
 function errorAnswer(error: unknown, route: Route | undefined, req: GatewayRequest) {
-  if (!(error instanceof GatewayError)) {
-    console.error('local backend:', error);
-    error = INTERNAL_ERROR;
-  }
-  const refusal = error as GatewayError;
+  if (!(error instanceof GatewayError)) console.error('local backend:', error);
+  const refusal = error instanceof GatewayError ? error : INTERNAL_ERROR;
   const isGateway = refusal instanceof ApiGatewayError || route === undefined;
   return (isGateway ? errorEnvelopes.gateway : errorEnvelopes[route.protocol])(refusal, req);
 }
@@ -216,7 +231,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     try {
       if (hooks && (await hooks.onRequest(incoming, res)) === 'handled') return;
       if (req.method === 'OPTIONS') {
-        send(res, preflight(), {});
+        send(res, preflight(req), {});
         return;
       }
       if (!ctx) throw new Error('request served before the gateway listened');
@@ -224,7 +239,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     } catch (error) {
       answer = errorAnswer(error, route, req);
     }
-    send(res, answer, { ...corsHeaders(), ...route?.headers });
+    try {
+      send(res, answer, { ...corsHeaders(req), ...route?.headers });
+    } catch (error) {
+      // A header value the answer cannot carry: the request ends without one.
+      console.error('local backend:', error);
+      res.destroy();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {

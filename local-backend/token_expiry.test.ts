@@ -28,7 +28,9 @@ test('an expired access token is refused by the database interface with PGRST303
     status: 401,
     body: { code: 'PGRST303', message: 'JWT expired' },
   });
-  expect(expired.headers.get('www-authenticate')).toContain('invalid_token');
+  expect(expired.headers.get('www-authenticate')).toBe(
+    'Bearer error="invalid_token", error_description="JWT expired"',
+  );
 });
 
 test('an expired session whose refresh token was revoked is dropped', async () => {
