@@ -259,6 +259,8 @@ async function passwordGrant(config: AuthConfig, body: Record<string, unknown>) 
     throw fail(400, 'validation_failed', 'missing email or phone');
   }
   limitAccount(config, email);
+  // Made by the first sign-in whoever it is for, so that it too costs the same for any address.
+  const dummy = await dummyHash(config.db);
   const [found] = await config.db.query<
     UserRow & { encrypted_password: string | null; banned: boolean }
   >(
@@ -266,7 +268,7 @@ async function passwordGrant(config: AuthConfig, body: Record<string, unknown>) 
        from auth.users u where lower(u.email) = lower($1)`,
     [email, nowOf(config)],
   );
-  const stored = found?.encrypted_password ?? (await dummyHash(config.db));
+  const stored = found?.encrypted_password ?? dummy;
   const [{ matches }] = await config.db.query<{ matches: boolean }>(
     'select extensions.crypt($1, $2) = $2 as matches',
     [password, stored],
