@@ -167,6 +167,7 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<void
     id: demoId(`user:${a.email}`),
     email: a.email,
     confirmed: a.auth !== 'unconfirmed',
+    banned: a.auth === 'banned',
   }));
   const agents = DEMO_ACCOUNTS.flatMap((a) =>
     a.agent
@@ -186,15 +187,13 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<void
     // The demo rows carry their own times: keep the ticket triggers from moving them.
     await tx.query(`select set_config('session_replication_role', 'replica', true)`);
     await tx.query(
-      `insert into auth.users (id, email, encrypted_password, email_confirmed_at)
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, banned_until)
        select x.id, x.email, extensions.crypt($2, extensions.gen_salt('bf', 10)),
-              case when x.confirmed then now() end
-         from json_to_recordset($1::json) as x (id uuid, email text, confirmed boolean)`,
+              case when x.confirmed then now() end,
+              case when x.banned then 'infinity'::timestamptz end
+         from json_to_recordset($1::json) as x (id uuid, email text, confirmed boolean, banned boolean)`,
       [JSON.stringify(users), DEMO_PASSWORD],
     );
-    await tx.query(`update auth.users set banned_until = 'infinity' where id = any($1::uuid[])`, [
-      DEMO_ACCOUNTS.filter((a) => a.auth === 'banned').map((a) => demoId(`user:${a.email}`)),
-    ]);
     await tx.query(
       `insert into public.core_support_agents (id, email, role, assigned_apps, is_active)
        select id, email, role, assigned_apps, is_active
