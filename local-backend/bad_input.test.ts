@@ -47,6 +47,8 @@ const forged = (claims: object) =>
 
 const T = '/rest/v1/core_support_tickets';
 const json = { 'Content-Type': 'application/json' };
+// As supabase-js sends it to the Auth service, which then answers with `code` as the error code.
+const authJson = { ...json, 'X-Supabase-Api-Version': '2024-01-01' };
 
 describe('each bad request gets a clean 4xx, changes nothing and leaves the gateway serving', () => {
   test.each<[string, Case, number, string | null]>([
@@ -179,7 +181,7 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
         path: '/auth/v1/token?grant_type=password',
         method: 'POST',
         body: '{"email"',
-        headers: json,
+        headers: authJson,
         bearer: null,
       },
       400,
@@ -202,7 +204,7 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
         path: '/auth/v1/token?grant_type=password',
         method: 'POST',
         body: 'x'.repeat(MAX_BODY_BYTES + 1),
-        headers: json,
+        headers: authJson,
         bearer: null,
       },
       413,

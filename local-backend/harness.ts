@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { AuthRateLimits } from './auth_rate_limit';
 import type { TestCommand, TestEntryConfig, TestMessage } from './test_entry';
 
 export type TestBackend = {
@@ -27,7 +28,13 @@ export type TestBackend = {
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   /** Every refresh token of that user is refused from now on. */
   revokeSessions(email: string): Promise<void>;
+  /** Moves the Auth routes' clock on (reuse interval, session expiry, rate limits, JWT times). */
+  advanceClock(seconds: number): Promise<void>;
+  /** Sign-in and refresh limits from now on (null: none), with empty buckets. */
+  setRateLimits(limits: AuthRateLimits | null): Promise<void>;
   requests(): Promise<{ method: string; path: string; at: number }[]>;
+  /** What the backend has logged lately (its stdout and stderr). */
+  logs(): string;
   stop(): Promise<void>;
   /** Stops and starts again on the same port with the same data. */
   restart(): Promise<void>;
@@ -35,8 +42,6 @@ export type TestBackend = {
   kill(): Promise<void>;
   /** The gateway process's resident memory, in bytes. */
   residentBytes(): Promise<number>;
-  /** What the gateway wrote to its standard output and error so far (the last 20,000 characters). */
-  logs(): Promise<string>;
 };
 
 export type TestBackendOptions = {
@@ -46,6 +51,11 @@ export type TestBackendOptions = {
   jwtExpirySeconds?: number;
   /** The gateway's connection limits, tightened so a test can reach them. */
   limits?: TestEntryConfig['limits'];
+  /** Off unless given: most tests sign in more often than any limit allows. */
+  rateLimits?: AuthRateLimits | null;
+  refreshTokenReuseIntervalSeconds?: number;
+  sessionTimeboxSeconds?: number;
+  sessionInactivitySeconds?: number;
 };
 
 const ENTRY = path.join(__dirname, 'test_entry.ts');
@@ -59,6 +69,8 @@ type Running = {
   ready: Extract<TestMessage, { type: 'ready' }>;
   pending: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
   exited: Promise<void>;
+  /** The last 20,000 characters the process wrote to stdout and stderr. */
+  output(): string;
 };
 
 function spawnEntry(config: TestEntryConfig): Promise<Running> {
@@ -89,7 +101,7 @@ function spawnEntry(config: TestEntryConfig): Promise<Running> {
     child.on('message', (message: TestMessage) => {
       if (message.type === 'ready') {
         clearTimeout(timer);
-        resolve({ child, output: () => output, ready: message, pending, exited });
+        resolve({ child, ready: message, pending, exited, output: () => output });
       } else if (message.type === 'failed') {
         clearTimeout(timer);
         reject(new Error(`local backend failed to start: ${message.error}\n${output}`));
@@ -131,7 +143,9 @@ async function shutDown(running: Running, dropDatabase: boolean): Promise<void> 
 
 /**
  * A fresh backend: a new PGlite data folder, or a newly created database on the server of
- * TEST_DATABASE_URL when that is set.
+ * TEST_DATABASE_URL when that is set. With TEST_DATABASE_OWNER as well, that role (not a
+ * superuser) owns the database, applies the migrations and serves the gateway, as a hosted
+ * project's postgres does.
  */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'varkel-backend-'));
@@ -143,8 +157,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     create: true,
     seed: options.seed ?? true,
     port: options.port ?? 0,
+    databaseOwner: (serverUrl && process.env.TEST_DATABASE_OWNER) || undefined,
     jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
     limits: options.limits,
+    rateLimits: options.rateLimits ?? null,
+    refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds,
+    sessionTimeboxSeconds: options.sessionTimeboxSeconds,
+    sessionInactivitySeconds: options.sessionInactivitySeconds,
   };
   let running: Running;
   try {
@@ -175,6 +194,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async revokeSessions(email) {
       await control({ cmd: 'revokeSessions', email });
     },
+    async advanceClock(seconds) {
+      await control({ cmd: 'advanceClock', seconds });
+    },
+    async setRateLimits(limits) {
+      await control({ cmd: 'setRateLimits', limits });
+    },
+    logs: () => running.output(),
     async requests() {
       return (await control({ cmd: 'requests' })) as { method: string; path: string; at: number }[];
     },
@@ -189,9 +215,6 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async kill() {
       running.child.kill('SIGKILL');
       await running.exited;
-    },
-    async logs() {
-      return running.output();
     },
     async residentBytes() {
       const status = await fs.promises.readFile(`/proc/${running.child.pid}/status`, 'utf8');

@@ -243,7 +243,7 @@ describe('what the gateway writes to its log', () => {
     const healthy = await rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
     expect(healthy.status).toBe(200);
 
-    const log = await backend.logs();
+    const log = backend.logs();
     expect(log).not.toContain('-demo-secret');
     expect(log).not.toContain(agentToken);
     expect(log).not.toContain(agentToken.split('.')[2]);

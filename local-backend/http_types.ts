@@ -8,6 +8,8 @@ export type GatewayRequest = {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The peer's address, which the Auth rate limits count by. */
+  clientAddress?: string;
 };
 
 export type GatewayResponse = {

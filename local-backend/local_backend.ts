@@ -1,6 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import {
+  authSettings,
+  DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
+  DEFAULT_SESSION_INACTIVITY_SECONDS,
+  DEFAULT_SESSION_TIMEBOX_SECONDS,
+  type AuthSettings,
+} from './auth';
+import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth_rate_limit';
 import { openPglite, openPostgres, type Database } from './db';
 import { loadKeys } from './keys';
 import { migrate } from './migrate';
@@ -25,6 +33,8 @@ export type LocalBackendOptions = {
   seed: boolean;
   jwtExpirySeconds: number;
   limits?: Partial<GatewayLimits>;
+  /** The Auth routes' clock, intervals and limits; the defaults otherwise. */
+  auth?: AuthSettings;
   hooks?: GatewayHooks;
 };
 
@@ -65,6 +75,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       port: options.port,
       jwtExpirySeconds: options.jwtExpirySeconds,
       limits: options.limits,
+      auth: options.auth,
       hooks: options.hooks,
     });
     const connection = { url: gateway.url, anonKey: keys.anonKey };
@@ -109,19 +120,62 @@ function integerSetting(name: string, raw: string | undefined, fallback: number,
   return value;
 }
 
+function rateLimitSetting(
+  name: string,
+  raw: string | undefined,
+  fallback: RateLimit | null,
+): RateLimit | null {
+  return raw === undefined || raw === '' ? fallback : parseRateLimit(name, raw);
+}
+
 /** Options of a normal start, from the environment. */
 export function optionsFromEnv(): LocalBackendOptions {
+  const { env } = process;
+  const jwtExpirySeconds = integerSetting(
+    'JWT_EXPIRY_SECONDS',
+    env.JWT_EXPIRY_SECONDS,
+    DEFAULT_JWT_EXPIRY_SECONDS,
+    1,
+  );
   return {
-    dataFolder: process.env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
-    databaseUrl: process.env.DATABASE_URL || undefined,
+    dataFolder: env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
+    databaseUrl: env.DATABASE_URL || undefined,
     // 0 takes any free port.
-    port: integerSetting('LOCAL_BACKEND_PORT', process.env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
+    port: integerSetting('LOCAL_BACKEND_PORT', env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
     seed: true,
-    jwtExpirySeconds: integerSetting(
-      'JWT_EXPIRY_SECONDS',
-      process.env.JWT_EXPIRY_SECONDS,
-      DEFAULT_JWT_EXPIRY_SECONDS,
-      1,
-    ),
+    jwtExpirySeconds,
+    auth: authSettings({
+      jwtExpirySeconds,
+      refreshTokenReuseIntervalSeconds: integerSetting(
+        'AUTH_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS',
+        env.AUTH_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
+        DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
+        0,
+      ),
+      sessionTimeboxSeconds: integerSetting(
+        'AUTH_SESSION_TIMEBOX_SECONDS',
+        env.AUTH_SESSION_TIMEBOX_SECONDS,
+        DEFAULT_SESSION_TIMEBOX_SECONDS,
+        0,
+      ),
+      sessionInactivitySeconds: integerSetting(
+        'AUTH_SESSION_INACTIVITY_SECONDS',
+        env.AUTH_SESSION_INACTIVITY_SECONDS,
+        DEFAULT_SESSION_INACTIVITY_SECONDS,
+        0,
+      ),
+      rateLimits: {
+        perAddress: rateLimitSetting(
+          'AUTH_RATE_LIMIT_PER_ADDRESS',
+          env.AUTH_RATE_LIMIT_PER_ADDRESS,
+          DEFAULT_AUTH_RATE_LIMITS.perAddress,
+        ),
+        perAccount: rateLimitSetting(
+          'AUTH_RATE_LIMIT_PER_ACCOUNT',
+          env.AUTH_RATE_LIMIT_PER_ACCOUNT,
+          DEFAULT_AUTH_RATE_LIMITS.perAccount,
+        ),
+      },
+    }),
   };
 }

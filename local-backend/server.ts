@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { authEnvelope, handleAuth, type AuthConfig } from './auth';
+import { authEnvelope, authSettings, handleAuth, type AuthConfig, type AuthSettings } from './auth';
 import type { Database } from './db';
 import {
   ApiGatewayError,
@@ -41,6 +41,8 @@ export type GatewayOptions = {
   port: number;
   jwtExpirySeconds: number;
   limits?: Partial<GatewayLimits>;
+  /** The Auth routes' clock, intervals and limits; the defaults with the JWT expiry otherwise. */
+  auth?: AuthSettings;
   hooks?: GatewayHooks;
 };
 
@@ -73,12 +75,13 @@ type Route = {
   ): Promise<GatewayResponse>;
 };
 
-// Auth reads the bearer token itself, with its own refusals; the database runs with its claims.
+// Auth reads the bearer token itself, with its own refusals (its envelope names the API version
+// on those alone); the database runs with its claims.
 const ROUTES: Route[] = [
   {
     prefix: '/auth/v1',
     protocol: 'auth',
-    headers: { 'X-Supabase-Api-Version': '2024-01-01' },
+    headers: {},
     caller: checkApiKey,
     handle: (ctx, req, rest) => handleAuth(ctx.auth, req, rest),
   },
@@ -285,6 +288,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         query: url.searchParams,
         headers: incoming.headers,
         body: Buffer.alloc(0),
+        clientAddress: incoming.socket.remoteAddress,
       };
       let answer: GatewayResponse;
       try {
@@ -323,7 +327,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ctx = {
     db,
     keys,
-    auth: { db, keys, issuer: `${url}/auth/v1`, jwtExpirySeconds: options.jwtExpirySeconds },
+    auth: {
+      ...(options.auth ?? authSettings({ jwtExpirySeconds: options.jwtExpirySeconds })),
+      db,
+      keys,
+      issuer: `${url}/auth/v1`,
+    },
   };
   return {
     url,
