@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 
 import { startTestBackend } from '../local-backend/harness';
 import { accessibilityJourneys } from './journeys/accessibility';
+import { authRefusalJourneys } from './journeys/auth_refusals';
 import { faultJourneys } from './journeys/faults';
 import { sessionJourneys } from './journeys/session';
 import { signInJourneys } from './journeys/sign_in';
@@ -48,6 +49,7 @@ after(async () => {
 
 // Journeys that only read come first; the faults cut the backend off, so they come last.
 signInJourneys();
+authRefusalJourneys();
 ticketListJourneys();
 ticketDetailJourneys();
 sessionJourneys();

@@ -47,6 +47,8 @@ const forged = (claims: object) =>
 
 const T = '/rest/v1/core_support_tickets';
 const json = { 'Content-Type': 'application/json' };
+// As supabase-js sends it to the Auth service, which then answers with `code` as the error code.
+const authJson = { ...json, 'X-Supabase-Api-Version': '2024-01-01' };
 
 describe('each bad request gets a clean 4xx, changes nothing and leaves the gateway serving', () => {
   test.each<[string, Case, number, string | null]>([
@@ -61,6 +63,12 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
     [
       'an alg none JWT',
       { path: `${T}?select=id`, bearer: 'eyJhbGciOiJub25lIn0.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.' },
+      401,
+      'PGRST301',
+    ],
+    [
+      'an Authorization that is not a bearer token',
+      { path: `${T}?select=id`, headers: { Authorization: 'Basic eDp5' }, bearer: null },
       401,
       'PGRST301',
     ],
@@ -105,6 +113,12 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
     ['an unknown operator', { path: `${T}?select=id&status=sql.1=1` }, 400, 'PGRST100'],
     ['a filter without operator', { path: `${T}?select=id&status=open` }, 400, 'PGRST100'],
     ['SQL in limit', { path: `${T}?select=id&limit=1;drop%20table%20x` }, 400, 'PGRST100'],
+    [
+      'an offset past the last row, counted',
+      { path: `${T}?select=id&offset=999999999`, headers: { Prefer: 'count=exact' } },
+      416,
+      'PGRST103',
+    ],
     ['an unknown table', { path: '/rest/v1/pg_shadow?select=*' }, 404, 'PGRST205'],
     ['a table of another schema', { path: '/rest/v1/auth.users?select=*' }, 404, 'PGRST205'],
     [
@@ -167,7 +181,7 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
         path: '/auth/v1/token?grant_type=password',
         method: 'POST',
         body: '{"email"',
-        headers: json,
+        headers: authJson,
         bearer: null,
       },
       400,
@@ -190,7 +204,7 @@ describe('each bad request gets a clean 4xx, changes nothing and leaves the gate
         path: '/auth/v1/token?grant_type=password',
         method: 'POST',
         body: 'x'.repeat(MAX_BODY_BYTES + 1),
-        headers: json,
+        headers: authJson,
         bearer: null,
       },
       413,

@@ -1,6 +1,8 @@
 #!/bin/sh
-# A throwaway PostgreSQL cluster on loopback for the gateway tests.
-#   ci_postgres.sh start   prints TEST_DATABASE_URL=postgres://…
+# A throwaway PostgreSQL cluster on loopback for the gateway tests, with the roles of a hosted
+# project: supabase_admin the superuser, postgres a role that is not one (it owns a project's
+# schema and applies its migrations; TEST_DATABASE_OWNER=postgres has the tests use it so).
+#   ci_postgres.sh start   prints TEST_DATABASE_URL=postgres://supabase_admin@…
 #   ci_postgres.sh stop    stops it and removes its files
 # CI_POSTGRES_DIR (default: a folder under TMPDIR) and CI_POSTGRES_PORT (default 54329) move it.
 set -eu
@@ -38,12 +40,14 @@ case "${1:-}" in
     rm -rf "$DIR"
     mkdir -p "$DIR/data" "$DIR/socket"
     if [ "$(id -u)" = 0 ]; then chown -R postgres:postgres "$DIR"; fi
-    as_owner "$BIN/initdb" -D "$DIR/data" -U postgres -A trust --no-sync >"$DIR/initdb.log" 2>&1 ||
+    as_owner "$BIN/initdb" -D "$DIR/data" -U supabase_admin -A trust --no-sync >"$DIR/initdb.log" 2>&1 ||
       { cat "$DIR/initdb.log" >&2; exit 1; }
     as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
       -o "-p $PORT -k $DIR/socket -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" \
       start >&2 || { cat "$DIR/server.log" >&2; exit 1; }
-    echo "TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$PORT/postgres"
+    "$BIN/psql" -q -v ON_ERROR_STOP=1 -h 127.0.0.1 -p "$PORT" -U supabase_admin -d postgres \
+      -c "create role postgres login createdb createrole nosuperuser" >&2
+    echo "TEST_DATABASE_URL=postgres://supabase_admin@127.0.0.1:$PORT/postgres"
     ;;
   stop)
     BIN="$(find_bin || true)"

@@ -6,6 +6,8 @@ export type DemoAccount = {
   email: string;
   /** Absent for an account that has no row in core_support_agents. */
   agent?: { role: string; assignedApps: string[]; isActive: boolean };
+  /** How Auth treats the account: its e-mail not confirmed, or banned; confirmed when absent. */
+  auth?: 'unconfirmed' | 'banned';
   description: string;
 };
 
@@ -28,6 +30,16 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     email: 'customer@varkel.test',
     description: 'compte sans fiche agent',
+  },
+  {
+    email: 'unconfirmed@varkel.test',
+    auth: 'unconfirmed',
+    description: 'e-mail non confirmé : refusé par Auth',
+  },
+  {
+    email: 'banned@varkel.test',
+    auth: 'banned',
+    description: 'compte banni : refusé par Auth',
   },
 ];
 

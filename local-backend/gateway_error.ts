@@ -26,6 +26,23 @@ export class GatewayError extends Error {
   }
 }
 
+/**
+ * A refusal of the API gateway that stands in front of both services (no route, no or a bad
+ * API key): written in the gateway's own form whatever the path, as neither service saw it.
+ */
+export class ApiGatewayError extends GatewayError {}
+
+/** Throws the refusal; for the checks that read as `if (bad) refuse(…)`. */
+export function refuse(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+): never {
+  throw new GatewayError(status, { code, message, details, hint });
+}
+
 /** How one protocol writes a GatewayError as an answer. */
 export type ErrorEnvelope = (error: GatewayError, req: GatewayRequest) => GatewayResponse;
 
@@ -36,4 +53,16 @@ export const gatewayEnvelope: ErrorEnvelope = (error) => ({
   body: error.body.hint
     ? { message: error.body.message, hint: error.body.hint }
     : { message: error.body.message },
+});
+
+/** PostgREST's error body: all four fields, null where there is nothing to say. */
+export const restEnvelope: ErrorEnvelope = (error) => ({
+  status: error.status,
+  headers: error.headers,
+  body: {
+    code: error.body.code,
+    message: error.body.message,
+    details: error.body.details ?? null,
+    hint: error.body.hint ?? null,
+  },
 });

@@ -74,7 +74,7 @@ describe('fault injection', () => {
 });
 
 describe('the demo data', () => {
-  test('has the four accounts, agent rows as described', async () => {
+  test('has the demo accounts, agent rows as described', async () => {
     const rows = await backend.sql<{
       email: string;
       role: string | null;

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { AuthRateLimits } from './auth_rate_limit';
 import type { TestCommand, TestEntryConfig, TestMessage } from './test_entry';
 
 export type TestBackend = {
@@ -27,10 +28,20 @@ export type TestBackend = {
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   /** Every refresh token of that user is refused from now on. */
   revokeSessions(email: string): Promise<void>;
+  /** Moves the Auth routes' clock on (reuse interval, session expiry, rate limits, JWT times). */
+  advanceClock(seconds: number): Promise<void>;
+  /** Sign-in and refresh limits from now on (null: none), with empty buckets. */
+  setRateLimits(limits: AuthRateLimits | null): Promise<void>;
   requests(): Promise<{ method: string; path: string; at: number }[]>;
+  /** What the backend has logged lately (its stdout and stderr). */
+  logs(): string;
   stop(): Promise<void>;
   /** Stops and starts again on the same port with the same data. */
   restart(): Promise<void>;
+  /** Ends the gateway's process at once (SIGKILL), as a crash would; `restart()` brings it back. */
+  kill(): Promise<void>;
+  /** The gateway process's resident memory, in bytes. */
+  residentBytes(): Promise<number>;
 };
 
 export type TestBackendOptions = {
@@ -38,6 +49,13 @@ export type TestBackendOptions = {
   seed?: boolean;
   port?: number;
   jwtExpirySeconds?: number;
+  /** The gateway's connection limits, tightened so a test can reach them. */
+  limits?: TestEntryConfig['limits'];
+  /** Off unless given: most tests sign in more often than any limit allows. */
+  rateLimits?: AuthRateLimits | null;
+  refreshTokenReuseIntervalSeconds?: number;
+  sessionTimeboxSeconds?: number;
+  sessionInactivitySeconds?: number;
 };
 
 const ENTRY = path.join(__dirname, 'test_entry.ts');
@@ -47,9 +65,12 @@ const STOP_TIMEOUT_MS = 15_000;
 
 type Running = {
   child: ChildProcess;
+  output(): string;
   ready: Extract<TestMessage, { type: 'ready' }>;
   pending: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
   exited: Promise<void>;
+  /** The last 20,000 characters the process wrote to stdout and stderr. */
+  output(): string;
 };
 
 function spawnEntry(config: TestEntryConfig): Promise<Running> {
@@ -80,7 +101,7 @@ function spawnEntry(config: TestEntryConfig): Promise<Running> {
     child.on('message', (message: TestMessage) => {
       if (message.type === 'ready') {
         clearTimeout(timer);
-        resolve({ child, ready: message, pending, exited });
+        resolve({ child, ready: message, pending, exited, output: () => output });
       } else if (message.type === 'failed') {
         clearTimeout(timer);
         reject(new Error(`local backend failed to start: ${message.error}\n${output}`));
@@ -122,7 +143,9 @@ async function shutDown(running: Running, dropDatabase: boolean): Promise<void> 
 
 /**
  * A fresh backend: a new PGlite data folder, or a newly created database on the server of
- * TEST_DATABASE_URL when that is set.
+ * TEST_DATABASE_URL when that is set. With TEST_DATABASE_OWNER as well, that role (not a
+ * superuser) owns the database, applies the migrations and serves the gateway, as a hosted
+ * project's postgres does.
  */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'varkel-backend-'));
@@ -134,7 +157,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     create: true,
     seed: options.seed ?? true,
     port: options.port ?? 0,
+    databaseOwner: (serverUrl && process.env.TEST_DATABASE_OWNER) || undefined,
     jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+    limits: options.limits,
+    rateLimits: options.rateLimits ?? null,
+    refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds,
+    sessionTimeboxSeconds: options.sessionTimeboxSeconds,
+    sessionInactivitySeconds: options.sessionInactivitySeconds,
   };
   let running: Running;
   try {
@@ -165,6 +194,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async revokeSessions(email) {
       await control({ cmd: 'revokeSessions', email });
     },
+    async advanceClock(seconds) {
+      await control({ cmd: 'advanceClock', seconds });
+    },
+    async setRateLimits(limits) {
+      await control({ cmd: 'setRateLimits', limits });
+    },
+    logs: () => running.output(),
     async requests() {
       return (await control({ cmd: 'requests' })) as { method: string; path: string; at: number }[];
     },
@@ -175,6 +211,15 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async restart() {
       await shutDown(running, false);
       running = await spawnEntry({ ...config, create: false, port });
+    },
+    async kill() {
+      running.child.kill('SIGKILL');
+      await running.exited;
+    },
+    async residentBytes() {
+      const status = await fs.promises.readFile(`/proc/${running.child.pid}/status`, 'utf8');
+      const kilobytes = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+      return Number(kilobytes) * 1024;
     },
   };
 }

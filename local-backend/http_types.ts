@@ -8,6 +8,8 @@ export type GatewayRequest = {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The peer's address, which the Auth rate limits count by. */
+  clientAddress?: string;
 };
 
 export type GatewayResponse = {
@@ -30,9 +32,39 @@ export function bearerToken(req: GatewayRequest): string | undefined {
 
 export type JsonBody = { ok: true; value: unknown } | { ok: false; reason: string };
 
+/** Deeper than any request of the app; a deeper body is refused before it is parsed. */
+export const MAX_JSON_DEPTH = 64;
+
+/** How deep the arrays and objects of a JSON text nest, counted without parsing it. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 export function parseJsonBody(req: GatewayRequest): JsonBody {
+  const text = req.body.toString('utf8');
+  if (nestingDepth(text) > MAX_JSON_DEPTH) {
+    return { ok: false, reason: `JSON nested deeper than ${MAX_JSON_DEPTH} levels` };
+  }
   try {
-    return { ok: true, value: JSON.parse(req.body.toString('utf8')) };
+    return { ok: true, value: JSON.parse(text) };
   } catch (error) {
     return { ok: false, reason: (error as Error).message };
   }

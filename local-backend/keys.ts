@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
+import { ApiGatewayError, GatewayError } from './gateway_error';
+import { bearerToken, header, type GatewayRequest } from './http_types';
+
 export type Keys = {
   secret: Uint8Array;
   anonKey: string;
@@ -57,19 +60,117 @@ export function signToken(keys: Keys, claims: Claims, expiresAt: number): Promis
     .sign(keys.secret);
 }
 
+/** Why a token was refused, finer than `reason`, for the answer's words. */
+export type TokenProblem =
+  'expired' | 'not_yet_valid' | 'claims' | 'parts' | 'algorithm' | 'signature' | { role: unknown };
+
 export type TokenCheck =
-  { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid' };
+  | { ok: true; claims: Claims }
+  | { ok: false; reason: 'expired' | 'invalid'; problem: TokenProblem };
 
 const ROLES: readonly string[] = ['anon', 'authenticated', 'service_role'];
 
+function problemOf(error: unknown): TokenProblem {
+  if (error instanceof errors.JWTExpired) return 'expired';
+  if (error instanceof errors.JWTClaimValidationFailed) {
+    return error.claim === 'nbf' ? 'not_yet_valid' : 'claims';
+  }
+  if (error instanceof errors.JOSEAlgNotAllowed || error instanceof errors.JOSENotSupported) {
+    return 'algorithm';
+  }
+  return 'signature';
+}
+
 export async function verifyToken(keys: Keys, token: string): Promise<TokenCheck> {
+  if (token.split('.').length !== 3) return { ok: false, reason: 'invalid', problem: 'parts' };
   try {
     const { payload } = await jwtVerify(token, keys.secret, { algorithms: ['HS256'] });
     if (typeof payload.role !== 'string' || !ROLES.includes(payload.role)) {
-      return { ok: false, reason: 'invalid' };
+      return { ok: false, reason: 'invalid', problem: { role: payload.role } };
     }
     return { ok: true, claims: payload as Claims };
   } catch (error) {
-    return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+    const problem = problemOf(error);
+    return { ok: false, reason: problem === 'expired' ? 'expired' : 'invalid', problem };
   }
+}
+
+const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API key.';
+
+/**
+ * The API gateway's check, before either service sees the request: an anon or service_role
+ * key, in the `apikey` header or query parameter. A user's access token is no API key.
+ */
+export async function checkApiKey(keys: Keys, req: GatewayRequest): Promise<Claims> {
+  const apiKey = header(req, 'apikey') ?? req.query.get('apikey') ?? undefined;
+  if (!apiKey) {
+    throw new ApiGatewayError(401, {
+      code: 'no_api_key',
+      message: 'No API key found in request',
+      hint: API_KEY_HINT,
+    });
+  }
+  const check = await verifyToken(keys, apiKey);
+  if (!check.ok || check.claims.role === 'authenticated') {
+    throw new ApiGatewayError(401, {
+      code: 'invalid_api_key',
+      message: 'Invalid API key',
+      hint: API_KEY_HINT,
+    });
+  }
+  return check.claims;
+}
+
+/**
+ * The refusal of a bad bearer token, in PostgREST v13's words (Error.hs, JwtError): PGRST301
+ * when it cannot be decoded or verified, PGRST303 when its claims fail (PGRST303 for an expired
+ * token is v13's; v12 answered PGRST301). A role the database does not serve is refused as the
+ * database refuses switching to it.
+ */
+function tokenRefusal(token: string | undefined, problem: TokenProblem | null): GatewayError {
+  const refusal = (code: string, message: string) =>
+    new GatewayError(
+      401,
+      { code, message, details: null, hint: null },
+      {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`,
+      },
+    );
+  if (token === undefined || problem === null) {
+    return refusal('PGRST301', 'Empty JWT is sent in Authorization header');
+  }
+  if (typeof problem === 'object') {
+    return new GatewayError(
+      401,
+      {
+        code: '22023',
+        message: `role ${JSON.stringify(String(problem.role))} does not exist`,
+        details: null,
+        hint: null,
+      },
+      { 'WWW-Authenticate': 'Bearer' },
+    );
+  }
+  const words: Record<Exclude<TokenProblem, object>, [string, string]> = {
+    expired: ['PGRST303', 'JWT expired'],
+    not_yet_valid: ['PGRST303', 'JWT not yet valid'],
+    claims: ['PGRST303', 'Parsing claims failed'],
+    parts: ['PGRST301', `Expected 3 parts in JWT; got ${token.split('.').length}`],
+    algorithm: ['PGRST301', 'Wrong or unsupported encoding algorithm'],
+    signature: ['PGRST301', 'JWT cryptographic operation failed'],
+  };
+  return refusal(...words[problem]);
+}
+
+/**
+ * The claims a database request runs with: the bearer token's when one is sent, else the API
+ * key's.
+ */
+export async function authenticate(keys: Keys, req: GatewayRequest): Promise<Claims> {
+  const keyClaims = await checkApiKey(keys, req);
+  if (header(req, 'authorization') === undefined) return keyClaims;
+  const token = bearerToken(req);
+  const check = token ? await verifyToken(keys, token) : null;
+  if (check?.ok) return check.claims;
+  throw tokenRefusal(token, check?.problem ?? null);
 }

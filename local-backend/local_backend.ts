@@ -1,16 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import {
+  authSettings,
+  DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
+  DEFAULT_SESSION_INACTIVITY_SECONDS,
+  DEFAULT_SESSION_TIMEBOX_SECONDS,
+  type AuthSettings,
+} from './auth';
+import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth_rate_limit';
 import { openPglite, openPostgres, type Database } from './db';
 import { loadKeys } from './keys';
 import { migrate } from './migrate';
+import { makePrivate, PRIVATE_UMASK } from './private_files';
 import { seedDemoData } from './seed';
-import { startGateway, type GatewayHooks } from './server';
+import { startGateway, type GatewayHooks, type GatewayLimits } from './server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATA_FOLDER = path.join(PROJECT_ROOT, '.local-backend');
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
+const PRIVATE_SWEEP_MS = 30_000;
 
 export type LocalBackendOptions = {
   /** Holds the signing secret, connection.json and, without a database URL, the PGlite data. */
@@ -22,10 +32,13 @@ export type LocalBackendOptions = {
   /** Load the demo data when the database is new. */
   seed: boolean;
   jwtExpirySeconds: number;
+  limits?: Partial<GatewayLimits>;
+  /** The Auth routes' clock, intervals and limits; the defaults otherwise. */
+  auth?: AuthSettings;
   hooks?: GatewayHooks;
 };
 
-export type LocalBackend = {
+type LocalBackendBase = {
   url: string;
   port: number;
   anonKey: string;
@@ -35,7 +48,18 @@ export type LocalBackend = {
   close(): Promise<void>;
 };
 
+export type LocalBackend = LocalBackendBase & {
+  /** The umask the process had before the gateway narrowed it (for children it starts). */
+  previousUmask: number;
+};
+
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  // The umask covers what the gateway writes itself. The embedded engine sets its own modes
+  // (0666) on the files it creates, so those are narrowed after start-up and then every
+  // PRIVATE_SWEEP_MS; in between, a new file sits in 0700 folders that nobody else can enter.
+  const previousUmask = process.umask(PRIVATE_UMASK);
+  fs.mkdirSync(options.dataFolder, { recursive: true, mode: 0o700 });
+  makePrivate(options.dataFolder);
   const keys = await loadKeys(options.dataFolder);
   const db = options.databaseUrl
     ? await openPostgres(options.databaseUrl)
@@ -50,22 +74,35 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       host: options.host ?? '127.0.0.1',
       port: options.port,
       jwtExpirySeconds: options.jwtExpirySeconds,
+      limits: options.limits,
+      auth: options.auth,
       hooks: options.hooks,
     });
     const connection = { url: gateway.url, anonKey: keys.anonKey };
     fs.writeFileSync(
       path.join(options.dataFolder, 'connection.json'),
       `${JSON.stringify(connection, null, 2)}\n`,
+      { mode: 0o600 },
     );
+    makePrivate(options.dataFolder);
+    // Node's timer (the app's typings give setInterval a number): unref'd, it keeps no process up.
+    const sweep = setInterval(
+      () => makePrivate(options.dataFolder),
+      PRIVATE_SWEEP_MS,
+    ) as unknown as NodeJS.Timeout;
+    sweep.unref();
     return {
       ...connection,
       port: gateway.port,
       serviceRoleKey: keys.serviceRoleKey,
       db,
       seeded,
+      previousUmask,
       async close() {
+        clearInterval(sweep as unknown as number);
         await gateway.close();
         await db.close();
+        makePrivate(options.dataFolder);
       },
     };
   } catch (error) {
@@ -83,19 +120,62 @@ function integerSetting(name: string, raw: string | undefined, fallback: number,
   return value;
 }
 
+function rateLimitSetting(
+  name: string,
+  raw: string | undefined,
+  fallback: RateLimit | null,
+): RateLimit | null {
+  return raw === undefined || raw === '' ? fallback : parseRateLimit(name, raw);
+}
+
 /** Options of a normal start, from the environment. */
 export function optionsFromEnv(): LocalBackendOptions {
+  const { env } = process;
+  const jwtExpirySeconds = integerSetting(
+    'JWT_EXPIRY_SECONDS',
+    env.JWT_EXPIRY_SECONDS,
+    DEFAULT_JWT_EXPIRY_SECONDS,
+    1,
+  );
   return {
-    dataFolder: process.env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
-    databaseUrl: process.env.DATABASE_URL || undefined,
+    dataFolder: env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
+    databaseUrl: env.DATABASE_URL || undefined,
     // 0 takes any free port.
-    port: integerSetting('LOCAL_BACKEND_PORT', process.env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
+    port: integerSetting('LOCAL_BACKEND_PORT', env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
     seed: true,
-    jwtExpirySeconds: integerSetting(
-      'JWT_EXPIRY_SECONDS',
-      process.env.JWT_EXPIRY_SECONDS,
-      DEFAULT_JWT_EXPIRY_SECONDS,
-      1,
-    ),
+    jwtExpirySeconds,
+    auth: authSettings({
+      jwtExpirySeconds,
+      refreshTokenReuseIntervalSeconds: integerSetting(
+        'AUTH_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS',
+        env.AUTH_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
+        DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
+        0,
+      ),
+      sessionTimeboxSeconds: integerSetting(
+        'AUTH_SESSION_TIMEBOX_SECONDS',
+        env.AUTH_SESSION_TIMEBOX_SECONDS,
+        DEFAULT_SESSION_TIMEBOX_SECONDS,
+        0,
+      ),
+      sessionInactivitySeconds: integerSetting(
+        'AUTH_SESSION_INACTIVITY_SECONDS',
+        env.AUTH_SESSION_INACTIVITY_SECONDS,
+        DEFAULT_SESSION_INACTIVITY_SECONDS,
+        0,
+      ),
+      rateLimits: {
+        perAddress: rateLimitSetting(
+          'AUTH_RATE_LIMIT_PER_ADDRESS',
+          env.AUTH_RATE_LIMIT_PER_ADDRESS,
+          DEFAULT_AUTH_RATE_LIMITS.perAddress,
+        ),
+        perAccount: rateLimitSetting(
+          'AUTH_RATE_LIMIT_PER_ACCOUNT',
+          env.AUTH_RATE_LIMIT_PER_ACCOUNT,
+          DEFAULT_AUTH_RATE_LIMITS.perAccount,
+        ),
+      },
+    }),
   };
 }

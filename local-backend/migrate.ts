@@ -6,16 +6,28 @@ import type { Database } from './db';
 const projectRoot = path.resolve(__dirname, '..');
 const migrationsDir = path.join(projectRoot, 'supabase', 'migrations');
 
+/** What a Supabase project provides before any migration: roles, extensions, the auth schema. */
+export async function applyPlatform(db: Database): Promise<void> {
+  await db.exec(fs.readFileSync(path.join(__dirname, 'auth_schema.sql'), 'utf8'));
+}
+
 /**
  * Creates what a Supabase project provides before any migration, then applies the project's
  * migrations that this database has not seen yet, each in its own transaction. Yields whether
  * the database was empty before (so that demo data is loaded once).
+ *
+ * Connected as a role that is not a superuser (a hosted project's postgres), the platform is
+ * left as a superuser made it and only the migrations run.
  */
 export async function migrate(db: Database): Promise<{ wasEmpty: boolean }> {
-  const [{ exists }] = await db.query<{ exists: boolean }>(
-    `select to_regclass('auth.users') is not null as exists`,
+  const [{ exists, superuser }] = await db.query<{ exists: boolean; superuser: boolean }>(
+    `select to_regclass('auth.users') is not null as exists,
+            (select rolsuper from pg_roles where rolname = current_user) as superuser`,
   );
-  await db.exec(fs.readFileSync(path.join(__dirname, 'auth_schema.sql'), 'utf8'));
+  if (superuser) await applyPlatform(db);
+  else if (!exists) {
+    throw new Error('The auth schema is missing: a superuser applies auth_schema.sql first.');
+  }
 
   const applied = new Set(
     (

@@ -1,297 +1,13 @@
-import type { Database, Queryable } from './db';
-import { header, parseJsonBody, type GatewayRequest, type GatewayResponse } from './http_types';
-import type { Claims } from './keys';
-
 /**
- * The PostgREST grammar the app uses, turned into SQL. Table and column names are checked
- * against the catalog before they are quoted into the statement; every value is a bound
- * parameter, so a request can choose among the statements built here and nothing more.
+ * The REST service: a request under /rest/v1 read by the grammar, run as one statement in a
+ * transaction that carries the caller's role and claims, and answered as PostgREST answers.
  */
-
-const SCHEMA = 'public';
-// apikey: the API gateway also takes the key as a query parameter.
-const RESERVED_PARAMS = new Set([
-  'select',
-  'order',
-  'limit',
-  'offset',
-  'columns',
-  'on_conflict',
-  'apikey',
-]);
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const COMPARISONS: Record<string, string> = {
-  eq: '=',
-  neq: '<>',
-  gt: '>',
-  gte: '>=',
-  lt: '<',
-  lte: '<=',
-};
-const IS_VALUES: Record<string, string> = {
-  null: 'is null',
-  not_null: 'is not null',
-  true: 'is true',
-  false: 'is false',
-  unknown: 'is unknown',
-};
-
-export type PostgrestErrorBody = {
-  code: string;
-  message: string;
-  details: string | null;
-  hint: string | null;
-};
-
-class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: PostgrestErrorBody,
-  ) {
-    super(body.message);
-  }
-}
-
-function fail(
-  status: number,
-  code: string,
-  message: string,
-  details: string | null = null,
-  hint: string | null = null,
-): never {
-  throw new RequestError(status, { code, message, details, hint });
-}
-
-export function postgrestError(status: number, code: string, message: string): GatewayResponse {
-  return { status, body: { code, message, details: null, hint: null } };
-}
-
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-type Table = { name: string; columns: Set<string> };
-
-async function findTable(db: Queryable, name: string): Promise<Table> {
-  const rows = await db.query<{ name: string }>(
-    `select a.attname as name
-       from pg_catalog.pg_attribute a
-       join pg_catalog.pg_class c on c.oid = a.attrelid
-       join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p', 'v', 'm', 'f')
-        and a.attnum > 0 and not a.attisdropped`,
-    [SCHEMA, name],
-  );
-  if (rows.length === 0) {
-    fail(404, 'PGRST205', `Could not find the table '${SCHEMA}.${name}' in the schema cache`);
-  }
-  return { name, columns: new Set(rows.map((r) => r.name)) };
-}
-
-function column(table: Table, name: string): string {
-  if (!table.columns.has(name)) {
-    fail(400, '42703', `column ${table.name}.${name} does not exist`);
-  }
-  return `_t.${quote(name)}`;
-}
-
-class Params {
-  readonly values: unknown[] = [];
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
-  }
-}
-
-function parseSelect(table: Table, raw: string | null): string {
-  if (raw === null || raw === '*') return '_t.*';
-  const items = raw.split(',');
-  if (items.some((item) => item !== '*' && !IDENTIFIER.test(item))) {
-    fail(400, 'PGRST100', `failed to parse select parameter (${raw})`, 'unexpected input');
-  }
-  return items.map((item) => (item === '*' ? '_t.*' : column(table, item))).join(', ');
-}
-
-function parseInList(raw: string, filter: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) {
-    fail(400, 'PGRST100', `failed to parse filter (${filter})`, 'expected a list in parentheses');
-  }
-  const items: string[] = [];
-  let current = '';
-  let quoted = false;
-  let wasQuoted = false;
-  const body = raw.slice(1, -1);
-  for (let i = 0; i < body.length; i++) {
-    const ch = body[i];
-    if (quoted) {
-      if (ch === '\\' && i + 1 < body.length) current += body[++i];
-      else if (ch === '"') quoted = false;
-      else current += ch;
-    } else if (ch === '"' && current === '' && !wasQuoted) {
-      quoted = wasQuoted = true;
-    } else if (ch === ',') {
-      items.push(current);
-      current = '';
-      wasQuoted = false;
-    } else if (wasQuoted) {
-      fail(400, 'PGRST100', `failed to parse filter (${filter})`, 'expected a comma');
-    } else {
-      current += ch;
-    }
-  }
-  if (quoted) fail(400, 'PGRST100', `failed to parse filter (${filter})`, 'unclosed quote');
-  if (body !== '') items.push(current);
-  return items;
-}
-
-function parseFilters(table: Table, query: URLSearchParams, params: Params): string[] {
-  const conditions: string[] = [];
-  for (const [key, raw] of query) {
-    if (RESERVED_PARAMS.has(key)) continue;
-    const col = column(table, key);
-    const negated = raw.startsWith('not.');
-    const expr = negated ? raw.slice(4) : raw;
-    const opEnd = expr.indexOf('.');
-    if (opEnd <= 0) fail(400, 'PGRST100', `failed to parse filter (${raw})`, 'unknown operator');
-    const op = expr.slice(0, opEnd);
-    const value = expr.slice(opEnd + 1);
-    let condition: string;
-    if (op in COMPARISONS) {
-      condition = `${col} ${COMPARISONS[op]} ${params.add(value)}`;
-    } else if (op === 'is') {
-      if (!(value in IS_VALUES)) fail(400, 'PGRST100', `failed to parse filter (${raw})`);
-      condition = `${col} ${IS_VALUES[value]}`;
-    } else if (op === 'in') {
-      condition = `${col} = any(${params.add(parseInList(value, raw))})`;
-    } else if (op === 'like' || op === 'ilike') {
-      condition = `${col}::text ${op} ${params.add(value.replace(/\*/g, '%'))}`;
-    } else {
-      fail(400, 'PGRST100', `failed to parse filter (${raw})`, 'unknown operator');
-    }
-    conditions.push(negated ? `not (${condition})` : condition);
-  }
-  return conditions;
-}
-
-function parseOrder(table: Table, raw: string | null): string {
-  if (raw === null || raw === '') return '';
-  const terms = raw.split(',').map((term) => {
-    const match = /^([A-Za-z_][A-Za-z0-9_]*)(\.(asc|desc))?(\.(nullsfirst|nullslast))?$/.exec(term);
-    if (!match) fail(400, 'PGRST100', `failed to parse order (${raw})`, 'unexpected input');
-    const [, name, , direction, , nulls] = match;
-    const nullsSql =
-      nulls === 'nullsfirst' ? ' nulls first' : nulls === 'nullslast' ? ' nulls last' : '';
-    return `${column(table, name)} ${direction === 'desc' ? 'desc' : 'asc'}${nullsSql}`;
-  });
-  return ` order by ${terms.join(', ')}`;
-}
-
-function parseCount(query: URLSearchParams, name: 'limit' | 'offset'): string {
-  const raw = query.get(name);
-  if (raw === null) return '';
-  if (!/^\d{1,9}$/.test(raw)) fail(400, 'PGRST100', `failed to parse ${name} parameter (${raw})`);
-  return ` ${name} ${Number(raw)}`;
-}
-
-function where(conditions: string[]): string {
-  return conditions.length ? ` where ${conditions.join(' and ')}` : '';
-}
-
-function parsePrefer(req: GatewayRequest): 'representation' | 'minimal' {
-  const prefer = header(req, 'prefer') ?? '';
-  return /(^|[\s,])return=representation($|[\s,;])/.test(prefer) ? 'representation' : 'minimal';
-}
-
-function wantsObject(req: GatewayRequest): boolean {
-  return (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
-}
-
-/** Keys of the payload (those of its first object, as PostgREST does), checked as columns. */
-function payloadColumns(table: Table, rows: Record<string, unknown>[]): string[] {
-  const keys = Object.keys(rows[0] ?? {});
-  for (const key of keys) {
-    if (!table.columns.has(key)) {
-      fail(
-        400,
-        'PGRST204',
-        `Could not find the '${key}' column of '${table.name}' in the schema cache`,
-      );
-    }
-  }
-  return keys;
-}
-
-function readPayload(req: GatewayRequest, allowArray: boolean): Record<string, unknown>[] {
-  const parsed = parseJsonBody(req);
-  const isObject = (v: unknown): v is Record<string, unknown> =>
-    typeof v === 'object' && v !== null && !Array.isArray(v);
-  if (parsed.ok && isObject(parsed.value)) return [parsed.value];
-  if (parsed.ok && allowArray && Array.isArray(parsed.value) && parsed.value.every(isObject)) {
-    return parsed.value;
-  }
-  return fail(400, 'PGRST102', 'Empty or invalid json', parsed.ok ? null : parsed.reason);
-}
-
-type Built = { sql: string; params: unknown[]; returnsRows: boolean; successStatus: number };
-
-function build(req: GatewayRequest, table: Table): Built {
-  const params = new Params();
-  const target = `${quote(SCHEMA)}.${quote(table.name)}`;
-  const select = () => parseSelect(table, req.query.get('select'));
-  const filters = () => where(parseFilters(table, req.query, params));
-  const wrapRows = (inner: string) =>
-    `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${inner}) _r`;
-  const returning = parsePrefer(req) === 'representation';
-  const write = (statement: string, statusWithRows: number, statusWithout: number): Built =>
-    returning
-      ? {
-          sql: `with _t as (${statement} returning _t.*) ${wrapRows(`select ${select()} from _t`)}`,
-          params: params.values,
-          returnsRows: true,
-          successStatus: statusWithRows,
-        }
-      : { sql: statement, params: params.values, returnsRows: false, successStatus: statusWithout };
-
-  switch (req.method) {
-    case 'GET':
-    case 'HEAD': {
-      const columns = select();
-      const conditions = filters();
-      const order = parseOrder(table, req.query.get('order'));
-      const limit = parseCount(req.query, 'limit') + parseCount(req.query, 'offset');
-      return {
-        sql: wrapRows(`select ${columns} from ${target} _t${conditions}${order}${limit}`),
-        params: params.values,
-        returnsRows: true,
-        successStatus: 200,
-      };
-    }
-    case 'POST': {
-      const rows = readPayload(req, true);
-      const columns = payloadColumns(table, rows).map(quote).join(', ');
-      const source = params.add(JSON.stringify(rows));
-      const insert = columns
-        ? `insert into ${target} as _t (${columns}) select ${columns} from json_populate_recordset(null::${target}, ${source}::json)`
-        : `insert into ${target} as _t default values`;
-      return write(insert, 201, 201);
-    }
-    case 'PATCH': {
-      const [row] = readPayload(req, false);
-      const columns = payloadColumns(table, [row]);
-      const source = params.add(JSON.stringify(row));
-      const assignments = columns.map((c) => `${quote(c)} = _b.${quote(c)}`).join(', ');
-      const conditions = filters();
-      if (!assignments) {
-        return { sql: 'select 1', params: [], returnsRows: false, successStatus: 204 };
-      }
-      const update = `update ${target} as _t set ${assignments} from json_populate_record(null::${target}, ${source}::json) as _b${conditions}`;
-      return write(update, 200, 204);
-    }
-    case 'DELETE': {
-      return write(`delete from ${target} as _t${filters()}`, 200, 204);
-    }
-    default:
-      return fail(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-  }
-}
+import type { Database } from './db';
+import { GatewayError, refuse } from './gateway_error';
+import type { GatewayRequest, GatewayResponse } from './http_types';
+import type { Claims } from './keys';
+import { parseRestRequest, SCHEMA, type Preferences, type RestRequest } from './rest_grammar';
+import { buildStatement, findTable, type StatementResult } from './rest_sql';
 
 /** HTTP status of a database error, as PostgREST maps SQLSTATE codes. */
 export function statusOfSqlState(code: string, role: string): number {
@@ -322,65 +38,198 @@ function isDatabaseError(error: unknown): error is DatabaseErrorLike {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 }
 
+/** A database error as PostgREST reports it: the SQLSTATE as code, the server's own texts. */
+function asGatewayError(error: unknown, role: string): unknown {
+  if (!isDatabaseError(error)) return error;
+  const status = statusOfSqlState(error.code, role);
+  return new GatewayError(
+    status,
+    {
+      code: error.code,
+      message: error.message,
+      details: error.detail ?? null,
+      hint: error.hint ?? null,
+    },
+    // An anonymous caller refused is asked for a token (Error.hs, ErrorHeaders PgError).
+    status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {},
+  );
+}
+
+/**
+ * PostgREST's `Content-Range`: `lower-upper/total`, `*` for the range when it is empty (or the
+ * total is 0) and for the total when it was not counted (RangeQuery.hs, contentRangeH).
+ */
+export function contentRange(lower: number, upper: number, total?: number): string {
+  const range = total !== 0 && lower <= upper ? `${lower}-${upper}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+/** `Preference-Applied` lists what was honoured, in PostgREST's order (return before count). */
+function appliedPreferences(prefs: Preferences, isWrite: boolean): Record<string, string> {
+  const applied = [
+    isWrite && prefs.return ? `return=${prefs.return}` : null,
+    prefs.count ? `count=${prefs.count}` : null,
+  ].filter((v) => v !== null);
+  return applied.length ? { 'Preference-Applied': applied.join(', ') } : {};
+}
+
+/** The table a path under /rest/v1/ names; functions (`rpc/…`) are not served. */
+function tableOf(resource: string): string {
+  if (resource.startsWith('rpc/')) {
+    refuse(404, 'PGRST202', `Could not find the function ${resource.slice(4)}`);
+  }
+  let name: string | null;
+  try {
+    name = decodeURIComponent(resource);
+  } catch {
+    // Escapes that do not spell UTF-8 name no table.
+    name = null;
+  }
+  if (name === null || name === '' || resource.includes('/')) {
+    refuse(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  return name;
+}
+
+async function run(
+  db: Database,
+  req: GatewayRequest,
+  request: RestRequest,
+  claims: Claims,
+): Promise<{ result: StatementResult; returnsRows: boolean }> {
+  const table = await findTable(db, request.table);
+  const statement = buildStatement(request, table);
+  const result = await db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true),
+              set_config('timezone', 'UTC', true)`,
+      [claims.role, JSON.stringify(claims), req.method, req.path],
+    );
+    const [row] = await tx.query<StatementResult>(statement.sql, statement.params);
+    return row;
+  });
+  return { result, returnsRows: statement.returnsRows };
+}
+
+/** Percent-encoding that keeps only letters, digits and `-_.~`, as Network.HTTP.Base's urlEncode. */
+function urlEncode(text: string): string {
+  return Array.from(Buffer.from(text, 'utf8'))
+    .map((byte) => {
+      const ch = String.fromCharCode(byte);
+      return /[A-Za-z0-9\-_.~]/.test(ch)
+        ? ch
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    })
+    .join('');
+}
+
+/**
+ * `Content-Location` of a read: the table and its query string in canonical form, parameters
+ * sorted by name and the values of a repeated name joined by commas (QueryParams.hs,
+ * qsCanonical). The API key is left out, as the API gateway strips it before PostgREST.
+ */
+export function contentLocation(table: string, query: URLSearchParams): string {
+  const byName = new Map<string, string[]>();
+  for (const [name, value] of query) {
+    if (name !== 'apikey') byName.set(name, [...(byName.get(name) ?? []), value]);
+  }
+  const canonical = [...byName.keys()]
+    .sort()
+    .map((name) => `${urlEncode(name)}=${byName.get(name)!.map(urlEncode).join(',')}`)
+    .join('&');
+  return `/${table}${canonical ? `?${canonical}` : ''}`;
+}
+
+/**
+ * The media type of the rows and, as hosted projects expose more than one schema, the schema
+ * they come from (Response.hs, contentTypeHeaders).
+ */
+function contentHeaders(request: RestRequest): Record<string, string> {
+  const type = request.wantsObject ? 'application/vnd.pgrst.object+json' : 'application/json';
+  return { 'Content-Type': `${type}; charset=utf-8`, 'Content-Profile': SCHEMA };
+}
+
+/**
+ * A read's answer. Its range starts at the offset; with a count, 206 says rows were left out and
+ * an offset past the last row is refused with 416, the read's headers kept (Response.hs and
+ * RangeQuery.hs, rangeStatusHeader).
+ */
+function readAnswer(
+  req: GatewayRequest,
+  request: Extract<RestRequest, { kind: 'read' }>,
+  result: StatementResult,
+): GatewayResponse {
+  const lower = request.offset ?? 0;
+  const headers = {
+    'Content-Range': contentRange(lower, lower + result.n - 1, result.total),
+    'Content-Location': contentLocation(request.table, req.query),
+    ...contentHeaders(request),
+    ...appliedPreferences(request.prefs, false),
+  };
+  if (result.total !== undefined && lower > result.total) {
+    throw new GatewayError(
+      416,
+      {
+        code: 'PGRST103',
+        message: 'Requested range not satisfiable',
+        details: `An offset of ${lower} was requested, but there are only ${result.total} rows.`,
+      },
+      headers,
+    );
+  }
+  const status = result.total !== undefined && result.n < result.total ? 206 : 200;
+  return { status, headers, raw: request.isHead ? '' : body(request, result) };
+}
+
+function writeAnswer(
+  request: Exclude<RestRequest, { kind: 'read' }>,
+  result: StatementResult,
+  returnsRows: boolean,
+): GatewayResponse {
+  const total = request.prefs.count === 'exact' ? result.n : undefined;
+  // An update reports the rows it changed as a range; an insert and a delete only count them
+  // (Response.hs, actionResponse).
+  const range =
+    request.kind === 'update' ? contentRange(0, result.n - 1, total) : contentRange(1, 0, total);
+  const headers = { 'Content-Range': range, ...appliedPreferences(request.prefs, true) };
+  const status = request.kind === 'insert' ? 201 : returnsRows ? 200 : 204;
+  if (!returnsRows || result.body === undefined) return { status, headers };
+  return {
+    status,
+    headers: { ...headers, ...contentHeaders(request) },
+    raw: body(request, result),
+  };
+}
+
+/** The rows as the client asked for them: the array, or its one row as an object. */
+function body(request: RestRequest, result: StatementResult): string {
+  if (!request.wantsObject) return result.body!;
+  if (result.n !== 1) {
+    refuse(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${result.n} rows`,
+    );
+  }
+  return JSON.stringify(JSON.parse(result.body!)[0]);
+}
+
+/** Answers a request to /rest/v1/`resource`; refusals are thrown as GatewayErrors. */
 export async function handleRest(
   db: Database,
   req: GatewayRequest,
-  tableName: string,
+  resource: string,
   claims: Claims,
 ): Promise<GatewayResponse> {
+  const request = parseRestRequest(req, tableOf(resource));
   try {
-    const isRead = req.method === 'GET' || req.method === 'HEAD';
-    const profile = header(req, isRead ? 'accept-profile' : 'content-profile');
-    if (profile !== undefined && profile !== SCHEMA) {
-      fail(406, 'PGRST106', `The schema must be one of the following: ${SCHEMA}`);
-    }
-    const table = await findTable(db, tableName);
-    const statement = build(req, table);
-    const result = await db.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.method', $3, true), set_config('request.path', $4, true),
-                set_config('timezone', 'UTC', true)`,
-        [claims.role, JSON.stringify(claims), req.method, req.path],
-      );
-      const rows = await tx.query<{ body: string; n: number }>(statement.sql, statement.params);
-      return statement.returnsRows ? rows[0] : undefined;
-    });
-    if (!result) return { status: statement.successStatus };
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Range': result.n > 0 ? `0-${result.n - 1}/*` : '*/0',
-    };
-    if (wantsObject(req)) {
-      if (result.n !== 1) {
-        fail(
-          406,
-          'PGRST116',
-          'Cannot coerce the result to a single JSON object',
-          `The result contains ${result.n} rows`,
-        );
-      }
-      const only = JSON.parse(result.body)[0];
-      return { status: statement.successStatus, headers, raw: JSON.stringify(only) };
-    }
-    return {
-      status: statement.successStatus,
-      headers,
-      raw: req.method === 'HEAD' ? '' : result.body,
-    };
+    const { result, returnsRows } = await run(db, req, request, claims);
+    return request.kind === 'read'
+      ? readAnswer(req, request, result)
+      : writeAnswer(request, result, returnsRows);
   } catch (error) {
-    if (error instanceof RequestError) return { status: error.status, body: error.body };
-    if (isDatabaseError(error)) {
-      return {
-        status: statusOfSqlState(error.code, claims.role),
-        body: {
-          code: error.code,
-          message: error.message,
-          details: error.detail ?? null,
-          hint: error.hint ?? null,
-        },
-      };
-    }
-    throw error;
+    throw asGatewayError(error, claims.role);
   }
 }

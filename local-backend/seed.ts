@@ -161,9 +161,14 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
   return { tickets, messages };
 }
 
-/** Loads the demo accounts (bcrypt by pgcrypto, as Supabase Auth stores them) and tickets. */
+/** Loads the demo accounts (bcrypt of cost 10 by pgcrypto, as Supabase Auth stores them) and tickets. */
 export async function seedDemoData(db: Database, now = new Date()): Promise<void> {
-  const users = DEMO_ACCOUNTS.map((a) => ({ id: demoId(`user:${a.email}`), email: a.email }));
+  const users = DEMO_ACCOUNTS.map((a) => ({
+    id: demoId(`user:${a.email}`),
+    email: a.email,
+    confirmed: a.auth !== 'unconfirmed',
+    banned: a.auth === 'banned',
+  }));
   const agents = DEMO_ACCOUNTS.flatMap((a) =>
     a.agent
       ? [
@@ -182,9 +187,11 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<void
     // The demo rows carry their own times: keep the ticket triggers from moving them.
     await tx.query(`select set_config('session_replication_role', 'replica', true)`);
     await tx.query(
-      `insert into auth.users (id, email, encrypted_password, email_confirmed_at)
-       select x.id, x.email, crypt($2, gen_salt('bf')), now()
-         from json_to_recordset($1::json) as x (id uuid, email text)`,
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, banned_until)
+       select x.id, x.email, extensions.crypt($2, extensions.gen_salt('bf', 10)),
+              case when x.confirmed then now() end,
+              case when x.banned then 'infinity'::timestamptz end
+         from json_to_recordset($1::json) as x (id uuid, email text, confirmed boolean, banned boolean)`,
       [JSON.stringify(users), DEMO_PASSWORD],
     );
     await tx.query(

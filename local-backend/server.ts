@@ -1,45 +1,37 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { authError, handleAuth, type AuthConfig } from './auth';
+import { authEnvelope, authSettings, handleAuth, type AuthConfig, type AuthSettings } from './auth';
 import type { Database } from './db';
 import {
-  bearerToken,
-  header,
-  MAX_BODY_BYTES,
-  type GatewayRequest,
-  type GatewayResponse,
-} from './http_types';
-import { verifyToken, type Claims, type Keys } from './keys';
-import { handleRest, postgrestError } from './rest';
-
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers':
-    'Content-Range, Content-Profile, Preference-Applied, Location, X-Supabase-Api-Version',
-};
-
-const PREFLIGHT_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': [
-    'apikey',
-    'authorization',
-    'x-client-info',
-    'content-type',
-    'accept',
-    'accept-profile',
-    'content-profile',
-    'prefer',
-    'range',
-    'x-retry-count',
-    'x-supabase-api-version',
-  ].join(', '),
-  'Access-Control-Max-Age': '3600',
-};
+  ApiGatewayError,
+  GatewayError,
+  gatewayEnvelope,
+  restEnvelope,
+  type ErrorEnvelope,
+} from './gateway_error';
+import { header, MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
+import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
+import { handleRest } from './rest';
 
 /** Test-only hooks; a normal start passes none. 'handled' means the hook answered (or cut) itself. */
 export type GatewayHooks = {
   onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<'continue' | 'handled'>;
+};
+
+/** What one client may hold of the gateway: time to send its headers and body, connections. */
+export type GatewayLimits = {
+  headersTimeoutMs: number;
+  /** The whole request, body included: a body that trickles is cut off at this bound. */
+  bodyTimeoutMs: number;
+  /** Open connections; past it a new one is closed at once, so sockets cannot use up every descriptor. */
+  maxConnections: number;
+};
+
+export const DEFAULT_LIMITS: GatewayLimits = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 30_000,
+  maxConnections: 256,
 };
 
 export type GatewayOptions = {
@@ -48,41 +40,150 @@ export type GatewayOptions = {
   host: string;
   port: number;
   jwtExpirySeconds: number;
+  limits?: Partial<GatewayLimits>;
+  /** The Auth routes' clock, intervals and limits; the defaults with the JWT expiry otherwise. */
+  auth?: AuthSettings;
   hooks?: GatewayHooks;
 };
 
 export type Gateway = { url: string; port: number; close(): Promise<void> };
 
-class BodyTooLarge extends Error {}
+export type Protocol = 'auth' | 'rest';
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/** How each protocol writes its refusals; `gateway` for those of the API gateway itself. */
+export const errorEnvelopes: Record<Protocol | 'gateway', ErrorEnvelope> = {
+  auth: authEnvelope,
+  rest: restEnvelope,
+  gateway: gatewayEnvelope,
+};
+
+type RouteContext = { db: Database; keys: Keys; auth: AuthConfig };
+
+type Route = {
+  prefix: string;
+  protocol: Protocol;
+  /** Headers on every answer of the route, refusals included. */
+  headers: Record<string, string>;
+  /** The caller's claims, or a refusal: the API key alone, or with the bearer token. */
+  caller(keys: Keys, req: GatewayRequest): Promise<Claims>;
+  /** `rest` is the path after the prefix. */
+  handle(
+    ctx: RouteContext,
+    req: GatewayRequest,
+    rest: string,
+    claims: Claims,
+  ): Promise<GatewayResponse>;
+};
+
+// Auth reads the bearer token itself, with its own refusals (its envelope names the API version
+// on those alone); the database runs with its claims.
+const ROUTES: Route[] = [
+  {
+    prefix: '/auth/v1',
+    protocol: 'auth',
+    headers: {},
+    caller: checkApiKey,
+    handle: (ctx, req, rest) => handleAuth(ctx.auth, req, rest),
+  },
+  {
+    prefix: '/rest/v1',
+    protocol: 'rest',
+    headers: {},
+    caller: authenticate,
+    handle: (ctx, req, rest, claims) => handleRest(ctx.db, req, rest.slice(1), claims),
+  },
+];
+
+function findRoute(path: string): Route | undefined {
+  return ROUTES.find((route) => path.startsWith(`${route.prefix}/`));
+}
+
+// What a browser script may read of an answer: PostgREST's list, and what supabase-js reads
+// besides (the count's range, the applied preferences, Auth's API version).
+const EXPOSED_HEADERS = [
+  'Content-Encoding',
+  'Content-Location',
+  'Content-Range',
+  'Content-Type',
+  'Date',
+  'Location',
+  'Server',
+  'Transfer-Encoding',
+  'Range-Unit',
+  'Content-Profile',
+  'Preference-Applied',
+  'X-Supabase-Api-Version',
+].join(', ');
+
+// A day, as PostgREST's own CORS sets it; browsers cap it lower (Chromium at two hours).
+const PREFLIGHT_MAX_AGE_SECONDS = 24 * 60 * 60;
+
+/**
+ * CORS headers of an answer: only to a request that names its origin, as the hosted service
+ * answers (PostgREST's Cors.hs); any origin may read, no credentials are involved.
+ */
+function corsHeaders(req: GatewayRequest): Record<string, string> {
+  if (header(req, 'origin') === undefined) return {};
+  return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': EXPOSED_HEADERS };
+}
+
+/**
+ * The answer to OPTIONS, given without an API key as browsers send none with a preflight. The
+ * headers a preflight asks for are allowed as asked, with Authorization always among them.
+ */
+function preflight(req: GatewayRequest): GatewayResponse {
+  if (header(req, 'origin') === undefined) {
+    return { status: 200, headers: { Allow: 'OPTIONS, GET, HEAD, POST, PATCH, DELETE' } };
+  }
+  const requested = (header(req, 'access-control-request-headers') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '' && name.toLowerCase() !== 'authorization');
+  return {
+    status: 200,
+    headers: {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': ['Authorization', ...requested].join(', '),
+      'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
+    },
+  };
+}
+
+/** The request body, refused with 413 past `limit` bytes (declared or sent). */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () =>
+    new GatewayError(
+      413,
+      { code: 'request_too_large', message: `Request body is larger than ${limit} bytes` },
+      { Connection: 'close' },
+    );
   return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
-      reject(new BodyTooLarge());
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         req.removeAllListeners('data');
-        reject(new BodyTooLarge());
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('error', () => reject(new RequestAborted()));
+    req.on('close', () => {
+      if (!req.complete) reject(new RequestAborted());
+    });
   });
 }
 
-function send(
-  res: http.ServerResponse,
-  answer: GatewayResponse,
-  extra: Record<string, string> = {},
-) {
-  const headers: Record<string, string> = { ...CORS_HEADERS, ...extra, ...answer.headers };
+function send(res: http.ServerResponse, answer: GatewayResponse, extra: Record<string, string>) {
+  const headers: Record<string, string> = { ...extra, ...answer.headers };
   let payload = answer.raw;
   if (payload === undefined && answer.body !== undefined) payload = JSON.stringify(answer.body);
   if (payload !== undefined && payload !== '' && !headers['Content-Type']) {
@@ -92,108 +193,130 @@ function send(
   res.end(payload);
 }
 
-/** A percent-encoded path segment as text; null when its escapes do not spell UTF-8. */
-function decodedPathSegment(segment: string): string | null {
+/** The request's URL; one that cannot be read names no route (`/`). */
+function requestUrl(raw: string | undefined): URL {
   try {
-    return decodeURIComponent(segment);
+    return new URL(raw ?? '/', 'http://gateway');
   } catch {
-    return null;
+    return new URL('http://gateway/');
   }
 }
 
-const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API key.';
+const INTERNAL_ERROR = new GatewayError(500, { code: 'XX000', message: 'Internal gateway error' });
+
+/**
+ * One log line for a failure: its kind, code and message, never its stack, the statement's
+ * parameters, the body or a token (a database error carries its parameters in other fields).
+ */
+function logFailure(error: unknown, req: GatewayRequest): void {
+  const { name, code, message } = (error ?? {}) as {
+    name?: string;
+    code?: unknown;
+    message?: unknown;
+  };
+  const said = typeof message === 'string' ? message.split('\n')[0].slice(0, 200) : String(error);
+  console.error(
+    `local backend: ${req.method} ${req.path}: ${name ?? 'Error'}${typeof code === 'string' ? ` ${code}` : ''}: ${said}`,
+  );
+}
+
+/** The client went away mid-request: there is nobody to answer. */
+class RequestAborted extends Error {}
+
+/** The one place a refusal becomes an answer, in the envelope of whoever refused. */
+function errorAnswer(error: unknown, route: Route | undefined, req: GatewayRequest) {
+  if (!(error instanceof GatewayError)) {
+    logFailure(error, req);
+    error = INTERNAL_ERROR;
+  }
+  const refusal = error as GatewayError;
+  const isGateway = refusal instanceof ApiGatewayError || route === undefined;
+  return (isGateway ? errorEnvelopes.gateway : errorEnvelopes[route.protocol])(refusal, req);
+}
+
+function hasBody(incoming: http.IncomingMessage): boolean {
+  const length = Number(incoming.headers['content-length'] ?? 0);
+  return length > 0 || incoming.headers['transfer-encoding'] !== undefined;
+}
+
+/** Routes the request, checks its caller, reads its body and hands it to the route's service. */
+async function serve(
+  ctx: RouteContext,
+  route: Route | undefined,
+  head: GatewayRequest,
+  incoming: http.IncomingMessage,
+): Promise<GatewayResponse> {
+  if (!route) {
+    throw new ApiGatewayError(
+      404,
+      { code: 'no_route', message: 'no Route matched with those values' },
+      hasBody(incoming) ? { Connection: 'close' } : {},
+    );
+  }
+  // The caller is known from the headers: a request without a valid key is refused before a
+  // byte of its body is read (and its connection closed, since that body is never drained).
+  let claims: Claims;
+  try {
+    claims = await route.caller(ctx.keys, head);
+  } catch (error) {
+    if (error instanceof GatewayError && hasBody(incoming)) error.headers.Connection = 'close';
+    throw error;
+  }
+  const req = { ...head, body: await readBody(incoming, MAX_BODY_BYTES) };
+  return route.handle(ctx, req, req.path.slice(route.prefix.length), claims);
+}
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const { db, keys, hooks } = options;
-  let authConfig: AuthConfig | undefined;
+  // Auth's issuer is the gateway's own address, known once it listens.
+  let ctx: RouteContext | undefined;
 
-  const route = async (req: GatewayRequest): Promise<GatewayResponse> => {
-    const isAuth = req.path.startsWith('/auth/v1/');
-    const isRest = req.path.startsWith('/rest/v1/');
-    if (!isAuth && !isRest)
-      return { status: 404, body: { message: 'no Route matched with those values' } };
-
-    const apiKey = header(req, 'apikey') ?? req.query.get('apikey') ?? undefined;
-    if (!apiKey)
-      return { status: 401, body: { message: 'No API key found in request', hint: API_KEY_HINT } };
-    const keyCheck = await verifyToken(keys, apiKey);
-    if (!keyCheck.ok || keyCheck.claims.role === 'authenticated') {
-      return { status: 401, body: { message: 'Invalid API key', hint: API_KEY_HINT } };
-    }
-
-    if (isAuth) {
-      if (!authConfig) throw new Error('auth used before the gateway listened');
-      return handleAuth(authConfig, req, req.path.slice('/auth/v1'.length));
-    }
-
-    let claims: Claims = keyCheck.claims;
-    if (header(req, 'authorization') !== undefined) {
-      const token = bearerToken(req);
-      const check = token ? await verifyToken(keys, token) : null;
-      if (!check?.ok) {
-        const expired = check?.reason === 'expired';
-        return {
-          ...postgrestError(
-            401,
-            expired ? 'PGRST303' : 'PGRST301',
-            expired ? 'JWT expired' : 'JWT could not be decoded',
-          ),
-          headers: {
-            'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'JWT could not be decoded'}"`,
-          },
-        };
-      }
-      claims = check.claims;
-    }
-    const resource = req.path.slice('/rest/v1/'.length);
-    if (resource.startsWith('rpc/')) {
-      return postgrestError(404, 'PGRST202', `Could not find the function ${resource.slice(4)}`);
-    }
-    const tableName = decodedPathSegment(resource);
-    if (tableName === null || tableName === '' || resource.includes('/')) {
-      return postgrestError(404, 'PGRST125', `Invalid path specified in request URL`);
-    }
-    return handleRest(db, req, tableName, claims);
-  };
-
-  const server = http.createServer(async (req, res) => {
-    try {
-      if (hooks && (await hooks.onRequest(req, res)) === 'handled') return;
-      if (req.method === 'OPTIONS') {
-        send(res, { status: 200 }, PREFLIGHT_HEADERS);
-        return;
-      }
-      const url = new URL(req.url ?? '/', 'http://gateway');
-      const isAuth = url.pathname.startsWith('/auth/v1/');
-      let body: Buffer;
-      try {
-        body = await readBody(req);
-      } catch (error) {
-        if (!(error instanceof BodyTooLarge)) throw error;
-        const message = `Request body is larger than ${MAX_BODY_BYTES} bytes`;
-        send(
-          res,
-          isAuth
-            ? authError(413, 'request_too_large', message)
-            : postgrestError(413, 'request_too_large', message),
-          { Connection: 'close' },
-        );
-        return;
-      }
-      const answer = await route({
-        method: req.method ?? 'GET',
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.bodyTimeoutMs,
+      // How often those two bounds are checked; Node's default (30 s) would let them run late.
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 2),
+    },
+    async (incoming, res) => {
+      const url = requestUrl(incoming.url);
+      const route = findRoute(url.pathname);
+      const req: GatewayRequest = {
+        method: incoming.method ?? 'GET',
         path: url.pathname,
         query: url.searchParams,
-        headers: req.headers,
-        body,
-      });
-      send(res, answer, isAuth ? { 'X-Supabase-Api-Version': '2024-01-01' } : {});
-    } catch (error) {
-      console.error('local backend:', error);
-      if (!res.headersSent) send(res, postgrestError(500, 'XX000', 'Internal gateway error'));
-      else res.destroy();
-    }
-  });
+        headers: incoming.headers,
+        body: Buffer.alloc(0),
+        clientAddress: incoming.socket.remoteAddress,
+      };
+      let answer: GatewayResponse;
+      try {
+        if (hooks && (await hooks.onRequest(incoming, res)) === 'handled') return;
+        if (req.method === 'OPTIONS') {
+          send(res, preflight(req), {});
+          return;
+        }
+        if (!ctx) throw new Error('request served before the gateway listened');
+        answer = await serve(ctx, route, req, incoming);
+      } catch (error) {
+        if (error instanceof RequestAborted) {
+          console.error(`local backend: ${req.method} ${req.path}: aborted by the client`);
+          return;
+        }
+        answer = errorAnswer(error, route, req);
+      }
+      if (res.destroyed) return;
+      try {
+        send(res, answer, { ...corsHeaders(req), ...route?.headers });
+      } catch (error) {
+        // A header value the answer cannot carry: the request ends without one.
+        logFailure(error, req);
+        res.destroy();
+      }
+    },
+  );
+  server.maxConnections = limits.maxConnections;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -201,7 +324,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${options.host}:${port}`;
-  authConfig = { db, keys, issuer: `${url}/auth/v1`, jwtExpirySeconds: options.jwtExpirySeconds };
+  ctx = {
+    db,
+    keys,
+    auth: {
+      ...(options.auth ?? authSettings({ jwtExpirySeconds: options.jwtExpirySeconds })),
+      db,
+      keys,
+      issuer: `${url}/auth/v1`,
+    },
+  };
   return {
     url,
     port,

@@ -1,10 +1,13 @@
 /**
  * npm start: the local backend, then the Expo web dev server built against it. Ctrl-C reaches
- * both (one process group); the backend closes once Expo has exited.
+ * both (one process group); the backend closes once Expo has exited. The web app's address is
+ * printed once its page answers, so that a click on it never meets a refused connection.
  */
 import { spawn } from 'node:child_process';
 
+import { untilAnswering } from './answering';
 import { optionsFromEnv, PROJECT_ROOT, startLocalBackend } from './local_backend';
+import { withUmask } from './private_files';
 import { connectionBanner } from './main';
 
 const EXPO_WEB_PORT = process.env.EXPO_WEB_PORT || '8081';
@@ -12,18 +15,27 @@ const EXPO_WEB_PORT = process.env.EXPO_WEB_PORT || '8081';
 async function main(): Promise<void> {
   const backend = await startLocalBackend(optionsFromEnv());
   console.log(connectionBanner(backend));
-  console.log(`\nApplication web : http://localhost:${EXPO_WEB_PORT}  (Ctrl-C arrête tout)\n`);
 
-  const expo = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', EXPO_WEB_PORT], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    },
-  });
+  const expo = withUmask(backend.previousUmask, () =>
+    spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', EXPO_WEB_PORT], {
+      cwd: PROJECT_ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: backend.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      },
+    }),
+  );
+  const waiting = new AbortController();
+  // Expo listens on the IPv4 loopback; `localhost` may resolve to ::1 first.
+  untilAnswering(`http://127.0.0.1:${EXPO_WEB_PORT}/`, { signal: waiting.signal }).then(
+    () =>
+      console.log(`\nApplication web : http://localhost:${EXPO_WEB_PORT}  (Ctrl-C arrête tout)\n`),
+    () => {},
+  );
   const finish = (code: number) => {
+    waiting.abort();
     backend.close().finally(() => process.exit(code));
   };
   // Ctrl-C already reached Expo; a SIGTERM sent to this process alone is passed on.

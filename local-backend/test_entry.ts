@@ -6,19 +6,30 @@ import type http from 'node:http';
 
 import pg from 'pg';
 
-import { revokeSessionsOf } from './auth';
+import { authSettings, revokeSessionsOf } from './auth';
+import type { AuthRateLimits } from './auth_rate_limit';
+import { openPostgres, type Database } from './db';
 import { startLocalBackend, type LocalBackend } from './local_backend';
-import type { GatewayHooks } from './server';
+import { applyPlatform, migrate } from './migrate';
+import { seedDemoData } from './seed';
+import type { GatewayHooks, GatewayLimits } from './server';
 
 export type TestEntryConfig = {
   dataFolder: string;
   /** A server URL; the entry creates (when `create`) and uses the database `databaseName` on it. */
   serverUrl?: string;
   databaseName?: string;
+  /** A role, not a superuser, that owns the database and serves it (as a hosted postgres). */
+  databaseOwner?: string;
   create: boolean;
   seed: boolean;
   port: number;
   jwtExpirySeconds: number;
+  limits?: Partial<GatewayLimits>;
+  rateLimits: AuthRateLimits | null;
+  refreshTokenReuseIntervalSeconds?: number;
+  sessionTimeboxSeconds?: number;
+  sessionInactivitySeconds?: number;
 };
 
 export type TestCommand =
@@ -27,6 +38,8 @@ export type TestCommand =
   | { cmd: 'cutConnections'; on: boolean }
   | { cmd: 'sql'; query: string; params?: unknown[] }
   | { cmd: 'revokeSessions'; email: string }
+  | { cmd: 'advanceClock'; seconds: number }
+  | { cmd: 'setRateLimits'; limits: AuthRateLimits | null }
   | { cmd: 'requests' }
   | { cmd: 'close'; dropDatabase: boolean };
 
@@ -69,11 +82,42 @@ const hooks: GatewayHooks = {
   },
 };
 
-function databaseUrl(serverUrl: string, name: string): string {
+function databaseUrl(serverUrl: string, name: string, user?: string): string {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
+  if (user) url.username = user;
   return url.toString();
 }
+
+/**
+ * A database laid out as a hosted project's: the platform made by the superuser, the
+ * migrations applied by the owner, the demo data loaded as the Auth service and a dashboard
+ * would (superuser here). Yields the superuser's connection, kept for the tests' own SQL.
+ */
+async function prepareOwnedDatabase(
+  serverUrl: string,
+  name: string,
+  owner: string,
+  create: boolean,
+  seed: boolean,
+): Promise<Database> {
+  if (create) await onServer(serverUrl, `create database "${name}" owner "${owner}"`);
+  const admin = await openPostgres(databaseUrl(serverUrl, name));
+  if (create) {
+    await applyPlatform(admin);
+    const asOwner = await openPostgres(databaseUrl(serverUrl, name, owner));
+    try {
+      await migrate(asOwner);
+    } finally {
+      await asOwner.close();
+    }
+    if (seed) await seedDemoData(admin);
+  }
+  return admin;
+}
+
+let clockOffsetMs = 0;
+const clock = () => Date.now() + clockOffsetMs;
 
 async function onServer(serverUrl: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: serverUrl });
@@ -88,23 +132,45 @@ async function onServer(serverUrl: string, statement: string): Promise<void> {
 const send = (message: TestMessage) => process.send?.(message);
 
 async function main(config: TestEntryConfig): Promise<void> {
-  const { serverUrl, databaseName } = config;
-  if (serverUrl && databaseName && config.create) {
+  const { serverUrl, databaseName, databaseOwner } = config;
+  let admin: Database | undefined;
+  if (serverUrl && databaseName && databaseOwner) {
+    admin = await prepareOwnedDatabase(
+      serverUrl,
+      databaseName,
+      databaseOwner,
+      config.create,
+      config.seed,
+    );
+  } else if (serverUrl && databaseName && config.create) {
     await onServer(serverUrl, `create database "${databaseName}"`);
   }
+  const auth = authSettings({
+    jwtExpirySeconds: config.jwtExpirySeconds,
+    clock,
+    rateLimits: config.rateLimits,
+    refreshTokenReuseIntervalSeconds: config.refreshTokenReuseIntervalSeconds,
+    sessionTimeboxSeconds: config.sessionTimeboxSeconds,
+    sessionInactivitySeconds: config.sessionInactivitySeconds,
+  });
   const backend: LocalBackend = await startLocalBackend({
     dataFolder: config.dataFolder,
-    databaseUrl: serverUrl && databaseName ? databaseUrl(serverUrl, databaseName) : undefined,
+    databaseUrl:
+      serverUrl && databaseName ? databaseUrl(serverUrl, databaseName, databaseOwner) : undefined,
     port: config.port,
-    seed: config.seed,
+    seed: config.seed && !databaseOwner,
     jwtExpirySeconds: config.jwtExpirySeconds,
+    limits: config.limits,
+    auth,
     hooks,
   });
+  const superuserDb = admin ?? backend.db;
 
   let closing: Promise<void> | undefined;
   const close = (dropDatabase: boolean) => {
     closing ??= (async () => {
       await backend.close();
+      await admin?.close();
       if (dropDatabase && serverUrl && databaseName) {
         await onServer(serverUrl, `drop database if exists "${databaseName}" with (force)`);
       }
@@ -130,10 +196,16 @@ async function main(config: TestEntryConfig): Promise<void> {
         return null;
       case 'sql':
         return command.params && command.params.length > 0
-          ? backend.db.query(command.query, command.params)
-          : backend.db.exec(command.query);
+          ? superuserDb.query(command.query, command.params)
+          : superuserDb.exec(command.query);
       case 'revokeSessions':
         await revokeSessionsOf(backend.db, command.email);
+        return null;
+      case 'advanceClock':
+        clockOffsetMs += command.seconds * 1000;
+        return null;
+      case 'setRateLimits':
+        auth.limiter.setLimits(command.limits);
         return null;
       case 'requests':
         return seen;

@@ -1,0 +1,254 @@
+import net from 'node:net';
+
+import { startTestBackend, type TestBackend } from './harness';
+import { accessTokenOf, rawRequest } from './test_support';
+
+jest.setTimeout(180_000);
+
+const LIMITS = { headersTimeoutMs: 1_000, bodyTimeoutMs: 1_500, maxConnections: 30 };
+const T = '/rest/v1/core_support_tickets';
+const M = '/rest/v1/core_support_messages';
+const json = { 'Content-Type': 'application/json' };
+const NUL_PASSWORD = 'varkel\u0000-demo-secret';
+
+let backend: TestBackend;
+let agentToken: string;
+beforeAll(async () => {
+  backend = await startTestBackend({ limits: LIMITS });
+  agentToken = await accessTokenOf(backend, 'agent@varkel.test');
+});
+const opened: net.Socket[] = [];
+afterAll(async () => {
+  for (const socket of opened) socket.destroy();
+  await backend?.stop();
+});
+
+async function fingerprint(): Promise<string> {
+  const [row] = await backend.sql<{ digest: string }>(
+    `select md5(
+       (select coalesce(string_agg(t::text, '|' order by t.id), '') from core_support_tickets t) ||
+       (select coalesce(string_agg(m::text, '|' order by m.id), '') from core_support_messages m)
+     ) as digest`,
+  );
+  return row.digest;
+}
+
+/** A raw connection; `closed` settles when the gateway (or anything) ends it. */
+function connect(): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(backend.url);
+    const socket = net.connect(Number(port), hostname);
+    opened.push(socket);
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('error', () => {});
+    socket.once('connect', () => resolve({ socket, closed, received: () => text }));
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves true when `promise` settles within `ms`, false otherwise (a bound, not a timing). */
+async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('hostile requests get a clean answer and change nothing', () => {
+  const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+  test.each<
+    [
+      string,
+      { path: string; method: string; body?: string; token?: 'agent' | null },
+      number,
+      string | null,
+    ]
+  >([
+    [
+      'a password with a NUL byte',
+      {
+        path: '/auth/v1/token?grant_type=password',
+        method: 'POST',
+        body: JSON.stringify({ email: 'agent@varkel.test', password: NUL_PASSWORD }),
+        token: null,
+      },
+      400,
+      null,
+    ],
+    [
+      'JSON nested 100,000 deep in an insert',
+      { path: M, method: 'POST', body: deep },
+      400,
+      'PGRST102',
+    ],
+    [
+      'JSON nested 100,000 deep in an update',
+      {
+        path: `${T}?id=eq.00000000-0000-0000-0000-000000000000`,
+        method: 'PATCH',
+        body: `{"status":${deep}}`,
+      },
+      400,
+      'PGRST102',
+    ],
+    [
+      'an update without any filter',
+      { path: T, method: 'PATCH', body: '{"status":"closed"}' },
+      400,
+      '21000',
+    ],
+    [
+      'an update whose only parameter is not a filter',
+      {
+        path: `${T}?select=id`,
+        method: 'PATCH',
+        body: '{"status":"closed"}',
+      },
+      400,
+      '21000',
+    ],
+    [
+      'an empty object as insert (no default for the ticket)',
+      { path: M, method: 'POST', body: '{}' },
+      400,
+      null,
+    ],
+  ])('%s', async (_, request, status, code) => {
+    const before = await fingerprint();
+    const answer = await rawRequest(backend, request.path, {
+      method: request.method,
+      body: request.body,
+      headers: json,
+      token: request.token === null ? undefined : agentToken,
+    });
+    if (status === 400 && code === null) {
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+    } else {
+      expect(answer.status).toBe(status);
+    }
+    if (code) expect(answer.body).toMatchObject({ code });
+    expect(await fingerprint()).toBe(before);
+  });
+
+  test('an empty array inserts nothing and answers 201', async () => {
+    const before = await fingerprint();
+    const answer = await rawRequest(backend, M, {
+      method: 'POST',
+      body: '[]',
+      headers: json,
+      token: agentToken,
+    });
+    expect(answer.status).toBe(201);
+    expect(await fingerprint()).toBe(before);
+  });
+});
+
+describe('connections that hold the gateway', () => {
+  test.each([
+    ['no API key, to a table', `POST ${M} HTTP/1.1`, '401'],
+    ['no API key, to a path that does not exist', 'POST /nowhere HTTP/1.1', '404'],
+  ])(
+    '%s: answered from the headers, before a declared 1 MiB body arrives',
+    async (_, line, status) => {
+      const { socket, received } = await connect();
+      socket.write(
+        `${line}\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1048576\r\n\r\n`,
+      );
+      const answered = new Promise<void>((resolve) => {
+        const check = () => (received().includes('\r\n\r\n') ? resolve() : setTimeout(check, 20));
+        check();
+      });
+      expect(await within(answered, 10_000)).toBe(true);
+      expect(received()).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      socket.destroy();
+    },
+  );
+
+  test('headers that never end are cut off', async () => {
+    const { socket, closed } = await connect();
+    socket.write(`GET ${T} HTTP/1.1\r\nHost: x\r\n`);
+    expect(await within(closed, 15_000)).toBe(true);
+  });
+
+  test('a body that trickles is cut off before it ends', async () => {
+    const { socket, closed } = await connect();
+    socket.write(
+      `POST ${M} HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\nAuthorization: Bearer ${agentToken}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 200\r\n\r\n',
+    );
+    // 200 bytes at one every 200 ms would take 40 s.
+    const trickle = setInterval(() => !socket.destroyed && socket.write(' '), 200);
+    try {
+      expect(await within(closed, 20_000)).toBe(true);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  test('idle connections past the cap are refused and the gateway keeps serving', async () => {
+    const idle = await Promise.all(
+      Array.from({ length: LIMITS.maxConnections + 20 }, () => connect().catch(() => null)),
+    );
+    const sockets = idle.filter((c): c is NonNullable<typeof c> => c !== null);
+    // Those over the cap are closed by the gateway at once; the rest by the headers timeout.
+    await within(Promise.all(sockets.map((c) => c.closed)), 20_000);
+    expect(sockets.filter((c) => !c.socket.destroyed && c.socket.readyState === 'open')).toEqual(
+      [],
+    );
+    const healthy = await rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
+    expect(healthy.status).toBe(200);
+  });
+
+  test('800 held requests declaring 1 MiB each without a key leave the memory near where it was', async () => {
+    const before = await backend.residentBytes();
+    const held = await Promise.all(
+      Array.from({ length: 800 }, async () => {
+        const connection = await connect().catch(() => null);
+        connection?.socket.write(
+          `POST /nowhere HTTP/1.1\r\nHost: x\r\nContent-Length: 1048576\r\n\r\n${'x'.repeat(16_384)}`,
+        );
+        return connection;
+      }),
+    );
+    const after = await backend.residentBytes();
+    for (const connection of held) connection?.socket.destroy();
+    expect(after - before).toBeLessThan(150 * 1024 * 1024);
+    const healthy = await rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
+    expect(healthy.status).toBe(200);
+  });
+});
+
+describe('what the gateway writes to its log', () => {
+  test('an aborted request is one line, and no password, token or body ever reaches the log', async () => {
+    const { socket } = await connect();
+    socket.write(
+      `POST ${M} HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\nAuthorization: Bearer ${agentToken}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"content":"secret-reply-body',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.destroy();
+    await rawRequest(backend, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'agent@varkel.test', password: NUL_PASSWORD }),
+      headers: json,
+    });
+    const healthy = await rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
+    expect(healthy.status).toBe(200);
+
+    const log = backend.logs();
+    expect(log).not.toContain('-demo-secret');
+    expect(log).not.toContain(agentToken);
+    expect(log).not.toContain(agentToken.split('.')[2]);
+    expect(log).not.toContain('secret-reply-body');
+    // No stack trace: no "    at f (file:line)" frames.
+    expect(log).not.toMatch(/^\s+at .+\(.+:\d+:\d+\)$/m);
+  });
+});

@@ -1,0 +1,100 @@
+import { DEMO_PASSWORD } from './demo_accounts';
+import { startTestBackend, type TestBackend } from './harness';
+import { rawRequest } from './test_support';
+
+jest.setTimeout(120_000);
+
+// With TEST_DATABASE_OWNER the migrations were applied by that role, as a hosted project's
+// postgres applies them; otherwise by the superuser that made the platform.
+const owner = process.env.TEST_DATABASE_URL ? process.env.TEST_DATABASE_OWNER : undefined;
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend?.stop());
+
+test('the tables belong to the role that applied the migrations', async () => {
+  const rows = await backend.sql<{ table: string; owner: string; superuser: boolean }>(
+    `select c.relname as table, r.rolname as owner, r.rolsuper as superuser
+       from pg_class c join pg_roles r on r.oid = c.relowner
+      where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
+      order by 1`,
+  );
+  expect(rows.map((r) => r.table)).toEqual([
+    'core_support_agents',
+    'core_support_messages',
+    'core_support_tickets',
+  ]);
+  const expected = owner ? { owner, superuser: false } : { superuser: true };
+  for (const row of rows) expect(row).toMatchObject(expected);
+});
+
+test('pgcrypto lives in the extensions schema, so public.crypt does not exist', async () => {
+  const [row] = await backend.sql<{ schema: string; public_crypt: string | null }>(
+    `select e.extnamespace::regnamespace::text as schema,
+            to_regprocedure('public.crypt(text, text)')::text as public_crypt
+       from pg_extension e where e.extname = 'pgcrypto'`,
+  );
+  expect(row).toEqual({ schema: 'extensions', public_crypt: null });
+});
+
+test('no security definer function is left in the exposed schema', async () => {
+  const rows = await backend.sql<{ name: string; schema: string }>(
+    `select p.proname as name, p.pronamespace::regnamespace::text as schema
+       from pg_proc p
+      where p.prosecdef and p.pronamespace in ('public'::regnamespace, 'private'::regnamespace)
+      order by 1`,
+  );
+  expect(rows).toEqual([
+    { name: 'core_support_message_added', schema: 'private' },
+    { name: 'support_agent_apps', schema: 'private' },
+    { name: 'support_agent_sees_all_apps', schema: 'private' },
+  ]);
+});
+
+test.each(['anon', 'authenticated'])(
+  '%s cannot execute the reply trigger function',
+  async (role) => {
+    const [row] = await backend.sql<{ allowed: boolean }>(
+      `select has_function_privilege($1, 'private.core_support_message_added()', 'execute') as allowed`,
+      [role],
+    );
+    expect(row.allowed).toBe(false);
+  },
+);
+
+test('a reply still moves its ticket: the trigger follows its function to private', async () => {
+  const [ticket] = await backend.sql<{ id: string; at: number }>(
+    `select id, extract(epoch from updated_at)::float8 as at
+       from core_support_tickets order by updated_at limit 1`,
+  );
+  await backend.sql(
+    `insert into core_support_messages (ticket_id, is_support_agent, content) values ($1, false, 'encore')`,
+    [ticket.id],
+  );
+  const [after] = await backend.sql<{ at: number }>(
+    `select extract(epoch from updated_at)::float8 as at from core_support_tickets where id = $1`,
+    [ticket.id],
+  );
+  expect(after.at).toBeGreaterThan(ticket.at);
+});
+
+// A data folder made before pgcrypto moved: the next start moves it, and sign-in still works.
+(owner ? test.skip : test)(
+  'pgcrypto left in public by an older start is moved on the next',
+  async () => {
+    await backend.sql('alter extension pgcrypto set schema public');
+    await backend.restart();
+    const [row] = await backend.sql<{ schema: string }>(
+      `select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pgcrypto'`,
+    );
+    expect(row.schema).toBe('extensions');
+    const answer = await rawRequest(backend, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'agent@varkel.test', password: DEMO_PASSWORD }),
+    });
+    expect(answer.status).toBe(200);
+  },
+);

@@ -1,0 +1,218 @@
+/**
+ * The PostgREST grammar the app uses: a request's method, query string, headers and body read
+ * into a request tree. Only the syntax is checked here; whether the table and its columns exist
+ * is the SQL side's question, as PostgREST too parses a request whole before planning it.
+ */
+import { refuse } from './gateway_error';
+import { header, parseJsonBody, type GatewayRequest } from './http_types';
+
+export const SCHEMA = 'public';
+
+// apikey: the API gateway also takes the key as a query parameter.
+const RESERVED_PARAMS = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'on_conflict',
+  'apikey',
+]);
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+export const COMPARISON_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte'] as const;
+export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
+
+export type Filter =
+  | { column: string; negated: boolean; op: (typeof COMPARISON_OPERATORS)[number]; value: string }
+  | { column: string; negated: boolean; op: 'is'; value: (typeof IS_VALUES)[number] }
+  | { column: string; negated: boolean; op: 'in'; value: string[] }
+  /** The pattern with `*` already turned into `%`. */
+  | { column: string; negated: boolean; op: 'like' | 'ilike'; value: string };
+
+export type OrderTerm = { column: string; descending: boolean; nulls?: 'first' | 'last' };
+
+export type Preferences = {
+  return?: 'representation' | 'minimal' | 'headers-only';
+  count?: 'exact';
+};
+
+export type Payload = Record<string, unknown>;
+
+type Common = {
+  table: string;
+  /** Column names, `*` for all of them. */
+  select: string[];
+  prefs: Preferences;
+  /** `Accept: application/vnd.pgrst.object+json`: exactly one row, as an object. */
+  wantsObject: boolean;
+};
+
+export type RestRequest =
+  | (Common & {
+      kind: 'read';
+      isHead: boolean;
+      filters: Filter[];
+      order: OrderTerm[];
+      limit?: number;
+      offset?: number;
+    })
+  | (Common & { kind: 'insert'; rows: Payload[] })
+  | (Common & { kind: 'update'; row: Payload; filters: Filter[] })
+  | (Common & { kind: 'delete'; filters: Filter[] });
+
+function parseSelect(raw: string | null): string[] {
+  if (raw === null) return ['*'];
+  const items = raw.split(',');
+  if (items.some((item) => item !== '*' && !IDENTIFIER.test(item))) {
+    refuse(400, 'PGRST100', `failed to parse select parameter (${raw})`, 'unexpected input');
+  }
+  return items;
+}
+
+/** `(a,"b,c",d)`: quotes hold commas, a backslash escapes inside quotes. */
+function parseInList(raw: string, filter: string): string[] {
+  if (!raw.startsWith('(') || !raw.endsWith(')')) {
+    refuse(400, 'PGRST100', `failed to parse filter (${filter})`, 'expected a list in parentheses');
+  }
+  const items: string[] = [];
+  let current = '';
+  let quoted = false;
+  let wasQuoted = false;
+  const body = raw.slice(1, -1);
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < body.length) current += body[++i];
+      else if (ch === '"') quoted = false;
+      else current += ch;
+    } else if (ch === '"' && current === '' && !wasQuoted) {
+      quoted = wasQuoted = true;
+    } else if (ch === ',') {
+      items.push(current);
+      current = '';
+      wasQuoted = false;
+    } else if (wasQuoted) {
+      refuse(400, 'PGRST100', `failed to parse filter (${filter})`, 'expected a comma');
+    } else {
+      current += ch;
+    }
+  }
+  if (quoted) refuse(400, 'PGRST100', `failed to parse filter (${filter})`, 'unclosed quote');
+  if (body !== '') items.push(current);
+  return items;
+}
+
+const isOneOf = <T extends string>(options: readonly T[], value: string): value is T =>
+  (options as readonly string[]).includes(value);
+
+function parseFilter(column: string, raw: string): Filter {
+  const negated = raw.startsWith('not.');
+  const expr = negated ? raw.slice(4) : raw;
+  const opEnd = expr.indexOf('.');
+  if (opEnd <= 0) refuse(400, 'PGRST100', `failed to parse filter (${raw})`, 'unknown operator');
+  const op = expr.slice(0, opEnd);
+  const value = expr.slice(opEnd + 1);
+  if (isOneOf(COMPARISON_OPERATORS, op)) return { column, negated, op, value };
+  if (op === 'is') {
+    if (!isOneOf(IS_VALUES, value)) refuse(400, 'PGRST100', `failed to parse filter (${raw})`);
+    return { column, negated, op, value };
+  }
+  if (op === 'in') return { column, negated, op, value: parseInList(value, raw) };
+  if (op === 'like' || op === 'ilike') {
+    return { column, negated, op, value: value.replace(/\*/g, '%') };
+  }
+  return refuse(400, 'PGRST100', `failed to parse filter (${raw})`, 'unknown operator');
+}
+
+function parseFilters(query: URLSearchParams): Filter[] {
+  return [...query]
+    .filter(([key]) => !RESERVED_PARAMS.has(key))
+    .map(([key, raw]) => parseFilter(key, raw));
+}
+
+function parseOrder(raw: string | null): OrderTerm[] {
+  if (raw === null || raw === '') return [];
+  return raw.split(',').map((term) => {
+    const match = /^([A-Za-z_][A-Za-z0-9_]*)(\.(asc|desc))?(\.(nullsfirst|nullslast))?$/.exec(term);
+    if (!match) refuse(400, 'PGRST100', `failed to parse order (${raw})`, 'unexpected input');
+    const [, column, , direction, , nulls] = match;
+    return {
+      column,
+      descending: direction === 'desc',
+      ...(nulls ? { nulls: nulls === 'nullsfirst' ? 'first' : 'last' } : {}),
+    };
+  });
+}
+
+function parseCount(query: URLSearchParams, name: 'limit' | 'offset'): number | undefined {
+  const raw = query.get(name);
+  if (raw === null) return undefined;
+  if (!/^\d{1,9}$/.test(raw)) refuse(400, 'PGRST100', `failed to parse ${name} parameter (${raw})`);
+  return Number(raw);
+}
+
+/** The `Prefer` values honoured here; the first of each kind wins and the rest are ignored. */
+export function parsePrefer(value: string | undefined): Preferences {
+  const values = (value ?? '').split(',').map((v) => v.trim());
+  const first = <T extends string>(options: readonly T[]) =>
+    values.find((v): v is T => isOneOf(options, v));
+  const returning = first(['return=representation', 'return=minimal', 'return=headers-only']);
+  return {
+    ...(returning ? { return: returning.slice('return='.length) as Preferences['return'] } : {}),
+    ...(first(['count=exact']) ? { count: 'exact' } : {}),
+  };
+}
+
+const isObject = (v: unknown): v is Payload =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parsePayload(req: GatewayRequest, allowArray: boolean): Payload[] {
+  const parsed = parseJsonBody(req);
+  if (parsed.ok && isObject(parsed.value)) return [parsed.value];
+  if (parsed.ok && allowArray && Array.isArray(parsed.value) && parsed.value.every(isObject)) {
+    return parsed.value;
+  }
+  return refuse(400, 'PGRST102', 'Empty or invalid json', parsed.ok ? null : parsed.reason);
+}
+
+export function isRead(method: string): boolean {
+  return method === 'GET' || method === 'HEAD';
+}
+
+/** The request tree of a request to `table`; throws the PostgREST refusal of bad syntax. */
+export function parseRestRequest(req: GatewayRequest, table: string): RestRequest {
+  const profile = header(req, isRead(req.method) ? 'accept-profile' : 'content-profile');
+  if (profile !== undefined && profile !== SCHEMA) {
+    refuse(406, 'PGRST106', `The schema must be one of the following: ${SCHEMA}`);
+  }
+  const common: Common = {
+    table,
+    select: parseSelect(req.query.get('select')),
+    prefs: parsePrefer(header(req, 'prefer')),
+    wantsObject: (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json'),
+  };
+  switch (req.method) {
+    case 'GET':
+    case 'HEAD':
+      return {
+        ...common,
+        kind: 'read',
+        isHead: req.method === 'HEAD',
+        filters: parseFilters(req.query),
+        order: parseOrder(req.query.get('order')),
+        limit: parseCount(req.query, 'limit'),
+        offset: parseCount(req.query, 'offset'),
+      };
+    case 'POST':
+      return { ...common, kind: 'insert', rows: parsePayload(req, true) };
+    case 'PATCH': {
+      const filters = parseFilters(req.query);
+      return { ...common, kind: 'update', filters, row: parsePayload(req, false)[0] };
+    }
+    case 'DELETE':
+      return { ...common, kind: 'delete', filters: parseFilters(req.query) };
+    default:
+      return refuse(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  }
+}

@@ -1,0 +1,158 @@
+import { GatewayError } from './gateway_error';
+import { startTestBackend, type TestBackend } from './harness';
+import type { Filter, RestRequest } from './rest_grammar';
+import { buildStatement, type Table } from './rest_sql';
+
+jest.setTimeout(120_000);
+
+const TICKETS: Table = {
+  name: 'core_support_tickets',
+  columns: new Set(['id', 'subject', 'status', 'app_source', 'updated_at', 'first_response_at']),
+};
+
+const base = { table: TICKETS.name, select: ['*'], prefs: {}, wantsObject: false };
+const readOf = (over: Partial<Extract<RestRequest, { kind: 'read' }>>): RestRequest => ({
+  ...base,
+  kind: 'read',
+  isHead: false,
+  filters: [],
+  order: [],
+  ...over,
+});
+const eq = (column: string, value: string): Filter => ({ column, negated: false, op: 'eq', value });
+
+function refusalOf(request: RestRequest): { status: number; code: string } {
+  try {
+    buildStatement(request, TICKETS);
+  } catch (error) {
+    if (error instanceof GatewayError) return { status: error.status, code: error.body.code };
+    throw error;
+  }
+  throw new Error('the statement was built');
+}
+
+const HOSTILE = `x'); drop table core_support_tickets; --`;
+
+describe('values are bound, never written into the statement', () => {
+  test.each<[string, RestRequest]>([
+    ['an eq filter', readOf({ filters: [eq('status', HOSTILE)] })],
+    [
+      'an in list',
+      readOf({ filters: [{ column: 'status', negated: false, op: 'in', value: [HOSTILE] }] }),
+    ],
+    [
+      'a like pattern',
+      readOf({ filters: [{ column: 'subject', negated: true, op: 'like', value: HOSTILE }] }),
+    ],
+    [
+      'an update',
+      { ...base, kind: 'update', row: { status: HOSTILE }, filters: [eq('id', HOSTILE)] },
+    ],
+    ['an insert', { ...base, kind: 'insert', rows: [{ subject: HOSTILE }] }],
+  ])('%s', (_, request) => {
+    const { sql, params } = buildStatement(request, TICKETS);
+    expect(sql).not.toContain('drop table');
+    expect(JSON.stringify(params)).toContain('drop table');
+  });
+});
+
+describe('names are checked against the table before they are quoted', () => {
+  test.each<[string, RestRequest, number, string]>([
+    ['a select item', readOf({ select: ['id', 'secret'] }), 400, '42703'],
+    ['a filter', readOf({ filters: [eq('"; drop', 'x')] }), 400, '42703'],
+    ['an order term', readOf({ order: [{ column: 'nope', descending: false }] }), 400, '42703'],
+    [
+      'a key of the payload',
+      { ...base, kind: 'update', row: { owner: 'me' }, filters: [] },
+      400,
+      'PGRST204',
+    ],
+    [
+      'a key of an inserted row',
+      { ...base, kind: 'insert', rows: [{ owner: 'me' }] },
+      400,
+      'PGRST204',
+    ],
+  ])('%s', (_, request, status, code) => {
+    expect(refusalOf(request)).toEqual({ status, code });
+  });
+});
+
+describe('the statements on the database', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.stop());
+
+  async function run(request: RestRequest): Promise<{ n: number; body?: string }> {
+    const { sql, params } = buildStatement(request, TICKETS);
+    const [row] = await backend.sql<{ n: number; body?: string }>(sql, params);
+    return row;
+  }
+
+  test('a read gives the rows its filters, order and range pick, as a JSON array', async () => {
+    const expected = await backend.sql<{ id: string; status: string }>(
+      `select id, status from core_support_tickets
+        where status <> 'closed' and app_source = any($1) and first_response_at is null
+        order by updated_at desc nulls last, id limit 7 offset 2`,
+      [['pulse', 'bloom']],
+    );
+    const result = await run(
+      readOf({
+        select: ['id', 'status'],
+        filters: [
+          { column: 'status', negated: true, op: 'eq', value: 'closed' },
+          { column: 'app_source', negated: false, op: 'in', value: ['pulse', 'bloom'] },
+          { column: 'first_response_at', negated: false, op: 'is', value: 'null' },
+        ],
+        order: [
+          { column: 'updated_at', descending: true, nulls: 'last' },
+          { column: 'id', descending: false },
+        ],
+        limit: 7,
+        offset: 2,
+      }),
+    );
+    expect(expected.length).toBeGreaterThan(0);
+    expect(result.n).toBe(expected.length);
+    expect(JSON.parse(result.body!)).toEqual(expected);
+  });
+
+  test('a read that matches nothing is an empty array', async () => {
+    expect(await run(readOf({ filters: [eq('app_source', 'none')] }))).toEqual({
+      body: '[]',
+      n: 0,
+    });
+  });
+
+  test.each([
+    ['without return=representation: the count only', {}, undefined],
+    ['with it: the rows in their select', { return: 'representation' as const }, 'id,status'],
+  ])('an update %s', async (_, prefs, selected) => {
+    const [ticket] = await backend.sql<{ id: string }>(
+      "select id from core_support_tickets where status = 'open' order by id limit 1",
+    );
+    const result = await run({
+      ...base,
+      select: selected ? selected.split(',') : ['*'],
+      prefs,
+      kind: 'update',
+      row: { status: 'in_progress' },
+      filters: [eq('id', ticket.id)],
+    });
+    expect(result.n).toBe(1);
+    if (selected)
+      expect(JSON.parse(result.body!)).toEqual([{ id: ticket.id, status: 'in_progress' }]);
+    else expect(result.body).toBeUndefined();
+  });
+
+  test('a delete counts the rows it removed', async () => {
+    const [ticket] = await backend.sql<{ id: string }>(
+      'select id from core_support_tickets order by id limit 1',
+    );
+    const request: RestRequest = { ...base, kind: 'delete', filters: [eq('id', ticket.id)] };
+    expect((await run(request)).n).toBe(1);
+    expect((await run(request)).n).toBe(0);
+  });
+});

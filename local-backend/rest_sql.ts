@@ -1,0 +1,196 @@
+/**
+ * A request tree turned into one parameterised statement. Table and column names are checked
+ * against the catalog before they are quoted into the statement; every value is a bound
+ * parameter, so a request can choose among the statements built here and nothing more.
+ */
+import type { Queryable } from './db';
+import { refuse } from './gateway_error';
+import {
+  SCHEMA,
+  type Filter,
+  type OrderTerm,
+  type Payload,
+  type RestRequest,
+} from './rest_grammar';
+
+export type Table = { name: string; columns: Set<string> };
+
+export async function findTable(db: Queryable, name: string): Promise<Table> {
+  const rows = await db.query<{ name: string }>(
+    `select a.attname as name
+       from pg_catalog.pg_attribute a
+       join pg_catalog.pg_class c on c.oid = a.attrelid
+       join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p', 'v', 'm', 'f')
+        and a.attnum > 0 and not a.attisdropped`,
+    [SCHEMA, name],
+  );
+  if (rows.length === 0) {
+    refuse(404, 'PGRST205', `Could not find the table '${SCHEMA}.${name}' in the schema cache`);
+  }
+  return { name, columns: new Set(rows.map((r) => r.name)) };
+}
+
+/**
+ * One statement; its single result row holds `n`, the rows read or written, when the answer
+ * carries rows `body`, their JSON array as text, and for a counted read `total`, the rows its
+ * filters match whatever the limit and offset.
+ */
+export type Statement = { sql: string; params: unknown[]; returnsRows: boolean };
+export type StatementResult = { n: number; body?: string; total?: number };
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+const COMPARISONS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+};
+
+class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+function column(table: Table, name: string): string {
+  if (!table.columns.has(name)) refuse(400, '42703', `column ${table.name}.${name} does not exist`);
+  return `_t.${quote(name)}`;
+}
+
+function selectList(table: Table, items: string[]): string {
+  return items.map((item) => (item === '*' ? '_t.*' : column(table, item))).join(', ');
+}
+
+function condition(table: Table, filter: Filter, params: Params): string {
+  const col = column(table, filter.column);
+  let sql: string;
+  switch (filter.op) {
+    case 'is':
+      sql = `${col} is ${filter.value.replace('_', ' ')}`;
+      break;
+    case 'in':
+      sql = `${col} = any(${params.add(filter.value)})`;
+      break;
+    case 'like':
+    case 'ilike':
+      sql = `${col}::text ${filter.op} ${params.add(filter.value)}`;
+      break;
+    default:
+      sql = `${col} ${COMPARISONS[filter.op]} ${params.add(filter.value)}`;
+  }
+  return filter.negated ? `not (${sql})` : sql;
+}
+
+/**
+ * An update or delete must name its rows: one request without a filter would change every row
+ * the caller may see. Refused as the safe-update guard of hosted Postgres setups refuses it.
+ */
+function requireFilter(command: 'UPDATE' | 'DELETE', filters: Filter[]): void {
+  if (filters.length === 0) refuse(400, '21000', `${command} requires a WHERE clause`);
+}
+
+function where(table: Table, filters: Filter[], params: Params): string {
+  const conditions = filters.map((f) => condition(table, f, params));
+  return conditions.length ? ` where ${conditions.join(' and ')}` : '';
+}
+
+function orderBy(table: Table, terms: OrderTerm[]): string {
+  if (terms.length === 0) return '';
+  const sql = terms.map((term) => {
+    const nulls = term.nulls ? ` nulls ${term.nulls}` : '';
+    return `${column(table, term.column)} ${term.descending ? 'desc' : 'asc'}${nulls}`;
+  });
+  return ` order by ${sql.join(', ')}`;
+}
+
+/** Keys of the payload (those of its first object, as PostgREST does), checked as columns. */
+function payloadColumns(table: Table, rows: Payload[]): string[] {
+  const keys = Object.keys(rows[0] ?? {});
+  for (const key of keys) {
+    if (!table.columns.has(key)) {
+      refuse(
+        400,
+        'PGRST204',
+        `Could not find the '${key}' column of '${table.name}' in the schema cache`,
+      );
+    }
+  }
+  return keys;
+}
+
+const rowsAsJson = (inner: string, extra = '') =>
+  `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${extra} from (${inner}) _r`;
+
+export function buildStatement(request: RestRequest, table: Table): Statement {
+  const params = new Params();
+  const target = `${quote(SCHEMA)}.${quote(table.name)}`;
+  const returning = request.prefs.return === 'representation';
+  // Every write returns something per row, as PostgREST's do, so that its rows can be counted.
+  const write = (statement: string): Statement =>
+    returning
+      ? {
+          sql: `with _t as (${statement} returning _t.*) ${rowsAsJson(`select ${selectList(table, request.select)} from _t`)}`,
+          params: params.values,
+          returnsRows: true,
+        }
+      : {
+          sql: `with _t as (${statement} returning 1) select count(*)::int as n from _t`,
+          params: params.values,
+          returnsRows: false,
+        };
+
+  switch (request.kind) {
+    case 'read': {
+      const columns = selectList(table, request.select);
+      const conditions = where(table, request.filters, params);
+      const order = orderBy(table, request.order);
+      const limit =
+        (request.limit === undefined ? '' : ` limit ${request.limit}`) +
+        (request.offset === undefined ? '' : ` offset ${request.offset}`);
+      // The count reuses the filters' parameters: the same placeholders, bound once.
+      const total =
+        request.prefs.count === 'exact'
+          ? `, (select count(*)::int from ${target} _t${conditions}) as total`
+          : '';
+      return {
+        sql: rowsAsJson(`select ${columns} from ${target} _t${conditions}${order}${limit}`, total),
+        params: params.values,
+        returnsRows: true,
+      };
+    }
+    case 'insert': {
+      // An empty array inserts nothing (and `default values` would insert one row).
+      if (request.rows.length === 0)
+        return { sql: 'select 0 as n', params: [], returnsRows: false };
+      const columns = payloadColumns(table, request.rows).map(quote).join(', ');
+      const source = params.add(JSON.stringify(request.rows));
+      // Without columns (`{}`) each row takes every column's default.
+      return write(
+        columns
+          ? `insert into ${target} as _t (${columns}) select ${columns} from json_populate_recordset(null::${target}, ${source}::json)`
+          : `insert into ${target} as _t select from json_populate_recordset(null::${target}, ${source}::json)`,
+      );
+    }
+    case 'update': {
+      const columns = payloadColumns(table, [request.row]);
+      // Names first, as PostgREST checks them before the database sees the statement.
+      requireFilter('UPDATE', request.filters);
+      const source = params.add(JSON.stringify(request.row));
+      const assignments = columns.map((c) => `${quote(c)} = _b.${quote(c)}`).join(', ');
+      const conditions = where(table, request.filters, params);
+      if (!assignments) return { sql: 'select 0 as n', params: [], returnsRows: false };
+      return write(
+        `update ${target} as _t set ${assignments} from json_populate_record(null::${target}, ${source}::json) as _b${conditions}`,
+      );
+    }
+    case 'delete':
+      requireFilter('DELETE', request.filters);
+      return write(`delete from ${target} as _t${where(table, request.filters, params)}`);
+  }
+}
