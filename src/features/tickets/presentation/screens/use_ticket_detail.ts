@@ -1,0 +1,100 @@
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler } from 'react-native';
+
+import { TICKETS_PATH } from '../../../../core/routing/app_paths';
+import { useGo } from '../../../../core/routing/app_router';
+import { currentValue } from '../../../../core/state/load_state';
+import { useScope, useWatchFetch } from '../../../../core/state/state_scope';
+import { useMountedRef } from '../../../../core/utils/use_mounted';
+import {
+  agentTicketsRepositoryProvider,
+  ticketMessagesProvider,
+  ticketsProvider,
+  type TicketsKey,
+} from '../../data/agent_tickets_repository';
+
+/** The list screen's unfiltered entry: the detail finds its ticket there. */
+const unfilteredKey: TicketsKey = {};
+
+/** A transient message; a new serial shows the bar again even for the same text. */
+export type ScreenMessage = { text: string; serial: number };
+
+/** Why no ticket is shown: its list is on its way, lacks it, or could not be fetched. */
+export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable';
+
+/** One ticket, its thread, the reply being written and the two writes the agent can make. */
+export function useTicketDetail(ticketId: string) {
+  const scope = useScope();
+  const go = useGo();
+  const mounted = useMountedRef();
+
+  const tickets = useWatchFetch(ticketsProvider, unfilteredKey);
+  // Watched before anything is chosen, so the thread loads while the ticket is awaited.
+  const thread = useWatchFetch(ticketMessagesProvider, ticketId);
+  const list = currentValue(tickets);
+  const ticket = list?.find((candidate) => candidate.id === ticketId);
+  const absence: TicketAbsence =
+    tickets.status === 'loading' ? 'waiting' : list ? 'notFound' : 'unavailable';
+
+  const [reply, setReply] = useState('');
+  const [isSending, setSending] = useState(false);
+  const isSendingRef = useRef(false);
+  const [message, setMessage] = useState<ScreenMessage | null>(null);
+
+  const backToList = () => go(TICKETS_PATH);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      go(TICKETS_PATH);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [go]);
+
+  const showMessage = (text: string) =>
+    setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
+
+  /** Reports on the message bar only; the promise ends with the sequence, never failing. */
+  const changeStatus = async (status: string): Promise<void> => {
+    try {
+      await scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status);
+      scope.invalidate(ticketsProvider, unfilteredKey);
+      scope.invalidate(ticketMessagesProvider, ticketId);
+      if (mounted.current) showMessage(`Statut mis à jour : ${status}`);
+    } catch (error) {
+      if (mounted.current) showMessage(`Transition refusée : ${String(error)}`);
+    }
+  };
+
+  const send = async (): Promise<void> => {
+    const text = reply.trim();
+    if (text === '' || isSendingRef.current) return;
+    isSendingRef.current = true;
+    setSending(true);
+    try {
+      await scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text);
+      // Clears what was typed meanwhile too: the field restarts empty after a reply.
+      if (mounted.current) setReply('');
+      scope.invalidate(ticketMessagesProvider, ticketId);
+    } catch (error) {
+      if (mounted.current) showMessage(String(error));
+    } finally {
+      isSendingRef.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  return {
+    ticket,
+    absence,
+    retryList: () => scope.invalidate(ticketsProvider, unfilteredKey),
+    thread,
+    reply,
+    setReply,
+    isSending,
+    send,
+    changeStatus,
+    message,
+    dismissMessage: () => setMessage(null),
+    backToList,
+  };
+}
