@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { errorText } from '../../../../core/network/error_text';
 import { TICKETS_PATH } from '../../../../core/routing/app_paths';
 import { useGo } from '../../../../core/routing/app_router';
 import { useRead, useScope } from '../../../../core/state/state_scope';
@@ -58,8 +59,8 @@ export function useAgentLogin() {
       await scope.read(agentProfileProvider).load();
       if (mounted.current) go(TICKETS_PATH);
     } catch (error) {
-      if (mounted.current) setErrorLine(String(error));
-      else refusals.hold(String(error));
+      if (mounted.current) setErrorLine(errorText(error));
+      else refusals.hold(errorText(error));
     }
     if (mounted.current) setBusy(false);
   };

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { errorText } from '../../../../core/network/error_text';
 import type { LoadState } from '../../../../core/state/load_state';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { formatDateTime } from '../../../../core/utils/formatters';
@@ -15,7 +16,7 @@ export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) 
   if (thread.status === 'failed') {
     return (
       <View style={styles.centred}>
-        <Text style={styles.failure}>{`Messages indisponibles : ${String(thread.error)}`}</Text>
+        <Text style={styles.failure}>{`Messages indisponibles : ${errorText(thread.error)}`}</Text>
       </View>
     );
   }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { errorText } from '../../../../core/network/error_text';
 import { TICKETS_PATH } from '../../../../core/routing/app_paths';
 import { useGo } from '../../../../core/routing/app_router';
 import { currentValue } from '../../../../core/state/load_state';
@@ -8,13 +9,12 @@ import { useScope, useWatchFetch } from '../../../../core/state/state_scope';
 import { useMountedRef } from '../../../../core/utils/use_mounted';
 import {
   agentTicketsRepositoryProvider,
+  invalidateAfterReply,
+  invalidateAfterStatusChange,
   ticketMessagesProvider,
   ticketsProvider,
-  type TicketsKey,
+  unfilteredTicketsKey,
 } from '../../data/agent_tickets_repository';
-
-/** The list screen's unfiltered entry: the detail finds its ticket there. */
-const unfilteredKey: TicketsKey = {};
 
 /** A transient message; a new serial shows the bar again even for the same text. */
 export type ScreenMessage = { text: string; serial: number };
@@ -28,7 +28,7 @@ export function useTicketDetail(ticketId: string) {
   const go = useGo();
   const mounted = useMountedRef();
 
-  const tickets = useWatchFetch(ticketsProvider, unfilteredKey);
+  const tickets = useWatchFetch(ticketsProvider, unfilteredTicketsKey);
   // Watched before anything is chosen, so the thread loads while the ticket is awaited.
   const thread = useWatchFetch(ticketMessagesProvider, ticketId);
   const list = currentValue(tickets);
@@ -57,11 +57,10 @@ export function useTicketDetail(ticketId: string) {
   const changeStatus = async (status: string): Promise<void> => {
     try {
       await scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status);
-      scope.invalidate(ticketsProvider, unfilteredKey);
-      scope.invalidate(ticketMessagesProvider, ticketId);
+      invalidateAfterStatusChange(scope, ticketId);
       if (mounted.current) showMessage(`Statut mis à jour : ${status}`);
     } catch (error) {
-      if (mounted.current) showMessage(`Transition refusée : ${String(error)}`);
+      if (mounted.current) showMessage(`Transition refusée : ${errorText(error)}`);
     }
   };
 
@@ -74,9 +73,9 @@ export function useTicketDetail(ticketId: string) {
       await scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text);
       // Clears what was typed meanwhile too: the field restarts empty after a reply.
       if (mounted.current) setReply('');
-      scope.invalidate(ticketMessagesProvider, ticketId);
+      invalidateAfterReply(scope, ticketId);
     } catch (error) {
-      if (mounted.current) showMessage(String(error));
+      if (mounted.current) showMessage(errorText(error));
     } finally {
       isSendingRef.current = false;
       if (mounted.current) setSending(false);
@@ -86,7 +85,7 @@ export function useTicketDetail(ticketId: string) {
   return {
     ticket,
     absence,
-    retryList: () => scope.invalidate(ticketsProvider, unfilteredKey),
+    retryList: () => scope.invalidate(ticketsProvider, unfilteredTicketsKey),
     thread,
     reply,
     setReply,
