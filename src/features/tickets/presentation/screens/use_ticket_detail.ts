@@ -53,15 +53,18 @@ export function useTicketDetail(ticketId: string) {
   const showMessage = (text: string) =>
     setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
 
-  /** Reports on the message bar only; the promise ends with the sequence, never failing. */
+  /** Reports on the message bar only; the promise ends with the sequence and never fails. */
   const changeStatus = async (status: string): Promise<void> => {
+    let outcome: string;
     try {
       await scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status);
-      invalidateAfterStatusChange(scope, ticketId);
-      if (mounted.current) showMessage(`Statut mis à jour : ${status}`);
+      outcome = `Statut mis à jour : ${status}`;
     } catch (error) {
-      if (mounted.current) showMessage(`Transition refusée : ${errorText(error)}`);
+      outcome = `Transition refusée : ${errorText(error)}`;
     }
+    // A refused change too: the ticket may have moved out of reach, and the screen must say so.
+    invalidateAfterStatusChange(scope, ticketId);
+    if (mounted.current) showMessage(outcome);
   };
 
   const send = async (): Promise<void> => {
