@@ -287,7 +287,7 @@ describe('reply', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
-  test('sends the trimmed text once; what is typed meanwhile is cleared with it', async () => {
+  test('sends the trimmed text once; what is typed meanwhile stays, cursor at its end', async () => {
     const repo = repoWith([]);
     const sending = deferred<void>();
     repo.sendMessage.mockReturnValue(sending.promise);
@@ -303,10 +303,39 @@ describe('reply', () => {
 
     await act(async () => sending.resolve());
 
-    expect(replyField().props.value).toBe('');
+    expect(replyField().props.value).toBe('Autre chose ?');
+    expect(replyField().props.selection).toEqual({ start: 13, end: 13 });
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
     expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
     expect(repo.fetchTickets).toHaveBeenCalledTimes(1);
+
+    // The cursor is put there once; from then on it is the agent's.
+    await fireEvent(replyField(), 'selectionChange', {
+      nativeEvent: { selection: { start: 0, end: 0 } },
+    });
+    expect(replyField().props.selection).toBeUndefined();
+  });
+
+  test.each([
+    ['nothing more', 'Bonjour', 'Bonjour', ''],
+    ['blanks around what was sent', '  Bonjour \n', '  Bonjour \n', ''],
+    ['a new line after it', 'Bonjour', 'Bonjour\nPS : merci', 'PS : merci'],
+    ['the rest of the sentence', 'Bonjour', 'Bonjour à vous', 'à vous'],
+    ['an edit of the sent part, kept whole', 'Bonjour', 'Bonsoir, Autre', 'Bonsoir, Autre'],
+    ['a field emptied meanwhile', 'Bonjour', '', ''],
+  ])('typed during the send: %s', async (_case, typed, meanwhile, left) => {
+    const repo = repoWith([]);
+    const sending = deferred<void>();
+    repo.sendMessage.mockReturnValue(sending.promise);
+    await showTicket({}, repo);
+    await fireEvent.changeText(replyField(), typed);
+    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+    await fireEvent.changeText(replyField(), meanwhile);
+
+    await act(async () => sending.resolve());
+
+    expect(replyField().props.value).toBe(left);
+    expect(replyField().props.selection).toEqual({ start: left.length, end: left.length });
   });
 
   test('the thread keeps its messages while fetched again, then shows the reply at the bottom', async () => {

@@ -11,7 +11,9 @@ export function AgentTicketDetailScreen() {
       onRetryList={detail.retryList}
       thread={detail.thread}
       reply={detail.reply}
-      onChangeReply={detail.setReply}
+      onChangeReply={detail.changeReply}
+      replySelection={detail.replySelection}
+      onReplySelectionChange={detail.releaseReplySelection}
       isSending={detail.isSending}
       onSend={() => void detail.send()}
       onChangeStatus={detail.changeStatus}

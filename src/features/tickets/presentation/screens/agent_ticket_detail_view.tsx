@@ -11,7 +11,7 @@ import { Centred, TicketsUnavailable, Waiting } from './load_views';
 import { ReplyComposer } from './reply_composer';
 import { StatusActions } from './status_actions';
 import { TicketThread } from './ticket_thread';
-import type { ScreenMessage, TicketAbsence } from './use_ticket_detail';
+import type { ScreenMessage, TextSelection, TicketAbsence } from './use_ticket_detail';
 
 export type AgentTicketDetailViewProps = {
   /** The ticket shown; without one, `absence` tells what stands in its place. */
@@ -21,6 +21,9 @@ export type AgentTicketDetailViewProps = {
   thread: LoadState<AgentMessage[]>;
   reply: string;
   onChangeReply: (text: string) => void;
+  /** Where the reply field's cursor is put, once; undefined leaves it where the agent has it. */
+  replySelection?: TextSelection;
+  onReplySelectionChange: () => void;
   isSending: boolean;
   onSend: () => void;
   /** Ends when the change is over, whatever its outcome. */
@@ -37,6 +40,8 @@ export function AgentTicketDetailView({
   thread,
   reply,
   onChangeReply,
+  replySelection,
+  onReplySelectionChange,
   isSending,
   onSend,
   onChangeStatus,
@@ -97,6 +102,8 @@ export function AgentTicketDetailView({
       <ReplyComposer
         text={reply}
         onChangeText={onChangeReply}
+        selection={replySelection}
+        onSelectionChange={onReplySelectionChange}
         isSendDisabled={isSending || isClosed}
         onSend={onSend}
         onSubmit={() => {

@@ -22,6 +22,19 @@ export type ScreenMessage = { text: string; serial: number };
 /** Why no ticket is shown: its list is on its way, lacks it, or could not be fetched. */
 export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable';
 
+export type TextSelection = { start: number; end: number };
+
+/**
+ * What stays in the reply field once `sent` has gone out: what was typed after it, without the
+ * blanks that separated the two. A field whose sent part was changed meanwhile is left whole, so
+ * that nothing the agent typed is thrown away.
+ */
+export function textLeftAfterSend(field: string, sent: string): string {
+  const fromStart = field.trimStart();
+  if (!fromStart.startsWith(sent)) return field;
+  return fromStart.slice(sent.length).trimStart();
+}
+
 /** One ticket, its thread, the reply being written and the two writes the agent can make. */
 export function useTicketDetail(ticketId: string) {
   const scope = useScope();
@@ -37,6 +50,9 @@ export function useTicketDetail(ticketId: string) {
     tickets.status === 'loading' ? 'waiting' : list ? 'notFound' : 'unavailable';
 
   const [reply, setReply] = useState('');
+  // The field's latest text, for a send that ends after more was typed.
+  const replyRef = useRef('');
+  const [replySelection, setReplySelection] = useState<TextSelection | undefined>(undefined);
   const [isSending, setSending] = useState(false);
   const isSendingRef = useRef(false);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
@@ -49,6 +65,12 @@ export function useTicketDetail(ticketId: string) {
     });
     return () => subscription.remove();
   }, [go]);
+
+  const changeReply = (text: string) => {
+    replyRef.current = text;
+    setReply(text);
+    setReplySelection(undefined);
+  };
 
   const showMessage = (text: string) =>
     setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
@@ -74,8 +96,12 @@ export function useTicketDetail(ticketId: string) {
     setSending(true);
     try {
       await scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text);
-      // Clears what was typed meanwhile too: the field restarts empty after a reply.
-      if (mounted.current) setReply('');
+      if (mounted.current) {
+        const left = textLeftAfterSend(replyRef.current, text);
+        changeReply(left);
+        // Given once, then left to the agent: a selection the field kept would pin the cursor.
+        setReplySelection({ start: left.length, end: left.length });
+      }
       invalidateAfterReply(scope, ticketId);
     } catch (error) {
       if (mounted.current) showMessage(errorText(error));
@@ -91,7 +117,9 @@ export function useTicketDetail(ticketId: string) {
     retryList: () => scope.invalidate(ticketsProvider, unfilteredTicketsKey),
     thread,
     reply,
-    setReply,
+    changeReply,
+    replySelection,
+    releaseReplySelection: () => setReplySelection(undefined),
     isSending,
     send,
     changeStatus,
