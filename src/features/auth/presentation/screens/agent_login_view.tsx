@@ -5,7 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
 import { ThemedTextField } from '../../../../core/theme/themed_components';
+import { iconButtonTouchTarget, MIN_TOUCH_TARGET } from '../../../../core/theme/touch_target';
 import type { FieldErrors } from './use_agent_login';
+
+/** A field's leading icon only illustrates it: no tab stop, nothing for a screen reader. */
+const decorative = { tabIndex: -1, 'aria-hidden': true } as const;
 
 export type AgentLoginViewProps = {
   email: string;
@@ -35,17 +39,29 @@ export function AgentLoginView({
 }: AgentLoginViewProps) {
   const theme = useAppTheme();
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <SafeAreaView role="main" style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      {/* Android too: drawn edge to edge, the window no longer shrinks for the keyboard; the page
+          does, so that the button and the error line can be scrolled into view above it. */}
       <KeyboardAvoidingView
+        testID="sign-in-page"
         style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          testID="sign-in-form"
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
           <View style={styles.column}>
             <View style={styles.badge}>
               <MaterialIcons name="support-agent" size={40} color={theme.colors.onPrimary} />
             </View>
-            <Text variant="headlineMedium" style={styles.title}>
+            <Text
+              variant="headlineMedium"
+              accessibilityRole="header"
+              aria-level={1}
+              style={styles.title}
+            >
               VarkelSupport
             </Text>
             <Text variant="bodyMedium" style={styles.subtitle}>
@@ -64,7 +80,7 @@ export function AgentLoginView({
                 autoComplete="email"
                 textContentType="emailAddress"
                 error={fieldErrors.email !== undefined}
-                left={<TextInput.Icon icon="mail-outline" />}
+                left={<TextInput.Icon icon="mail-outline" {...decorative} />}
               />
               {fieldErrors.email ? <HelperText type="error">{fieldErrors.email}</HelperText> : null}
             </View>
@@ -83,12 +99,14 @@ export function AgentLoginView({
                 returnKeyType="go"
                 onSubmitEditing={onSubmit}
                 error={fieldErrors.password !== undefined}
-                left={<TextInput.Icon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" {...decorative} />}
                 right={
                   <TextInput.Icon
                     icon={isPasswordHidden ? 'visibility-off' : 'visibility'}
                     onPress={onTogglePasswordHidden}
                     forceTextInputFocus={false}
+                    style={[iconButtonTouchTarget.style, styles.fieldIcon]}
+                    contentStyle={iconButtonTouchTarget.contentStyle}
                     accessibilityLabel={
                       isPasswordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
                     }
@@ -112,6 +130,12 @@ export function AgentLoginView({
               disabled={isBusy}
               accessibilityLabel="Se connecter"
               style={styles.submit}
+              contentStyle={[
+                styles.submitDrawn,
+                {
+                  backgroundColor: isBusy ? theme.colors.surfaceDisabled : theme.colors.primary,
+                },
+              ]}
             >
               {isBusy ? (
                 <ActivityIndicator
@@ -129,6 +153,8 @@ export function AgentLoginView({
     </SafeAreaView>
   );
 }
+
+const submitReach = (MIN_TOUCH_TARGET - 40) / 2;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -148,5 +174,14 @@ const styles = StyleSheet.create({
   subtitle: { color: AppColors.muted, textAlign: 'center', marginTop: 8, marginBottom: 32 },
   field: { marginBottom: 16 },
   error: { color: AppColors.error, textAlign: 'center', marginBottom: 16 },
-  submit: { alignSelf: 'stretch', marginTop: 8 },
+  // Pressable over the whole touch target, drawn 40 dp high as Paper draws it: the box itself is
+  // clear and the button's colour is its content's, 4 dp inside the box above and below.
+  submit: {
+    alignSelf: 'stretch',
+    marginTop: 8 - submitReach,
+    marginBottom: -submitReach,
+    backgroundColor: 'transparent',
+  },
+  submitDrawn: { marginVertical: submitReach, borderRadius: 20 },
+  fieldIcon: { margin: 0 },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { withDatabaseTextForm } from '../../../../core/network/backend';
@@ -7,6 +7,7 @@ import {
   type AgentMessage,
   type AgentTicket,
 } from '../../data/agent_tickets_repository';
+import { pageOutline } from '../../../../core/testing/page_outline';
 import type { Deferred } from '../../../../core/testing/promises';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import {
@@ -266,6 +267,46 @@ describe('status change', () => {
       expect(isOver).toBe(true);
     },
   );
+});
+
+describe('for screen readers', () => {
+  test.each([
+    ['waiting for its ticket', 'absent', 'Ticket'],
+    ['showing it', 't-1', 'bloom'],
+  ])('the page %s is one main landmark, headed by its title', async (_case, id, title) => {
+    mockTicketId = id;
+    await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));
+    await screen.findByText(id === 'absent' ? 'Ticket introuvable.' : 'Paiement refusé');
+    expect(pageOutline()).toEqual({ mains: 1, headings: [title] });
+  });
+
+  test.each([
+    [
+      'a status change',
+      'Statut mis à jour : closed',
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Clôturer' })),
+    ],
+    [
+      'a refused reply',
+      'Session expirée.',
+      async () => {
+        await fireEvent.changeText(replyField(), 'Merci');
+        await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+      },
+    ],
+  ])('%s is told in a polite live region that was there before it', async (_case, text, cause) => {
+    const repo = repoWith([]);
+    repo.sendMessage.mockRejectedValue(new TicketsException('Session expirée.'));
+    await showTicket({ status: 'open' }, repo);
+    const region = screen.getByTestId('message-region');
+    expect(region.props['aria-live']).toBe('polite');
+    expect(within(region).queryByText(text)).toBeNull();
+
+    await cause();
+
+    expect(await within(screen.getByTestId('message-region')).findByText(text)).toBeTruthy();
+    expect(screen.getByTestId('message-region')).toBe(region);
+  });
 });
 
 describe('reply', () => {

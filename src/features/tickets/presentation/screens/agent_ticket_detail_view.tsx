@@ -49,22 +49,30 @@ export function AgentTicketDetailView({
   onDismissMessage,
   onBack,
 }: AgentTicketDetailViewProps) {
-  // Drawn over the bottom of the area it is placed in: above the composer, not over it.
+  // Drawn over the bottom of the area it is placed in: above the composer, not over it. The live
+  // region is there before any message, as screen readers announce only what changes inside one.
   const messageBar = (
-    <Snackbar
-      testID="message-bar"
-      key={message?.serial}
-      visible={message !== null}
-      onDismiss={onDismissMessage}
-      duration={4000}
+    <View
+      testID="message-region"
+      aria-live="polite"
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
     >
-      {message?.text ?? ''}
-    </Snackbar>
+      <Snackbar
+        testID="message-bar"
+        key={message?.serial}
+        visible={message !== null}
+        onDismiss={onDismissMessage}
+        duration={4000}
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
   );
 
   if (!ticket) {
     return (
-      <View style={styles.page}>
+      <View role="main" style={styles.page}>
         <ThemedAppBar title="Ticket" onBack={onBack} backLabel="Retour aux tickets" />
         {absence === 'waiting' ? (
           <Waiting />
@@ -85,6 +93,7 @@ export function AgentTicketDetailView({
     // Android too: drawn edge to edge, the window no longer shrinks for the keyboard, which would
     // otherwise cover the composer.
     <KeyboardAvoidingView
+      role="main"
       style={styles.page}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >

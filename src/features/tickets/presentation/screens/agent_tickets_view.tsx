@@ -4,6 +4,7 @@ import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import type { LoadState } from '../../../../core/state/load_state';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { ThemedAppBar } from '../../../../core/theme/themed_components';
+import { iconButtonTouchTarget } from '../../../../core/theme/touch_target';
 import { formatDateTime } from '../../../../core/utils/formatters';
 import type { AgentTicket } from '../../data/agent_tickets_repository';
 import { statusChipLabel, statusColor, statusFilterEntries } from '../../data/ticket_status';
@@ -64,7 +65,7 @@ export function AgentTicketsView({
   onOpenTicket,
 }: AgentTicketsViewProps) {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <ThemedAppBar
         title="Tickets"
         isTitleBold
@@ -75,6 +76,7 @@ export function AgentTicketsView({
               iconColor={AppColors.ink}
               accessibilityLabel="Déconnexion"
               onPress={onSignOut}
+              {...iconButtonTouchTarget}
             />
           </Tooltip>
         }

@@ -10,6 +10,7 @@ import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../../core/theme/app_theme';
+import { iconButtonTouchTarget } from '../../../../core/theme/touch_target';
 
 const lineHeight = 20;
 const verticalPadding = 8;
@@ -81,6 +82,7 @@ export function ReplyComposer({
         accessibilityLabel="Envoyer"
         disabled={isSendDisabled}
         onPress={onSend}
+        {...iconButtonTouchTarget}
       />
     </View>
   );
