@@ -90,7 +90,7 @@ export function useTicketDetail(ticketId: string) {
   };
 
   const send = async (): Promise<void> => {
-    const text = reply.trim();
+    const text = replyRef.current.trim();
     if (text === '' || isSendingRef.current) return;
     isSendingRef.current = true;
     setSending(true);
