@@ -113,7 +113,7 @@ export function screensA11yJourneys(): void {
           [40, 40],
         );
 
-        await openFreshTicket(page, 'Cibles tactiles');
+        await openFreshTicket(page, 'Boutons de petite taille');
         await page.getByPlaceholder('Votre réponse…').fill('Bonjour');
         assertTarget('send', await touchTarget(sendButton(page), 'parent'), [40, 40]);
         const back = button(page, 'Retour aux tickets');
