@@ -1,8 +1,9 @@
 import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Button, Card, TextInput, ThemeProvider } from 'react-native-paper';
+import { Appbar, Button, Card, Text, TextInput, ThemeProvider } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
+import { iconButtonTouchTarget } from './touch_target';
 
 /**
  * The few components that carry the parts of the look Paper's theme has no slot for. Their
@@ -47,16 +48,28 @@ export function ThemedAppBar({
             onPress={onBack}
             color={appBar.iconColor}
             accessibilityLabel={backLabel}
+            {...iconButtonTouchTarget}
           />
         ) : null}
         <Appbar.Content
-          title={title}
-          titleStyle={{
-            fontSize: appBar.title.fontSize,
-            fontWeight: isTitleBold ? 'bold' : appBar.title.fontWeight,
-            color: appBar.title.color,
-            textAlign: appBar.title.centred ? 'center' : 'left',
-          }}
+          title={
+            // The page's heading, said to be of level one: Paper's own title is a heading of no
+            // level, which the web takes for level two.
+            <Text
+              variant="titleLarge"
+              numberOfLines={1}
+              accessibilityRole="header"
+              aria-level={1}
+              style={{
+                fontSize: appBar.title.fontSize,
+                fontWeight: isTitleBold ? 'bold' : appBar.title.fontWeight,
+                color: appBar.title.color,
+                textAlign: appBar.title.centred ? 'center' : 'left',
+              }}
+            >
+              {title}
+            </Text>
+          }
         />
         {actions}
       </Appbar.Header>

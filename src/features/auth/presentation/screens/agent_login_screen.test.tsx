@@ -1,6 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  StyleSheet,
+  Text,
+  type EmitterSubscription,
+  type KeyboardEvent,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +25,7 @@ import {
   supportAuthRepositoryProvider,
 } from '../../data/support_auth';
 import { AgentLoginScreen } from './agent_login_screen';
+import { pageOutline } from '../../../../core/testing/page_outline';
 import { deferred, type Deferred } from '../../../../core/testing/promises';
 
 const mockGo = jest.fn();
@@ -275,4 +283,58 @@ describe('a refusal that arrives after its screen was replaced', () => {
 
     expect(errorLine()).toBeNull();
   });
+});
+
+describe('for screen readers, the keyboard and small screens', () => {
+  test('the page is one main landmark, headed by the title', async () => {
+    await showLogin();
+    expect(pageOutline()).toEqual({ mains: 1, headings: ['VarkelSupport'] });
+  });
+
+  test("the fields' leading icons are no tab stops and say nothing", async () => {
+    await showLogin();
+    const icons = screen.getAllByTestId('left-icon-adornment', { includeHiddenElements: true });
+    expect(icons).toHaveLength(2);
+    for (const icon of icons) {
+      expect(icon.props.tabIndex).toBe(-1);
+      expect(icon).not.toBeVisible();
+    }
+    expect(screen.getByLabelText('Afficher le mot de passe').props.tabIndex).toBeUndefined();
+  });
+
+  // The keyboard as each platform reports it: Android with the window drawn edge to edge, which
+  // no longer shrinks for it, so the page has to.
+  test.each([
+    ['android', 'keyboardDidShow', { height: 544 }],
+    ['ios', 'keyboardWillShow', { paddingBottom: 300 }],
+  ] as const)(
+    'on %s the page leaves room for the keyboard, the form scrolling above it',
+    async (os, showEvent, room) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const listeners = new Map<string, (event: KeyboardEvent) => void>();
+      jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+        listeners.set(event, listener);
+        return { remove: () => {} } as EmitterSubscription;
+      });
+      await showLogin();
+      const page = screen.getByTestId('sign-in-page');
+      await fireEvent(page, 'layout', {
+        persist: () => {},
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+      });
+
+      await act(async () =>
+        listeners.get(showEvent)?.({
+          duration: 0,
+          easing: 'keyboard',
+          endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 },
+        }),
+      );
+
+      expect(StyleSheet.flatten(page.props.style)).toMatchObject(room);
+      const form = within(page).getByTestId('sign-in-form');
+      expect(within(form).getByRole('button', { name: 'Se connecter' })).toBeOnTheScreen();
+      expect(form.props.keyboardShouldPersistTaps).toBe('handled');
+    },
+  );
 });

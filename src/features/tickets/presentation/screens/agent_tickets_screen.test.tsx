@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { pageOutline } from '../../../../core/testing/page_outline';
 import { AgentProfile } from '../../../auth/data/support_auth';
 import type { AgentTicket } from '../../data/agent_tickets_repository';
 import { AgentTicketsScreen, StatChip, StatusChip } from './agent_tickets_screen';
@@ -296,6 +297,14 @@ describe('filters', () => {
     await waitFor(() =>
       expect(repo.fetchTickets).toHaveBeenLastCalledWith(undefined, undefined, expect.anything()),
     );
+  });
+});
+
+describe('for screen readers and touch', () => {
+  test('the page is one main landmark, headed by its title', async () => {
+    await renderScreen(<AgentTicketsScreen />, repoWith([ticket()]));
+    await screen.findByText('Paiement refusé');
+    expect(pageOutline()).toEqual({ mains: 1, headings: ['Tickets'] });
   });
 });
 
