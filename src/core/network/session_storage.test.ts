@@ -6,7 +6,7 @@ import {
   TEST_ANON_KEY,
   TEST_BACKEND_URL,
   sessionFixture,
-} from './fake_backend_for_tests';
+} from '../testing/fake_backend';
 import { EncryptedSessionStorage, WebSessionStorage } from './session_storage';
 
 const KEY = 'sb-varkeltest-auth-token';

@@ -4,7 +4,7 @@ import {
   TEST_ANON_KEY,
   TEST_BACKEND_URL,
   sessionFixture,
-} from './fake_backend_for_tests';
+} from '../testing/fake_backend';
 
 type Bootstrap = typeof import('./supabase_bootstrap');
 type Storage = typeof import('./session_storage');

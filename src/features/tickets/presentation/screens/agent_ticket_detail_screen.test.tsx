@@ -14,7 +14,7 @@ import {
   renderScreen,
   StubTicketsRepository,
   ticket,
-} from './screen_test_support';
+} from '../../../../core/testing/screen_test_support';
 
 const mockGo = jest.fn();
 let mockTicketId = 't-1';
