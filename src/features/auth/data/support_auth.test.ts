@@ -1,5 +1,6 @@
 import { AuthEventStream } from '../../../core/network/auth_events';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { errorText } from '../../../core/network/error_text';
 import { LoadState } from '../../../core/state/load_state';
 import { overrideWith, Scope } from '../../../core/state/state_scope';
 import {
@@ -205,7 +206,7 @@ describe('SupportAuthRepository.signIn', () => {
     const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
 
     expect(error).not.toBeInstanceOf(AgentAuthException);
-    expect(String(error)).toBe(
+    expect(errorText(error)).toBe(
       'AuthRetryableFetchError(message: boom, statusCode: 500, code: null)',
     );
     expect(signedIn()).toBe(false);
@@ -216,7 +217,7 @@ describe('SupportAuthRepository.signIn', () => {
 
     const error = await failure(repository.signIn('agent@varkel.test', 'wrong'));
 
-    expect(String(error)).toBe(
+    expect(errorText(error)).toBe(
       'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)',
     );
     expect(paths()).toEqual(['POST /auth/v1/token']);
@@ -255,7 +256,7 @@ describe('SupportAuthRepository.signIn', () => {
 
     const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
 
-    expect(String(error)).toEqual(text);
+    expect(errorText(error)).toEqual(text);
     expect(paths()).not.toContain('POST /auth/v1/logout');
     expect(signedIn()).toBe(true);
   });
@@ -295,7 +296,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
 
     const error = await failure(repository.loadCurrentAgent());
 
-    expect(String(error)).toMatch(/^PostgrestError\(message: bad, code: 42703, details: /);
+    expect(errorText(error)).toMatch(/^PostgrestError\(message: bad, code: 42703, details: /);
     expect(signedIn()).toBe(true);
   });
 

@@ -2,6 +2,7 @@ import { AppState } from 'react-native';
 import WebSocket from 'ws';
 
 import { signInWithPassword } from '../../../core/network/backend';
+import { errorText } from '../../../core/network/error_text';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import {
   FakeBackend,
@@ -119,7 +120,7 @@ describe('fetchTickets', () => {
       message: 'bad filter',
       code: 'PGRST100',
     });
-    expect(String(error)).toBe(
+    expect(errorText(error)).toBe(
       'PostgrestError(message: bad filter, code: PGRST100, details: x, hint: y)',
     );
   });

@@ -1,7 +1,7 @@
+import { PostgrestError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
-import { withDatabaseTextForm } from '../../../../core/network/backend';
 import {
   TicketsException,
   type AgentMessage,
@@ -198,7 +198,7 @@ describe('status change', () => {
   test('a refusal reads "Transition refusée : " and the error\'s text form', async () => {
     const repo = repoWith([]);
     repo.changeStatus.mockRejectedValue(
-      withDatabaseTextForm({ message: 'refusé', code: '42501', details: null, hint: null }),
+      new PostgrestError({ message: 'refusé', code: '42501', details: '', hint: '' }),
     );
     await showTicket({ status: 'open' }, repo);
 
@@ -206,7 +206,7 @@ describe('status change', () => {
 
     expect(
       await screen.findByText(
-        'Transition refusée : PostgrestError(message: refusé, code: 42501, details: null, hint: null)',
+        'Transition refusée : PostgrestError(message: refusé, code: 42501, details: , hint: )',
       ),
     ).toBeTruthy();
     expect(repo.fetchTickets).toHaveBeenCalledTimes(1);
