@@ -7,7 +7,7 @@ import {
   TEST_ANON_KEY,
   TEST_BACKEND_URL,
   sessionFixture,
-} from './fake_backend_for_tests';
+} from '../testing/fake_backend';
 
 type Backend = typeof import('./backend');
 
@@ -33,10 +33,9 @@ describe('sign-in', () => {
 
     const error = await failure(signInWithPassword('agent@varkel.test', 'wrong'));
 
-    const text =
-      'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)';
-    expect(String(error)).toBe(text);
-    expect(errorText(error)).toBe(text);
+    expect(errorText(error)).toBe(
+      'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)',
+    );
     expect(error).toBeInstanceOf(Error);
     expect(currentUser()).toBeNull();
   });
@@ -131,10 +130,9 @@ describe('database requests', () => {
       runQuery(backendClient().from('core_support_messages').insert({ id: 1 })),
     );
 
-    const text =
-      'PostgrestError(message: duplicate key value violates unique constraint "core_support_messages_pkey", code: 23505, details: Key (id)=(1) already exists., hint: null)';
-    expect(String(error)).toBe(text);
-    expect(errorText(error)).toBe(text);
+    expect(errorText(error)).toBe(
+      'PostgrestError(message: duplicate key value violates unique constraint "core_support_messages_pkey", code: 23505, details: Key (id)=(1) already exists., hint: null)',
+    );
     expect(error).toMatchObject({ name: 'PostgrestError', code: '23505' });
   });
 
@@ -213,7 +211,7 @@ describe('database requests', () => {
       const result = failure(runQuery(write));
       await jest.advanceTimersByTimeAsync(10_000);
 
-      expect(String(await result)).toMatch(/^PostgrestError\(message: unavailable/);
+      expect(errorText(await result)).toMatch(/^PostgrestError\(message: unavailable/);
       expect(backend.requestsTo('/rest/v1/core_support_tickets')).toHaveLength(1);
     });
   });

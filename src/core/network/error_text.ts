@@ -6,31 +6,20 @@ import { isAuthError } from '@supabase/supabase-js';
  * refusals, a transport failure, a record that breaks its rules) is its own text form.
  */
 export function errorText(error: unknown): string {
-  if (isAuthError(error)) return authErrorText(error);
-  if (isDatabaseError(error)) return databaseErrorText(error);
+  if (isAuthError(error)) {
+    return `${error.name}(message: ${field(error.message)}, statusCode: ${field(error.status)}, code: ${field(error.code)})`;
+  }
+  if (isDatabaseError(error)) {
+    return `${error.name}(message: ${field(error.message)}, code: ${field(error.code)}, details: ${field(error.details)}, hint: ${field(error.hint)})`;
+  }
   return String(error);
 }
 
-export type AuthFields = { name: string; message?: string; status?: number; code?: string };
-export type DatabaseFields = {
-  name?: string;
-  message?: string;
-  code?: string;
-  details?: string | null;
-  hint?: string | null;
-};
+type DatabaseError = Error & { code?: unknown; details?: unknown; hint?: unknown };
 
 /** By name: the class may reach us from another copy of postgrest-js than the one imported here. */
-export function isDatabaseError(error: unknown): error is Error & DatabaseFields {
+function isDatabaseError(error: unknown): error is DatabaseError {
   return error instanceof Error && error.name === 'PostgrestError';
-}
-
-export function authErrorText(error: AuthFields): string {
-  return `${error.name}(message: ${field(error.message)}, statusCode: ${field(error.status)}, code: ${field(error.code)})`;
-}
-
-export function databaseErrorText(error: DatabaseFields): string {
-  return `${error.name ?? 'PostgrestError'}(message: ${field(error.message)}, code: ${field(error.code)}, details: ${field(error.details)}, hint: ${field(error.hint)})`;
 }
 
 function field(value: unknown): string {

@@ -9,7 +9,7 @@ import {
   TEST_ANON_KEY,
   TEST_BACKEND_URL,
   sessionFixture,
-} from './fake_backend_for_tests';
+} from '../testing/fake_backend';
 import {
   EncryptedSessionStorage,
   INSTALL_KEY_NAME,

@@ -1,10 +1,12 @@
+import { waitFor } from '@testing-library/react-native';
+
 import type { AuthEvent } from './auth_events';
 import {
   FakeBackend,
   TEST_ANON_KEY,
   TEST_BACKEND_URL,
   sessionFixture,
-} from './fake_backend_for_tests';
+} from '../testing/fake_backend';
 
 type Bootstrap = typeof import('./supabase_bootstrap');
 type Storage = typeof import('./session_storage.native');
@@ -42,7 +44,10 @@ async function launch(backend: FakeBackend, stored?: Stored) {
   return { bootstrap, storage, events, errors, userAtFirstFrame };
 }
 
-/** Lets the first frame pass and the background work that follows it settle. */
+/**
+ * Lets the first frame pass and the background work that follows it settle. Where that work is
+ * expected to do something, the test first waits for it: under load it can take longer than this.
+ */
 const afterFrames = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('sessionStorageKey', () => {
@@ -145,6 +150,7 @@ describe('SupabaseBootstrap', () => {
       const backend = new FakeBackend().on('POST', '/auth/v1/token', { status: 200, body: fresh });
       const { bootstrap, events, userAtFirstFrame } = await launch(backend, expired());
       expect(userAtFirstFrame?.id).toBe('user-1');
+      await waitFor(() => expect(events).toHaveLength(2));
       await afterFrames();
       expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED']);
       expect(bootstrap.authEvents.currentSession?.refresh_token).toBe('rotated');
@@ -161,6 +167,7 @@ describe('SupabaseBootstrap', () => {
         },
       });
       const { bootstrap, storage, events, errors } = await launch(backend, expired());
+      await waitFor(() => expect(events).toHaveLength(2));
       await afterFrames();
       expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
       expect(bootstrap.authEvents.currentUser).toBeNull();

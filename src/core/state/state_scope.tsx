@@ -1,13 +1,25 @@
-import {
-  QueryClient,
-  QueryClientProvider,
-  useQuery,
-  type Query,
-  type QueryKey,
-} from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, useQuery, type Query } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { LoadState } from './load_state';
+
+/**
+ * The state scope: the app's providers, with TanStack Query holding the keyed fetches.
+ *
+ * - `provider` and `Scope.read`: a plain map of the scope's own; TanStack plays no part.
+ * - `Notifier` and `useWatchNotifier`: React's `useSyncExternalStore`; TanStack plays no part.
+ * - `keyedFetch`: one TanStack query per key, under the key `[name, key]`. TanStack hashes keys
+ *   by value with object members sorted and absent members left out, so `{}` and
+ *   `{ app: undefined }` are one entry.
+ * - `useWatchFetch`: `useQuery` under the scope client's defaults below, which make TanStack fetch
+ *   on first watch only and discard an entry once its last watcher is gone (`gcTime` 0). Its
+ *   result gives the `LoadState`: a value kept during and after a failed re-fetch is TanStack's
+ *   own `data`; only the error of an entry that never had a value is kept here, since TanStack
+ *   clears it when the entry is fetched again.
+ * - `Scope.invalidate`: TanStack's `invalidateQueries` refetches a watched entry, after the
+ *   fetch under way was cancelled (its abort signal fires and its answer is ignored); an
+ *   unwatched entry is removed (`removeQueries`), where invalidating would only mark it stale.
+ */
 
 /** A named entry of the state scope, created on first use and kept for the scope's life. */
 export type Provider<T> = { readonly name: string; readonly create: (scope: Scope) => T };
@@ -22,28 +34,27 @@ export function overrideWith<T>(target: Provider<T>, value: T): Override {
   return { provider: target as Provider<unknown>, value };
 }
 
-/** A fetch with one cache entry per key; keys compare by value through `queryKey`. */
+/** A fetch with one cache entry per key; keys compare by value. */
 export type KeyedFetch<K, T> = {
   readonly name: string;
-  readonly queryKey: (key: K) => QueryKey;
   readonly fetch: (scope: Scope, key: K, signal: AbortSignal) => Promise<T>;
 };
 
-export function keyedFetch<K, T>(
-  name: string,
-  fetch: KeyedFetch<K, T>['fetch'],
-  normalise: (key: K) => unknown = (key) => key,
-): KeyedFetch<K, T> {
-  return { name, fetch, queryKey: (key) => [name, normalise(key)] };
+export function keyedFetch<K, T>(name: string, fetch: KeyedFetch<K, T>['fetch']): KeyedFetch<K, T> {
+  return { name, fetch };
+}
+
+function queryKeyOf<K, T>(target: KeyedFetch<K, T>, key: K): readonly unknown[] {
+  return [target.name, key];
 }
 
 /**
- * How every keyed fetch behaves: fetched when first watched, fetched again only on invalidation
- * (never on mount, focus or reconnect), dropped as soon as nobody watches it. Read retries belong
- * to the backend client; the fetch runs whatever TanStack thinks of the network, so a transport
+ * Fetched when first watched, fetched again only on invalidation (never on mount, focus or
+ * reconnect, even after a failure), dropped as soon as nobody watches it. Read retries belong to
+ * the backend client; the fetch runs whatever TanStack thinks of the network, so a transport
  * failure shows as a failure rather than as an endless loading.
  */
-const keyedFetchOptions = {
+const keyedFetchDefaults = {
   gcTime: 0,
   staleTime: Infinity,
   retry: false,
@@ -54,29 +65,13 @@ const keyedFetchOptions = {
   networkMode: 'always',
 } as const;
 
-export function createQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: keyedFetchOptions } });
-}
-
-// TanStack clears the error of an entry that has no value when it is fetched again; its watchers
-// keep showing that error until the new outcome arrives, so the last one is remembered here.
-const lastErrors = new WeakMap<Query, { error: unknown }>();
-
-function rememberLastErrors(queryClient: QueryClient): void {
-  queryClient.getQueryCache().subscribe((event) => {
-    if (event.type !== 'updated') return;
-    if (event.action.type === 'error') lastErrors.set(event.query, { error: event.action.error });
-    if (event.action.type === 'success') lastErrors.delete(event.query);
-  });
-}
-
 export class Scope {
-  readonly queryClient: QueryClient;
+  readonly queryClient = new QueryClient({ defaultOptions: { queries: keyedFetchDefaults } });
   private readonly values = new Map<Provider<unknown>, unknown>();
+  /** The error of a failed entry without a value, from the moment it is fetched again. */
+  private readonly errorsBeforeRefetch = new WeakMap<Query, { error: unknown }>();
 
-  constructor(overrides: readonly Override[] = [], queryClient: QueryClient = createQueryClient()) {
-    this.queryClient = queryClient;
-    rememberLastErrors(queryClient);
+  constructor(overrides: readonly Override[] = []) {
     for (const { provider: target, value } of overrides) this.values.set(target, value);
   }
 
@@ -89,17 +84,32 @@ export class Scope {
 
   /** Fetches a watched entry again at once, superseding a fetch under way; drops an unwatched one. */
   invalidate<K, T>(target: KeyedFetch<K, T>, key: K): void {
-    const queryKey = target.queryKey(key);
-    const query = this.queryClient.getQueryCache().find({ queryKey, exact: true });
+    const queryKey = queryKeyOf(target, key);
+    const query = this.find(queryKey);
     if (!query) return;
     if (query.getObserversCount() === 0) {
       this.queryClient.removeQueries({ queryKey, exact: true });
       return;
     }
+    if (query.state.status === 'error' && query.state.data === undefined) {
+      this.errorsBeforeRefetch.set(query, { error: query.state.error });
+    }
     // Left alone, TanStack would join a fetch under way that has no value yet rather than start
     // a new one, and that older answer could predate the change behind this invalidation.
     void query.cancel({ silent: true });
     void this.queryClient.invalidateQueries({ queryKey, exact: true });
+  }
+
+  /** While an entry that failed without a value is fetched again: that failure. */
+  errorBeforeRefetch(queryKey: readonly unknown[]): { error: unknown } | undefined {
+    const query = this.find(queryKey);
+    return query && query.state.fetchStatus !== 'idle'
+      ? this.errorsBeforeRefetch.get(query)
+      : undefined;
+  }
+
+  private find(queryKey: readonly unknown[]): Query | undefined {
+    return this.queryClient.getQueryCache().find({ queryKey, exact: true });
   }
 }
 
@@ -163,13 +173,9 @@ export function useWatchNotifier<S>(target: Provider<Notifier<S>>): S {
 /** Watches one entry of a keyed fetch and gives it as a LoadState. */
 export function useWatchFetch<K, T>(target: KeyedFetch<K, T>, key: K): LoadState<T> {
   const scope = useScope();
-  const queryKey = target.queryKey(key);
+  const queryKey = queryKeyOf(target, key);
   const result = useQuery(
-    {
-      ...keyedFetchOptions,
-      queryKey,
-      queryFn: ({ signal }) => target.fetch(scope, key, signal),
-    },
+    { queryKey, queryFn: ({ signal }) => target.fetch(scope, key, signal) },
     scope.queryClient,
   );
 
@@ -178,7 +184,6 @@ export function useWatchFetch<K, T>(target: KeyedFetch<K, T>, key: K): LoadState
     const previous = result.data === undefined ? undefined : { value: result.data };
     return LoadState.failed(result.error, previous, result.isFetching);
   }
-  const query = scope.queryClient.getQueryCache().find({ queryKey, exact: true });
-  const lastError = result.isFetching && query ? lastErrors.get(query) : undefined;
-  return lastError ? LoadState.failed(lastError.error, undefined, true) : LoadState.loading();
+  const before = scope.errorBeforeRefetch(queryKey);
+  return before ? LoadState.failed(before.error, undefined, true) : LoadState.loading();
 }

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Button, Card, Text, TextInput, ThemeProvider } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput, ThemeProvider } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
 import { iconButtonTouchTarget } from './touch_target';
@@ -137,21 +137,6 @@ export function ThemedOutlinedButton({ style, contentStyle, ...props }: ThemedOu
         style,
       ]}
       contentStyle={[{ minHeight: outlinedButton.minHeight }, contentStyle]}
-    />
-  );
-}
-
-type CardProps = ComponentProps<typeof Card>;
-export type ThemedCardProps = Omit<Extract<CardProps, { mode?: 'contained' }>, 'mode'>;
-
-export function ThemedCard({ style, ...props }: ThemedCardProps) {
-  const { card } = useAppTheme().components;
-  // Paper's contained card has no shadow, which is the flat look wanted here.
-  return (
-    <Card
-      {...props}
-      mode="contained"
-      style={[{ backgroundColor: card.backgroundColor, borderRadius: card.borderRadius }, style]}
     />
   );
 }

@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 
 import { startTestBackend, type TestBackend } from '../../../../local-backend/harness';
 import { currentUser } from '../../../core/network/backend';
+import { errorText } from '../../../core/network/error_text';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import { LoadState } from '../../../core/state/load_state';
 import {
@@ -89,7 +90,7 @@ describe('signIn against the local backend', () => {
   test('a wrong password leaves nobody signed in and shows the auth error', async () => {
     const error = await failure(repository.signIn('agent@varkel.test', `${password} `));
 
-    expect(String(error)).toBe(
+    expect(errorText(error)).toBe(
       'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)',
     );
     expect(currentUser()).toBeNull();
@@ -123,7 +124,7 @@ describe('signIn against the local backend', () => {
 
     const error = await failure(repository.signIn('agent@varkel.test', password));
 
-    expect(String(error)).toMatch(
+    expect(errorText(error)).toMatch(
       /^PostgrestError\(message: .*, code: .*, details: .*, hint: .*\)$/,
     );
     expect(currentUser()?.email).toBe('agent@varkel.test');

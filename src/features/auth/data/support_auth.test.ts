@@ -1,5 +1,6 @@
 import { AuthEventStream } from '../../../core/network/auth_events';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { errorText } from '../../../core/network/error_text';
 import { LoadState } from '../../../core/state/load_state';
 import { overrideWith, Scope } from '../../../core/state/state_scope';
 import {
@@ -13,6 +14,7 @@ import {
   SupportAuthRepository,
   supportAuthRepositoryProvider,
 } from './support_auth';
+import { FakeBackend, type Answer } from '../../../core/testing/fake_backend';
 import { deferred, failure, type Deferred } from '../../../core/testing/promises';
 
 // The real supabase-js client and backend layer, with only the HTTP answers stubbed.
@@ -31,9 +33,6 @@ jest.mock('../../../core/network/supabase_bootstrap', () => {
   return { SupabaseBootstrap: { client, authEvents } };
 });
 
-type Reply = { status: number; body?: unknown };
-type Sent = { method: string; url: URL; headers: Headers; body: unknown };
-
 const userId = '0b6f7c3e-1d2a-4c55-9d0e-5a9f4f1d2e01';
 const activeRow = {
   id: userId,
@@ -49,21 +48,13 @@ const session = {
   expires_in: 3600,
   user: { id: userId, aud: 'authenticated', email: 'agent@varkel.test' },
 };
-const invalidCredentials: Reply = {
+const invalidCredentials: Answer = {
   status: 400,
   body: { code: 'invalid_credentials', msg: 'Invalid login credentials' },
 };
 
-let replies: { token: Reply; agents: Reply; logout: Reply };
-let sent: Sent[];
-
-// The Auth service names its API version; supabase-js reads error codes only from such answers.
-function reply({ status, body }: Reply): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
-  });
-}
+let replies: { token: Answer; agents: Answer; logout: Answer };
+let backend: FakeBackend;
 
 beforeEach(async () => {
   replies = {
@@ -71,24 +62,19 @@ beforeEach(async () => {
     agents: { status: 200, body: [activeRow] },
     logout: { status: 204 },
   };
-  sent = [];
-  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    sent.push({ method: init?.method ?? 'GET', url, headers: new Headers(init?.headers), body });
-    if (url.pathname === '/auth/v1/token') return reply(replies.token);
-    if (url.pathname === '/auth/v1/logout') return reply(replies.logout);
-    if (url.pathname === '/rest/v1/core_support_agents') return reply(replies.agents);
-    return reply({ status: 404, body: { message: 'no route' } });
-  }) as typeof fetch;
+  backend = new FakeBackend()
+    .on('POST', '/auth/v1/token', () => replies.token)
+    .on('POST', '/auth/v1/logout', () => replies.logout)
+    .on('GET', '/rest/v1/core_support_agents', () => replies.agents);
+  global.fetch = backend.fetch;
   if (SupabaseBootstrap.authEvents.currentUser) {
     await SupabaseBootstrap.client.auth.signOut({ scope: 'local' });
   }
-  sent = [];
+  backend.forgetRequests();
 });
 
 const signedIn = () => SupabaseBootstrap.authEvents.currentUser !== null;
-const paths = () => sent.map((request) => `${request.method} ${request.url.pathname}`);
+const paths = () => backend.requests.map((request) => `${request.method} ${request.url.pathname}`);
 
 describe('agent row rules', () => {
   test.each([
@@ -170,14 +156,17 @@ describe('SupportAuthRepository.signIn', () => {
 
     expect(profile).toEqual(new AgentProfile('agent@varkel.test', 'agent', ['bloom', 'stride']));
     expect(paths()).toEqual(['POST /auth/v1/token', 'GET /rest/v1/core_support_agents']);
-    expect(sent[0].body).toMatchObject({ email: 'agent@varkel.test', password: ' secret ' });
-    const read = sent[1];
+    expect(backend.requests[0].body).toMatchObject({
+      email: 'agent@varkel.test',
+      password: ' secret ',
+    });
+    const read = backend.requests[1];
     expect(Object.fromEntries(read.url.searchParams)).toEqual({
       select: 'id,email,role,assigned_apps,is_active',
       id: `eq.${userId}`,
     });
-    expect(read.headers.get('Accept')).toBe('application/json');
-    expect(read.headers.get('Authorization')).toBe('Bearer access-token');
+    expect(read.headers.accept).toBe('application/json');
+    expect(read.headers.authorization).toBe('Bearer access-token');
     expect(signedIn()).toBe(true);
   });
 
@@ -205,7 +194,7 @@ describe('SupportAuthRepository.signIn', () => {
       'GET /rest/v1/core_support_agents',
       'POST /auth/v1/logout',
     ]);
-    expect(sent[2].url.searchParams.get('scope')).toBe('local');
+    expect(backend.requests[2].url.searchParams.get('scope')).toBe('local');
     expect(signedIn()).toBe(false);
     expect(events).toContain('SIGNED_OUT');
   });
@@ -217,7 +206,7 @@ describe('SupportAuthRepository.signIn', () => {
     const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
 
     expect(error).not.toBeInstanceOf(AgentAuthException);
-    expect(String(error)).toBe(
+    expect(errorText(error)).toBe(
       'AuthRetryableFetchError(message: boom, statusCode: 500, code: null)',
     );
     expect(signedIn()).toBe(false);
@@ -228,7 +217,7 @@ describe('SupportAuthRepository.signIn', () => {
 
     const error = await failure(repository.signIn('agent@varkel.test', 'wrong'));
 
-    expect(String(error)).toBe(
+    expect(errorText(error)).toBe(
       'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)',
     );
     expect(paths()).toEqual(['POST /auth/v1/token']);
@@ -267,7 +256,7 @@ describe('SupportAuthRepository.signIn', () => {
 
     const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
 
-    expect(String(error)).toEqual(text);
+    expect(errorText(error)).toEqual(text);
     expect(paths()).not.toContain('POST /auth/v1/logout');
     expect(signedIn()).toBe(true);
   });
@@ -278,7 +267,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
 
   test('nobody signed in: none, without any request', async () => {
     await expect(repository.loadCurrentAgent()).resolves.toBeNull();
-    expect(sent).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   test.each([
@@ -288,7 +277,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
   ])('%s and leaves the user signed in', async (_, rows, hasProfile) => {
     await repository.signIn('agent@varkel.test', 'varkel-demo');
     replies.agents = { status: 200, body: rows };
-    sent = [];
+    backend.forgetRequests();
 
     const profile = await repository.loadCurrentAgent();
 
@@ -307,18 +296,18 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
 
     const error = await failure(repository.loadCurrentAgent());
 
-    expect(String(error)).toMatch(/^PostgrestError\(message: bad, code: 42703, details: /);
+    expect(errorText(error)).toMatch(/^PostgrestError\(message: bad, code: 42703, details: /);
     expect(signedIn()).toBe(true);
   });
 
   test('signOut ends the session locally', async () => {
     await repository.signIn('agent@varkel.test', 'varkel-demo');
-    sent = [];
+    backend.forgetRequests();
 
     await repository.signOut();
 
     expect(paths()).toEqual(['POST /auth/v1/logout']);
-    expect(sent[0].url.searchParams.get('scope')).toBe('local');
+    expect(backend.requests[0].url.searchParams.get('scope')).toBe('local');
     expect(signedIn()).toBe(false);
   });
 });

@@ -2,7 +2,14 @@ import { AppState } from 'react-native';
 import WebSocket from 'ws';
 
 import { signInWithPassword } from '../../../core/network/backend';
+import { errorText } from '../../../core/network/error_text';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import {
+  FakeBackend,
+  sessionFixture,
+  type Answer,
+  type RecordedRequest,
+} from '../../../core/testing/fake_backend';
 import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
 
 // The real backend client, with the network replaced at the fetch level: what is recorded here
@@ -14,53 +21,20 @@ const ticketSelect =
 const messageSelect = 'select=id%2Ccontent%2Cis_support_agent%2Csender_id%2Ccreated_at';
 
 type Sent = { method: string; url: string; body?: string; signal?: AbortSignal | null };
-type Answer = { status: number; body?: unknown };
 
-const sent: Sent[] = [];
-let answerDatabase: (request: Sent) => Answer = () => ({ status: 200, body: [] });
+let answerDatabase: () => Answer = () => ({ status: 200, body: [] });
 
-const fetchStub = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-  const request: Sent = {
-    method: init.method ?? 'GET',
-    url: String(input),
-    body: typeof init.body === 'string' ? init.body : undefined,
-    signal: init.signal,
-  };
-  if (request.url.startsWith(`${baseUrl}/auth/v1/token`)) return json(200, session());
-  if (!request.url.startsWith(`${baseUrl}/rest/v1/`)) return json(404, {});
-  sent.push(request);
-  const answer = answerDatabase(request);
-  return json(answer.status, answer.body);
-});
-
-function json(status: number, body: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
+function asSent(request: RecordedRequest): Sent {
+  const { method, url, bodyText, signal } = request;
+  return { method, url: url.href, body: bodyText ?? undefined, signal };
 }
 
-function session() {
-  const encode = (part: object) => Buffer.from(JSON.stringify(part)).toString('base64url');
-  const expiresAt = Math.floor(Date.now() / 1000) + 3600;
-  const claims = { sub: 'agent-1', role: 'authenticated', aud: 'authenticated', exp: expiresAt };
-  return {
-    access_token: `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}.c2ln`,
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: expiresAt,
-    refresh_token: 'refresh-1',
-    user: {
-      id: 'agent-1',
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: 'agent@varkel.test',
-      app_metadata: {},
-      user_metadata: {},
-      created_at: '2024-01-01T00:00:00Z',
-    },
-  };
-}
+const backend = new FakeBackend()
+  .on('POST', '/auth/v1/token', { status: 200, body: sessionFixture({ userId: 'agent-1' }) })
+  .under('/rest/v1/', () => answerDatabase());
+/** The database requests, as they went out. */
+const sent = () =>
+  backend.requests.filter((request) => request.url.pathname.startsWith('/rest/v1/')).map(asSent);
 
 const ticketRow = (id: string) => ({
   id,
@@ -81,7 +55,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SUPABASE_URL = baseUrl;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'anon-key';
   globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  global.fetch = fetchStub as typeof fetch;
+  global.fetch = backend.fetch;
   await SupabaseBootstrap.init();
 });
 
@@ -93,7 +67,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  sent.length = 0;
+  backend.forgetRequests();
   answerDatabase = () => ({ status: 200, body: [] });
 });
 
@@ -110,7 +84,7 @@ describe('fetchTickets', () => {
     ['an app alone', 'stride', undefined, '&app_source=eq.stride'],
   ])('%s', async (_, app, status, filters) => {
     await repository.fetchTickets(app, status);
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       expect.objectContaining({
         method: 'GET',
         url: `${baseUrl}/rest/v1/core_support_tickets?${ticketSelect}${filters}&order=updated_at.desc.nullslast&limit=100`,
@@ -146,7 +120,7 @@ describe('fetchTickets', () => {
       message: 'bad filter',
       code: 'PGRST100',
     });
-    expect(String(error)).toBe(
+    expect(errorText(error)).toBe(
       'PostgrestError(message: bad filter, code: PGRST100, details: x, hint: y)',
     );
   });
@@ -154,7 +128,7 @@ describe('fetchTickets', () => {
   test('hands the abort signal to the request', async () => {
     const controller = new AbortController();
     await repository.fetchTickets(undefined, undefined, controller.signal);
-    expect(sent[0].signal).toBe(controller.signal);
+    expect(sent()[0].signal).toBe(controller.signal);
   });
 });
 
@@ -162,7 +136,7 @@ describe('fetchMessages', () => {
   test('asks for the thread oldest first, without a limit', async () => {
     const controller = new AbortController();
     await repository.fetchMessages('t-1', controller.signal);
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       {
         method: 'GET',
         url: `${baseUrl}/rest/v1/core_support_messages?${messageSelect}&ticket_id=eq.t-1&order=created_at.asc.nullslast`,
@@ -177,7 +151,7 @@ describe('changeStatus', () => {
   test('sends the status alone, filtered on the id', async () => {
     answerDatabase = () => ({ status: 204 });
     await repository.changeStatus('t-1', 'closed');
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       expect.objectContaining({
         method: 'PATCH',
         url: `${baseUrl}/rest/v1/core_support_tickets?id=eq.t-1`,
@@ -192,14 +166,14 @@ describe('sendMessage', () => {
     const sending = repository.sendMessage('t-1', 'Bonjour');
     await expect(sending).rejects.toThrow(TicketsException);
     await expect(sending).rejects.toThrow('Session expirée.');
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 
   test('inserts the trimmed reply as the signed-in agent', async () => {
     await signInWithPassword('agent@varkel.test', 'secret');
     answerDatabase = () => ({ status: 201 });
     await repository.sendMessage('t-1', ' \n\tMerci, c’est réglé.\n  Bonne journée \n');
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       expect.objectContaining({
         method: 'POST',
         url: `${baseUrl}/rest/v1/core_support_messages`,

@@ -187,7 +187,6 @@ export const ticketsProvider = keyedFetch<TicketsKey, AgentTicket[]>(
   'tickets',
   (scope, key, signal) =>
     scope.read(agentTicketsRepositoryProvider).fetchTickets(key.app, key.status, signal),
-  (key) => ({ app: key.app ?? null, status: key.status ?? null }),
 );
 
 /** A ticket's thread, keyed by the ticket id. */

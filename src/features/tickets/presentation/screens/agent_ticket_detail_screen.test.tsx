@@ -1,7 +1,7 @@
+import { PostgrestError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
-import { withDatabaseTextForm } from '../../../../core/network/backend';
 import {
   TicketsException,
   type AgentMessage,
@@ -16,7 +16,7 @@ import {
   renderScreen,
   StubTicketsRepository,
   ticket,
-} from './screen_test_support';
+} from '../../../../core/testing/screen_test_support';
 import { StatusActions } from './status_actions';
 
 const mockGo = jest.fn();
@@ -207,7 +207,7 @@ describe('status change', () => {
   test('a refusal reads "Transition refusée : " and the error\'s text form, and fetches again', async () => {
     const repo = repoWith([]);
     repo.changeStatus.mockRejectedValue(
-      withDatabaseTextForm({ message: 'refusé', code: '42501', details: null, hint: null }),
+      new PostgrestError({ message: 'refusé', code: '42501', details: '', hint: '' }),
     );
     await showTicket({ status: 'open' }, repo);
 
@@ -215,7 +215,7 @@ describe('status change', () => {
 
     expect(
       await screen.findByText(
-        'Transition refusée : PostgrestError(message: refusé, code: 42501, details: null, hint: null)',
+        'Transition refusée : PostgrestError(message: refusé, code: 42501, details: , hint: )',
       ),
     ).toBeTruthy();
     // What the backend holds now is shown: here, the ticket as it was.

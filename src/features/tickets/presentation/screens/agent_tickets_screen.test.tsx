@@ -10,7 +10,7 @@ import {
   StubAuthRepository,
   StubTicketsRepository,
   ticket,
-} from './screen_test_support';
+} from '../../../../core/testing/screen_test_support';
 
 const mockGo = jest.fn();
 jest.mock('../../../../core/routing/app_router', () => ({

@@ -1,16 +1,22 @@
 /**
- * A fetch stand-in for tests of the backend client: answers by route and records every request
- * that the real supabase-js sends.
+ * The one stand-in for the backend in tests that run the real supabase-js: it takes the place of
+ * fetch, answers by route and records every request exactly as it would go out.
  */
 
 export type RecordedRequest = {
   method: string;
   url: URL;
+  /** Names in lower case. */
   headers: Record<string, string>;
+  /** Decoded when it is JSON. */
   body: unknown;
+  /** As sent, where the order of members matters. */
+  bodyText: string | null;
+  signal: AbortSignal | null;
 };
 
 export type Answer = { status: number; body?: unknown } | 'transport failure';
+type AnswerOrReply = Answer | ((request: RecordedRequest) => Answer);
 type Route = (request: RecordedRequest) => Answer | undefined;
 
 export const TEST_BACKEND_URL = 'https://varkeltest.supabase.co';
@@ -55,13 +61,21 @@ export class FakeBackend {
   private readonly routes: Route[] = [];
 
   /** Later routes win; a route that returns undefined passes the request on. */
-  on(method: string, path: string, answer: Answer | ((request: RecordedRequest) => Answer)): this {
+  on(method: string, path: string, answer: AnswerOrReply): this {
+    return this.add(
+      (request) => request.method === method && request.url.pathname === path,
+      answer,
+    );
+  }
+
+  /** Like `on`, for every request whose path starts with `prefix`, whatever its method. */
+  under(prefix: string, answer: AnswerOrReply): this {
+    return this.add((request) => request.url.pathname.startsWith(prefix), answer);
+  }
+
+  private add(matches: (request: RecordedRequest) => boolean, answer: AnswerOrReply): this {
     this.routes.unshift((request) =>
-      request.method === method && request.url.pathname === path
-        ? typeof answer === 'function'
-          ? answer(request)
-          : answer
-        : undefined,
+      matches(request) ? (typeof answer === 'function' ? answer(request) : answer) : undefined,
     );
     return this;
   }
@@ -84,6 +98,10 @@ export class FakeBackend {
   requestsTo(path: string): RecordedRequest[] {
     return this.requests.filter((request) => request.url.pathname === path);
   }
+
+  forgetRequests(): void {
+    this.requests.length = 0;
+  }
 }
 
 function toRecorded(input: RequestInfo | URL, init?: RequestInit): RecordedRequest {
@@ -94,13 +112,15 @@ function toRecorded(input: RequestInfo | URL, init?: RequestInit): RecordedReque
   new Headers(init?.headers).forEach((value, key) => {
     headers[key] = value;
   });
+  const bodyText = typeof init?.body === 'string' ? init.body : null;
   let body: unknown = init?.body ?? null;
-  if (typeof body === 'string') {
+  if (bodyText !== null) {
     try {
-      body = JSON.parse(body);
+      body = JSON.parse(bodyText);
     } catch {
       // not JSON: kept as text
     }
   }
-  return { method: (init?.method ?? 'GET').toUpperCase(), url, headers, body };
+  const method = (init?.method ?? 'GET').toUpperCase();
+  return { method, url, headers, body, bodyText, signal: init?.signal ?? null };
 }
