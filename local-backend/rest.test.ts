@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { LONG_THREAD_SUBJECT } from './demo_accounts';
 import { startTestBackend, type TestBackend } from './harness';
-import { rawRequest, signedInClient } from './test_support';
+import { newClient, rawRequest, signedInClient } from './test_support';
 
 jest.setTimeout(120_000);
 
@@ -208,6 +208,56 @@ describe('writes without Prefer, and what the triggers keep', () => {
       .select('id,status');
     expect(status).toBe(200);
     expect(data).toEqual([{ id: ticket.id, status: 'closed' }]);
+  });
+});
+
+describe('counted writes (Prefer: count=exact)', () => {
+  const NO_SUCH_ID = '00000000-0000-4000-8000-000000000000';
+
+  test.each([
+    ['one row changed', 1, '0-0/1'],
+    ['no row matched', 0, '*/0'],
+  ])('an update with %s reads count %i', async (_, expected, range) => {
+    const [ticket] = await backend.sql<{ id: string }>(
+      "select id from core_support_tickets where status = 'open' order by id limit 1",
+    );
+    const id = expected === 1 ? ticket.id : NO_SUCH_ID;
+    const answer = await admin
+      .from('core_support_tickets')
+      .update({ status: 'open' }, { count: 'exact' })
+      .eq('id', id);
+    expect(answer).toMatchObject({ status: 204, count: expected, error: null });
+
+    const token = (await admin.auth.getSession()).data.session!.access_token;
+    const raw = await rawRequest(backend, `/rest/v1/core_support_tickets?id=eq.${id}`, {
+      method: 'PATCH',
+      token,
+      headers: { 'Content-Type': 'application/json', Prefer: 'count=exact' },
+      body: '{"status":"open"}',
+    });
+    expect(raw.status).toBe(204);
+    expect(raw.headers.get('content-range')).toBe(range);
+    expect(raw.headers.get('preference-applied')).toBe('count=exact');
+  });
+
+  test.each([
+    ['one row deleted', 1],
+    ['no row matched', 0],
+  ])('a delete with %s reads count %i', async (_, expected) => {
+    const service = newClient(backend, backend.serviceRoleKey);
+    const [ticket] = await backend.sql<{ id: string }>(
+      'select id from core_support_tickets order by id limit 1',
+    );
+    const [message] = await backend.sql<{ id: string }>(
+      `insert into core_support_messages (ticket_id, is_support_agent, content)
+       values ($1, true, 'à effacer') returning id`,
+      [ticket.id],
+    );
+    const answer = await service
+      .from('core_support_messages')
+      .delete({ count: 'exact' })
+      .eq('id', expected === 1 ? message.id : NO_SUCH_ID);
+    expect(answer).toMatchObject({ status: 204, count: expected, error: null });
   });
 });
 

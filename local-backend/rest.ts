@@ -195,9 +195,39 @@ function where(conditions: string[]): string {
   return conditions.length ? ` where ${conditions.join(' and ')}` : '';
 }
 
-function parsePrefer(req: GatewayRequest): 'representation' | 'minimal' {
-  const prefer = header(req, 'prefer') ?? '';
-  return /(^|[\s,])return=representation($|[\s,;])/.test(prefer) ? 'representation' : 'minimal';
+type Preferences = {
+  return?: 'representation' | 'minimal' | 'headers-only';
+  count?: 'exact';
+};
+
+/** The `Prefer` values honoured here; the first of each kind wins and the rest are ignored. */
+function parsePrefer(req: GatewayRequest): Preferences {
+  const values = (header(req, 'prefer') ?? '').split(',').map((v) => v.trim());
+  const first = <T extends string>(options: readonly T[]) =>
+    values.find((v): v is T => (options as readonly string[]).includes(v));
+  const returning = first(['return=representation', 'return=minimal', 'return=headers-only']);
+  return {
+    return: returning?.slice('return='.length) as Preferences['return'],
+    count: first(['count=exact']) ? 'exact' : undefined,
+  };
+}
+
+/** `Preference-Applied` lists what was honoured, in PostgREST's order (return before count). */
+function appliedPreferences(prefs: Preferences, isWrite: boolean): Record<string, string> {
+  const applied = [
+    isWrite && prefs.return ? `return=${prefs.return}` : null,
+    prefs.count ? `count=${prefs.count}` : null,
+  ].filter((v) => v !== null);
+  return applied.length ? { 'Preference-Applied': applied.join(', ') } : {};
+}
+
+/**
+ * PostgREST's `Content-Range`: `lower-upper/total`, `*` for the range when it is empty (or the
+ * total is 0) and for the total when it was not counted (RangeQuery.hs, contentRangeH).
+ */
+export function contentRange(lower: number, upper: number, total?: number): string {
+  const range = total !== 0 && lower <= upper ? `${lower}-${upper}` : '*';
+  return `${range}/${total ?? '*'}`;
 }
 
 function wantsObject(req: GatewayRequest): boolean {
@@ -230,7 +260,13 @@ function readPayload(req: GatewayRequest, allowArray: boolean): Record<string, u
   return fail(400, 'PGRST102', 'Empty or invalid json', parsed.ok ? null : parsed.reason);
 }
 
-type Built = { sql: string; params: unknown[]; returnsRows: boolean; successStatus: number };
+type Built = {
+  sql: string;
+  params: unknown[];
+  /** The answer carries the rows (a read, or a write with return=representation). */
+  returnsRows: boolean;
+  successStatus: number;
+};
 
 function build(req: GatewayRequest, table: Table): Built {
   const params = new Params();
@@ -239,7 +275,8 @@ function build(req: GatewayRequest, table: Table): Built {
   const filters = () => where(parseFilters(table, req.query, params));
   const wrapRows = (inner: string) =>
     `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${inner}) _r`;
-  const returning = parsePrefer(req) === 'representation';
+  const returning = parsePrefer(req).return === 'representation';
+  // Every write returns something per row, as PostgREST's do, so that its rows can be counted.
   const write = (statement: string, statusWithRows: number, statusWithout: number): Built =>
     returning
       ? {
@@ -248,7 +285,12 @@ function build(req: GatewayRequest, table: Table): Built {
           returnsRows: true,
           successStatus: statusWithRows,
         }
-      : { sql: statement, params: params.values, returnsRows: false, successStatus: statusWithout };
+      : {
+          sql: `with _t as (${statement} returning 1) select count(*)::int as n from _t`,
+          params: params.values,
+          returnsRows: false,
+          successStatus: statusWithout,
+        };
 
   switch (req.method) {
     case 'GET':
@@ -280,7 +322,7 @@ function build(req: GatewayRequest, table: Table): Built {
       const assignments = columns.map((c) => `${quote(c)} = _b.${quote(c)}`).join(', ');
       const conditions = filters();
       if (!assignments) {
-        return { sql: 'select 1', params: [], returnsRows: false, successStatus: 204 };
+        return { sql: 'select 0 as n', params: [], returnsRows: false, successStatus: 204 };
       }
       const update = `update ${target} as _t set ${assignments} from json_populate_record(null::${target}, ${source}::json) as _b${conditions}`;
       return write(update, 200, 204);
@@ -343,13 +385,26 @@ export async function handleRest(
                 set_config('timezone', 'UTC', true)`,
         [claims.role, JSON.stringify(claims), req.method, req.path],
       );
-      const rows = await tx.query<{ body: string; n: number }>(statement.sql, statement.params);
-      return statement.returnsRows ? rows[0] : undefined;
+      const rows = await tx.query<{ body?: string; n: number }>(statement.sql, statement.params);
+      return rows[0];
     });
-    if (!result) return { status: statement.successStatus };
+    const prefs = parsePrefer(req);
+    const total = prefs.count === 'exact' ? result.n : undefined;
+    const writeHeaders = {
+      // An update reports the rows it changed as a range; an insert and a delete only count them
+      // (Response.hs, actionResponse).
+      'Content-Range':
+        req.method === 'PATCH' ? contentRange(0, result.n - 1, total) : contentRange(1, 0, total),
+      ...appliedPreferences(prefs, true),
+    };
+    if (!isRead && result.body === undefined) {
+      return { status: statement.successStatus, headers: writeHeaders };
+    }
     const headers: Record<string, string> = {
       'Content-Type': 'application/json; charset=utf-8',
-      'Content-Range': result.n > 0 ? `0-${result.n - 1}/*` : '*/0',
+      ...(isRead
+        ? { 'Content-Range': result.n > 0 ? `0-${result.n - 1}/*` : '*/0' }
+        : writeHeaders),
     };
     if (wantsObject(req)) {
       if (result.n !== 1) {
@@ -360,7 +415,7 @@ export async function handleRest(
           `The result contains ${result.n} rows`,
         );
       }
-      const only = JSON.parse(result.body)[0];
+      const only = JSON.parse(result.body!)[0];
       return { status: statement.successStatus, headers, raw: JSON.stringify(only) };
     }
     return {
