@@ -13,8 +13,15 @@ const ticketSelect =
   'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at';
 const messageSelect = 'select=id%2Ccontent%2Cis_support_agent%2Csender_id%2Ccreated_at';
 
-type Sent = { method: string; url: string; body?: string; signal?: AbortSignal | null };
-type Answer = { status: number; body?: unknown };
+type Sent = {
+  method: string;
+  url: string;
+  body?: string;
+  signal?: AbortSignal | null;
+  /** Recorded only when the request sends one. */
+  prefer?: string;
+};
+type Answer = { status: number; body?: unknown; contentRange?: string };
 
 const sent: Sent[] = [];
 let answerDatabase: (request: Sent) => Answer = () => ({ status: 200, body: [] });
@@ -26,18 +33,19 @@ const fetchStub = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {
     body: typeof init.body === 'string' ? init.body : undefined,
     signal: init.signal,
   };
+  const prefer = new Headers(init.headers).get('Prefer');
+  if (prefer !== null) request.prefer = prefer;
   if (request.url.startsWith(`${baseUrl}/auth/v1/token`)) return json(200, session());
   if (!request.url.startsWith(`${baseUrl}/rest/v1/`)) return json(404, {});
   sent.push(request);
   const answer = answerDatabase(request);
-  return json(answer.status, answer.body);
+  return json(answer.status, answer.body, answer.contentRange);
 });
 
-function json(status: number, body: unknown): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
+function json(status: number, body: unknown, contentRange?: string): Response {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (contentRange !== undefined) headers['Content-Range'] = contentRange;
+  return new Response(body === undefined ? null : JSON.stringify(body), { status, headers });
 }
 
 function session() {
@@ -174,16 +182,34 @@ describe('fetchMessages', () => {
 });
 
 describe('changeStatus', () => {
-  test('sends the status alone, filtered on the id', async () => {
-    answerDatabase = () => ({ status: 204 });
+  test('sends the status alone, filtered on the id, asking how many rows changed', async () => {
+    answerDatabase = () => ({ status: 204, contentRange: '0-0/1' });
     await repository.changeStatus('t-1', 'closed');
     expect(sent).toEqual([
       expect.objectContaining({
         method: 'PATCH',
         url: `${baseUrl}/rest/v1/core_support_tickets?id=eq.t-1`,
         body: '{"status":"closed"}',
+        prefer: 'count=exact',
       }),
     ]);
+  });
+
+  test.each([
+    ['one row changed', '0-0/1', undefined],
+    ['no row changed', '*/0', 'Ticket non modifié : introuvable ou hors de vos apps.'],
+    // A backend that does not count is taken at its word, as before counting.
+    ['no count given', undefined, undefined],
+  ])('%s (Content-Range %s)', async (_, contentRange, refusal) => {
+    answerDatabase = () => ({ status: 204, contentRange });
+    const changing = repository.changeStatus('t-1', 'closed');
+    if (refusal === undefined) {
+      await expect(changing).resolves.toBeUndefined();
+    } else {
+      const error = await changing.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TicketsException);
+      expect(String(error)).toBe(refusal);
+    }
   });
 });
 
@@ -206,5 +232,7 @@ describe('sendMessage', () => {
         body: '{"ticket_id":"t-1","sender_id":"agent-1","is_support_agent":true,"content":"Merci, c’est réglé.\\n  Bonne journée"}',
       }),
     ]);
+    // Only the status change asks for a count.
+    expect(sent[0]).not.toHaveProperty('prefer');
   });
 });
