@@ -47,6 +47,8 @@ describe('the open drop-down', () => {
     await open(value);
     for (const { label } of entries) {
       expect(entry(label).props.accessibilityState?.checked ?? false).toBe(label === chosen);
+      // The check mark's glyph is no part of the name.
+      expect(entry(label)).toHaveAccessibleName(label);
     }
     const marks = screen.getAllByTestId('menu-item-check', hidden);
     expect(marks).toHaveLength(1);

@@ -57,6 +57,16 @@ function useArrowKeys(entries: React.RefObject<(View | null)[]>): void {
  */
 const entryRole = (Platform.OS === 'web' ? 'menuitemradio' : 'menuitem') as Role;
 
+/**
+ * Gives the keyboard focus back to the drop-down. On the web the button's ref is its outer box;
+ * the element that takes the focus is the pressable inside it.
+ */
+function focusAnchor(anchor: View | null): void {
+  if (Platform.OS !== 'web' || !anchor) return;
+  const box = anchor as unknown as HTMLElement;
+  box.querySelector<HTMLElement>('[role="button"]')?.focus();
+}
+
 /** A drop-down of the filter bar: a button showing the chosen entry, opening a menu of entries. */
 export function FilterMenu({ label, entries, value, onChange }: Props) {
   const [isOpen, setOpen] = useState(false);
@@ -68,7 +78,7 @@ export function FilterMenu({ label, entries, value, onChange }: Props) {
 
   // The anchor is built anew when the menu closes; keyboard focus goes back to it.
   useEffect(() => {
-    if (wasOpen.current && !isOpen) anchorRef.current?.focus();
+    if (wasOpen.current && !isOpen) focusAnchor(anchorRef.current);
     wasOpen.current = isOpen;
   }, [isOpen]);
 
@@ -134,6 +144,8 @@ function FilterMenuEntries({
               entryRefs.current[index] = element;
             }}
             role={entryRole}
+            // The check mark is a glyph of the icon font: left out of the entry's name.
+            aria-label={entry.label}
             aria-checked={isChosen}
             style={[styles.entry, isChosen && styles.chosenEntry]}
             onPress={() => onChoose(entry.code)}

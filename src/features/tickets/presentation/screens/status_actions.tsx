@@ -120,7 +120,7 @@ export function StatusActions({
             {...shared}
           />
         ) : (
-          <ThemedOutlinedButton key={action.label} {...shared} />
+          <ThemedOutlinedButton key={action.label} testID="outlined-status-action" {...shared} />
         );
       })}
     </View>
