@@ -1,5 +1,6 @@
 import { failure } from '../testing/promises';
 import type { AuthEvent } from './auth_events';
+import { errorText } from './error_text';
 import {
   FakeBackend,
   type Answer,
@@ -32,9 +33,10 @@ describe('sign-in', () => {
 
     const error = await failure(signInWithPassword('agent@varkel.test', 'wrong'));
 
-    expect(String(error)).toBe(
-      'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)',
-    );
+    const text =
+      'AuthApiError(message: Invalid login credentials, statusCode: 400, code: invalid_credentials)';
+    expect(String(error)).toBe(text);
+    expect(errorText(error)).toBe(text);
     expect(error).toBeInstanceOf(Error);
     expect(currentUser()).toBeNull();
   });
@@ -129,9 +131,10 @@ describe('database requests', () => {
       runQuery(backendClient().from('core_support_messages').insert({ id: 1 })),
     );
 
-    expect(String(error)).toBe(
-      'PostgrestError(message: duplicate key value violates unique constraint "core_support_messages_pkey", code: 23505, details: Key (id)=(1) already exists., hint: null)',
-    );
+    const text =
+      'PostgrestError(message: duplicate key value violates unique constraint "core_support_messages_pkey", code: 23505, details: Key (id)=(1) already exists., hint: null)';
+    expect(String(error)).toBe(text);
+    expect(errorText(error)).toBe(text);
     expect(error).toMatchObject({ name: 'PostgrestError', code: '23505' });
   });
 
@@ -186,6 +189,7 @@ describe('database requests', () => {
       const error = await result;
       expect(error).toBeInstanceOf(TypeError);
       expect(String(error)).toBe('TypeError: Network request failed');
+      expect(errorText(error)).toBe('TypeError: Network request failed');
       expect(backend.requestsTo('/rest/v1/core_support_tickets')).toHaveLength(
         method === 'GET' ? 4 : 1,
       );

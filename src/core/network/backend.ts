@@ -1,24 +1,19 @@
-import type { PostgrestError, SupabaseClient, User } from '@supabase/supabase-js';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
 
 import type { AuthEvent } from './auth_events';
+import {
+  authErrorText,
+  databaseErrorText,
+  isDatabaseError,
+  type AuthFields,
+  type DatabaseFields,
+} from './error_text';
 import { SupabaseBootstrap } from './supabase_bootstrap';
 
 /**
  * The thin layer the services use over supabase-js: failures are thrown (never returned), and
  * every thrown backend error carries the text form the agent is shown.
  */
-
-type PostgrestLike = {
-  message?: string;
-  code?: string;
-  details?: string | null;
-  hint?: string | null;
-};
-type AuthLike = { message?: string; status?: number; code?: string };
-
-function show(value: unknown): string {
-  return value === undefined || value === null ? 'null' : String(value);
-}
 
 function setTextForm<E>(error: E, text: string): E {
   if (error !== null && typeof error === 'object') {
@@ -27,18 +22,12 @@ function setTextForm<E>(error: E, text: string): E {
   return error;
 }
 
-export function withAuthTextForm<E extends AuthLike & { name: string }>(error: E): E {
-  return setTextForm(
-    error,
-    `${error.name}(message: ${show(error.message)}, statusCode: ${show(error.status)}, code: ${show(error.code)})`,
-  );
+export function withAuthTextForm<E extends AuthFields>(error: E): E {
+  return setTextForm(error, authErrorText(error));
 }
 
-export function withDatabaseTextForm<E extends PostgrestLike & { name?: string }>(error: E): E {
-  return setTextForm(
-    error,
-    `${error.name ?? 'PostgrestError'}(message: ${show(error.message)}, code: ${show(error.code)}, details: ${show(error.details)}, hint: ${show(error.hint)})`,
-  );
+export function withDatabaseTextForm<E extends DatabaseFields>(error: E): E {
+  return setTextForm(error, databaseErrorText(error));
 }
 
 export function backendClient(): SupabaseClient {
@@ -71,9 +60,7 @@ export async function runQuery<T>(request: DatabaseRequest): Promise<T> {
     const { data } = await request.throwOnError();
     return data as T;
   } catch (error) {
-    // By name: the class may reach us from another copy of postgrest-js than the one imported here.
-    const isAnswer = error instanceof Error && error.name === 'PostgrestError';
-    throw isAnswer ? withDatabaseTextForm(error as PostgrestError) : error;
+    throw isDatabaseError(error) ? withDatabaseTextForm(error) : error;
   }
 }
 

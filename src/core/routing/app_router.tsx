@@ -3,7 +3,8 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { currentUser } from '../network/backend';
 import { AuthRefreshNotifier } from './auth_refresh_notifier';
-import { HOME_PATH, guardRedirect } from './session_guard';
+import { TICKETS_PATH } from './app_paths';
+import { guardRedirect } from './session_guard';
 
 /** Goes to a path, replacing the screen shown: there is never a screen beneath another. */
 export function useGo(): (path: string) => void {
@@ -27,7 +28,7 @@ export function GoTo({ path }: { path: string }) {
 
 /** "/" leads to the ticket list. */
 export function InitialLocation() {
-  return <GoTo path={HOME_PATH} />;
+  return <GoTo path={TICKETS_PATH} />;
 }
 
 const isSignedIn = () => currentUser() !== null;

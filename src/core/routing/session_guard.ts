@@ -1,5 +1,4 @@
-export const LOGIN_PATH = '/login';
-export const HOME_PATH = '/tickets';
+import { LOGIN_PATH, TICKETS_PATH } from './app_paths';
 
 /**
  * Where a location leads given whether someone is signed in: signed out, every path but "/login"
@@ -11,5 +10,5 @@ export function guardRedirect(isSignedIn: boolean, location: string): string | n
   const path = location.split(/[?#]/)[0];
   const isLogin = path === LOGIN_PATH;
   if (!isSignedIn) return isLogin ? null : LOGIN_PATH;
-  return isLogin ? HOME_PATH : null;
+  return isLogin ? TICKETS_PATH : null;
 }

@@ -1,5 +1,5 @@
 import { backendClient, currentUser, runQuery } from '../../../core/network/backend';
-import { keyedFetch, provider } from '../../../core/state/state_scope';
+import { keyedFetch, provider, type Scope } from '../../../core/state/state_scope';
 import { parseIsoDateTime } from './iso_date_time';
 
 /** One decoded JSON row; a column the row does not contain reads as null. */
@@ -206,3 +206,21 @@ export const ticketMessagesProvider = keyedFetch<string, AgentMessage[]>(
   (scope, ticketId, signal) =>
     scope.read(agentTicketsRepositoryProvider).fetchMessages(ticketId, signal),
 );
+
+/** The list without a filter: the list screen's default entry, where the detail finds its ticket. */
+export const unfilteredTicketsKey: TicketsKey = Object.freeze({});
+
+/**
+ * After a ticket's status changed: the unfiltered list (the detail screen reads the ticket there)
+ * and the ticket's thread. Filtered lists are left alone; the list screen fetches its entry afresh
+ * when it is shown again.
+ */
+export function invalidateAfterStatusChange(scope: Scope, ticketId: string): void {
+  scope.invalidate(ticketsProvider, unfilteredTicketsKey);
+  scope.invalidate(ticketMessagesProvider, ticketId);
+}
+
+/** After a reply was accepted: the ticket's thread alone. */
+export function invalidateAfterReply(scope: Scope, ticketId: string): void {
+  scope.invalidate(ticketMessagesProvider, ticketId);
+}

@@ -8,8 +8,11 @@ import {
   AgentMessage,
   AgentTicket,
   agentTicketsRepositoryProvider,
+  invalidateAfterReply,
+  invalidateAfterStatusChange,
   ticketMessagesProvider,
   ticketsProvider,
+  unfilteredTicketsKey,
   type AgentTicketsRepository,
   type TicketsKey,
 } from './agent_tickets_repository';
@@ -332,4 +335,54 @@ test('the thread is fetched by ticket id with the abort signal', async () => {
   expect(messageCalls[0].signal).toBeInstanceOf(AbortSignal);
   await answer(messageCalls[0], [new AgentMessage('Bonjour', false, created)]);
   text('thread').toHaveTextContent('ready Bonjour');
+});
+
+describe('what a write fetches again', () => {
+  /** Watches the unfiltered list, a filtered list and the threads of two tickets. */
+  async function showDesk() {
+    const { ticketCalls, messageCalls, scope } = setUp();
+    await render(
+      <StateScope scope={scope}>
+        <TicketList testID="all" filter={unfilteredTicketsKey} />
+        <TicketList testID="open" filter={{ status: 'open' }} />
+        <Thread ticketId="t-1" />
+        <Thread ticketId="t-2" />
+      </StateScope>,
+    );
+    await settle();
+    for (const call of ticketCalls) await answer(call, tickets('a'));
+    for (const call of messageCalls) await answer(call, []);
+    const fetchedAgain = () => ({
+      lists: ticketCalls.slice(2).map((call) => call.args),
+      threads: messageCalls.slice(2).map((call) => call.args),
+    });
+    return { scope, fetchedAgain };
+  }
+
+  test.each<[string, (scope: Scope, ticketId: string) => void, unknown]>([
+    [
+      'a status change: the unfiltered list and the thread of that ticket',
+      invalidateAfterStatusChange,
+      { lists: [[undefined, undefined]], threads: [['t-1']] },
+    ],
+    [
+      'a reply: the thread of that ticket alone',
+      invalidateAfterReply,
+      { lists: [], threads: [['t-1']] },
+    ],
+  ])('%s', async (_label, rule, expected) => {
+    const { scope, fetchedAgain } = await showDesk();
+
+    await act(async () => rule(scope, 't-1'));
+    await settle();
+
+    expect(fetchedAgain()).toEqual(expected);
+  });
+
+  test('the unfiltered key is the same entry as a key built without members', async () => {
+    const { ticketCalls, show } = setUp();
+    await show({ list: {}, detail: unfilteredTicketsKey });
+    await settle();
+    expect(ticketCalls).toHaveLength(1);
+  });
 });

@@ -7,6 +7,7 @@ import {
   type AgentMessage,
   type AgentTicket,
 } from '../../data/agent_tickets_repository';
+import type { Deferred } from '../../../../core/testing/promises';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import {
   deferred,
@@ -15,6 +16,7 @@ import {
   StubTicketsRepository,
   ticket,
 } from './screen_test_support';
+import { StatusActions } from './status_actions';
 
 const mockGo = jest.fn();
 let mockTicketId = 't-1';
@@ -22,6 +24,12 @@ jest.mock('../../../../core/routing/app_router', () => ({
   useGo: () => mockGo,
   useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
 }));
+
+// The real actions, watched: the screen's handler is the contract they rely on.
+jest.mock('./status_actions', () => {
+  const actual = jest.requireActual('./status_actions');
+  return { ...actual, StatusActions: jest.fn(actual.StatusActions) };
+});
 
 beforeEach(() => {
   mockGo.mockClear();
@@ -195,7 +203,7 @@ describe('status change', () => {
     await waitFor(() => expect(offeredActions()).toEqual(['Réouvrir']));
   });
 
-  test('a refusal reads "Transition refusée : " and the error\'s text form', async () => {
+  test('a refusal reads "Transition refusée : " and the error\'s text form, and fetches again', async () => {
     const repo = repoWith([]);
     repo.changeStatus.mockRejectedValue(
       withDatabaseTextForm({ message: 'refusé', code: '42501', details: null, hint: null }),
@@ -209,9 +217,55 @@ describe('status change', () => {
         'Transition refusée : PostgrestError(message: refusé, code: 42501, details: null, hint: null)',
       ),
     ).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenCalledTimes(1);
-    expect(offeredActions()).toEqual(['Prendre en charge', 'Clôturer']);
+    // What the backend holds now is shown: here, the ticket as it was.
+    expect(repo.fetchTickets).toHaveBeenCalledTimes(2);
+    expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(offeredActions()).toEqual(['Prendre en charge', 'Clôturer']));
   });
+
+  test('a change that reached no row shows the refusal, then that the ticket is gone', async () => {
+    const repo = repoWith([]);
+    const refusal = 'Ticket non modifié : introuvable ou hors de vos apps.';
+    repo.changeStatus.mockRejectedValue(new TicketsException(refusal));
+    await showTicket({ status: 'open' }, repo);
+    // Moved to an app of someone else meanwhile: the list fetched again lacks it.
+    repo.fetchTickets.mockResolvedValue([ticket({ id: 'other', subject: 'Autre' })]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Clôturer' }));
+
+    expect(await screen.findByText('Ticket introuvable.')).toBeTruthy();
+    expect(screen.getByText(`Transition refusée : ${refusal}`)).toBeTruthy();
+    expect(screen.queryByText(/Statut mis à jour/)).toBeNull();
+  });
+
+  test.each([
+    ['accepted', (change: Deferred<void>) => change.resolve()],
+    ['refused', (change: Deferred<void>) => change.reject(new TicketsException('Refusé.'))],
+  ])(
+    "the actions' handler gives a promise that ends with the change, %s, and never fails",
+    async (_case, settle) => {
+      const repo = repoWith([]);
+      const change = deferred<void>();
+      repo.changeStatus.mockReturnValue(change.promise);
+      await showTicket({ status: 'open' }, repo);
+      const { onChange } = jest.mocked(StatusActions).mock.lastCall![0];
+
+      let isOver = false;
+      let ended!: Promise<void>;
+      await act(async () => {
+        // A handler that gave no promise would count as over at once.
+        ended = Promise.resolve(onChange('closed')).then(() => {
+          isOver = true;
+        });
+      });
+      expect(isOver).toBe(false);
+
+      await act(async () => settle(change));
+
+      await expect(ended).resolves.toBeUndefined();
+      expect(isOver).toBe(true);
+    },
+  );
 });
 
 describe('reply', () => {
@@ -233,7 +287,7 @@ describe('reply', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
-  test('sends the trimmed text once; what is typed meanwhile is cleared with it', async () => {
+  test('sends the trimmed text once; what is typed meanwhile stays, cursor at its end', async () => {
     const repo = repoWith([]);
     const sending = deferred<void>();
     repo.sendMessage.mockReturnValue(sending.promise);
@@ -249,10 +303,39 @@ describe('reply', () => {
 
     await act(async () => sending.resolve());
 
-    expect(replyField().props.value).toBe('');
+    expect(replyField().props.value).toBe('Autre chose ?');
+    expect(replyField().props.selection).toEqual({ start: 13, end: 13 });
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
     expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
     expect(repo.fetchTickets).toHaveBeenCalledTimes(1);
+
+    // The cursor is put there once; from then on it is the agent's.
+    await fireEvent(replyField(), 'selectionChange', {
+      nativeEvent: { selection: { start: 0, end: 0 } },
+    });
+    expect(replyField().props.selection).toBeUndefined();
+  });
+
+  test.each([
+    ['nothing more', 'Bonjour', 'Bonjour', ''],
+    ['blanks around what was sent', '  Bonjour \n', '  Bonjour \n', ''],
+    ['a new line after it', 'Bonjour', 'Bonjour\nPS : merci', 'PS : merci'],
+    ['the rest of the sentence', 'Bonjour', 'Bonjour à vous', 'à vous'],
+    ['an edit of the sent part, kept whole', 'Bonjour', 'Bonsoir, Autre', 'Bonsoir, Autre'],
+    ['a field emptied meanwhile', 'Bonjour', '', ''],
+  ])('typed during the send: %s', async (_case, typed, meanwhile, left) => {
+    const repo = repoWith([]);
+    const sending = deferred<void>();
+    repo.sendMessage.mockReturnValue(sending.promise);
+    await showTicket({}, repo);
+    await fireEvent.changeText(replyField(), typed);
+    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+    await fireEvent.changeText(replyField(), meanwhile);
+
+    await act(async () => sending.resolve());
+
+    expect(replyField().props.value).toBe(left);
+    expect(replyField().props.selection).toEqual({ start: left.length, end: left.length });
   });
 
   test('the thread keeps its messages while fetched again, then shows the reply at the bottom', async () => {

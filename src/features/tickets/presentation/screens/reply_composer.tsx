@@ -21,13 +21,23 @@ const growsWithText = { fieldSizing: 'content' } as unknown as TextStyle;
 type Props = {
   text: string;
   onChangeText: (text: string) => void;
+  selection?: { start: number; end: number };
+  onSelectionChange: () => void;
   isSendDisabled: boolean;
   onSend: () => void;
   onSubmit: () => void;
 };
 
 /** The reply field and its send button, kept clear of the system's bottom inset. */
-export function ReplyComposer({ text, onChangeText, isSendDisabled, onSend, onSubmit }: Props) {
+export function ReplyComposer({
+  text,
+  onChangeText,
+  selection,
+  onSelectionChange,
+  isSendDisabled,
+  onSend,
+  onSubmit,
+}: Props) {
   const insets = useSafeAreaInsets();
 
   // A browser's textarea has no submit key of its own: Enter sends, Shift+Enter breaks the line.
@@ -53,6 +63,8 @@ export function ReplyComposer({ text, onChangeText, isSendDisabled, onSend, onSu
         accessibilityLabel="Votre réponse…"
         value={text}
         onChangeText={onChangeText}
+        selection={selection}
+        onSelectionChange={onSelectionChange}
         onKeyPress={onKeyPress}
         onSubmitEditing={onSubmit}
         outlineColor="#D8D8E0"

@@ -1,24 +1,22 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { errorText } from '../../../../core/network/error_text';
 import type { LoadState } from '../../../../core/state/load_state';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { formatDateTime } from '../../../../core/utils/formatters';
 import type { AgentMessage } from '../../data/agent_tickets_repository';
+import { Waiting } from './load_views';
 
 export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) {
   if (thread.status === 'loading') {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator color={AppColors.brand} accessibilityLabel="Chargement" />
-      </View>
-    );
+    return <Waiting />;
   }
   if (thread.status === 'failed') {
     return (
       <View style={styles.centred}>
-        <Text style={styles.failure}>{`Messages indisponibles : ${String(thread.error)}`}</Text>
+        <Text style={styles.failure}>{`Messages indisponibles : ${errorText(thread.error)}`}</Text>
       </View>
     );
   }

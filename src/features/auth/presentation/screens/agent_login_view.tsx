@@ -1,0 +1,152 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { ThemedTextField } from '../../../../core/theme/themed_components';
+import type { FieldErrors } from './use_agent_login';
+
+export type AgentLoginViewProps = {
+  email: string;
+  onChangeEmail: (text: string) => void;
+  password: string;
+  onChangePassword: (text: string) => void;
+  isPasswordHidden: boolean;
+  onTogglePasswordHidden: () => void;
+  isBusy: boolean;
+  /** The refused sign-in's text, shown above the button; null shows no line. */
+  errorLine: string | null;
+  fieldErrors: FieldErrors;
+  onSubmit: () => void;
+};
+
+export function AgentLoginView({
+  email,
+  onChangeEmail,
+  password,
+  onChangePassword,
+  isPasswordHidden,
+  onTogglePasswordHidden,
+  isBusy,
+  errorLine,
+  fieldErrors,
+  onSubmit,
+}: AgentLoginViewProps) {
+  const theme = useAppTheme();
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.badge}>
+              <MaterialIcons name="support-agent" size={40} color={theme.colors.onPrimary} />
+            </View>
+            <Text variant="headlineMedium" style={styles.title}>
+              VarkelSupport
+            </Text>
+            <Text variant="bodyMedium" style={styles.subtitle}>
+              Portail agent — assistance écosystème Varkel
+            </Text>
+
+            <View style={styles.field}>
+              <ThemedTextField
+                label="Email agent"
+                accessibilityLabel="Email agent"
+                value={email}
+                onChangeText={onChangeEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="emailAddress"
+                error={fieldErrors.email !== undefined}
+                left={<TextInput.Icon icon="mail-outline" />}
+              />
+              {fieldErrors.email ? <HelperText type="error">{fieldErrors.email}</HelperText> : null}
+            </View>
+
+            <View style={styles.field}>
+              <ThemedTextField
+                label="Mot de passe"
+                accessibilityLabel="Mot de passe"
+                value={password}
+                onChangeText={onChangePassword}
+                secureTextEntry={isPasswordHidden}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={onSubmit}
+                error={fieldErrors.password !== undefined}
+                left={<TextInput.Icon icon="lock-outline" />}
+                right={
+                  <TextInput.Icon
+                    icon={isPasswordHidden ? 'visibility-off' : 'visibility'}
+                    onPress={onTogglePasswordHidden}
+                    forceTextInputFocus={false}
+                    accessibilityLabel={
+                      isPasswordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                    }
+                  />
+                }
+              />
+              {fieldErrors.password ? (
+                <HelperText type="error">{fieldErrors.password}</HelperText>
+              ) : null}
+            </View>
+
+            {errorLine !== null ? (
+              <Text accessibilityRole="alert" style={styles.error}>
+                {errorLine}
+              </Text>
+            ) : null}
+
+            <Button
+              mode="contained"
+              onPress={onSubmit}
+              disabled={isBusy}
+              accessibilityLabel="Se connecter"
+              style={styles.submit}
+            >
+              {isBusy ? (
+                <ActivityIndicator
+                  size={18}
+                  color={theme.colors.onPrimary}
+                  accessibilityLabel="Connexion en cours"
+                />
+              ) : (
+                'Se connecter'
+              )}
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', alignItems: 'stretch' },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    backgroundColor: AppColors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginBottom: 20,
+  },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: AppColors.muted, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  field: { marginBottom: 16 },
+  error: { color: AppColors.error, textAlign: 'center', marginBottom: 16 },
+  submit: { alignSelf: 'stretch', marginTop: 8 },
+});

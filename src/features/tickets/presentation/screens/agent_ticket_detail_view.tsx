@@ -1,0 +1,149 @@
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import type { LoadState } from '../../../../core/state/load_state';
+import { AppColors } from '../../../../core/theme/app_theme';
+import { ThemedAppBar } from '../../../../core/theme/themed_components';
+import { formatDateTime } from '../../../../core/utils/formatters';
+import type { AgentMessage, AgentTicket } from '../../data/agent_tickets_repository';
+import { TicketStatus } from '../../data/ticket_status';
+import { Centred, TicketsUnavailable, Waiting } from './load_views';
+import { ReplyComposer } from './reply_composer';
+import { StatusActions } from './status_actions';
+import { TicketThread } from './ticket_thread';
+import type { ScreenMessage, TextSelection, TicketAbsence } from './use_ticket_detail';
+
+export type AgentTicketDetailViewProps = {
+  /** The ticket shown; without one, `absence` tells what stands in its place. */
+  ticket?: AgentTicket;
+  absence: TicketAbsence;
+  onRetryList: () => void;
+  thread: LoadState<AgentMessage[]>;
+  reply: string;
+  onChangeReply: (text: string) => void;
+  /** Where the reply field's cursor is put, once; undefined leaves it where the agent has it. */
+  replySelection?: TextSelection;
+  onReplySelectionChange: () => void;
+  isSending: boolean;
+  onSend: () => void;
+  /** Ends when the change is over, whatever its outcome. */
+  onChangeStatus: (status: string) => Promise<void>;
+  message: ScreenMessage | null;
+  onDismissMessage: () => void;
+  onBack: () => void;
+};
+
+export function AgentTicketDetailView({
+  ticket,
+  absence,
+  onRetryList,
+  thread,
+  reply,
+  onChangeReply,
+  replySelection,
+  onReplySelectionChange,
+  isSending,
+  onSend,
+  onChangeStatus,
+  message,
+  onDismissMessage,
+  onBack,
+}: AgentTicketDetailViewProps) {
+  // Drawn over the bottom of the area it is placed in: above the composer, not over it.
+  const messageBar = (
+    <Snackbar
+      testID="message-bar"
+      key={message?.serial}
+      visible={message !== null}
+      onDismiss={onDismissMessage}
+      duration={4000}
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+
+  if (!ticket) {
+    return (
+      <View style={styles.page}>
+        <ThemedAppBar title="Ticket" onBack={onBack} backLabel="Retour aux tickets" />
+        {absence === 'waiting' ? (
+          <Waiting />
+        ) : absence === 'notFound' ? (
+          <Centred>
+            <Text style={styles.notice}>Ticket introuvable.</Text>
+          </Centred>
+        ) : (
+          <TicketsUnavailable onRetry={onRetryList} />
+        )}
+        {messageBar}
+      </View>
+    );
+  }
+
+  const isClosed = ticket.status === TicketStatus.closed;
+  return (
+    // Android too: drawn edge to edge, the window no longer shrinks for the keyboard, which would
+    // otherwise cover the composer.
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <ThemedAppBar
+        title={ticket.appSource}
+        isTitleBold
+        onBack={onBack}
+        backLabel="Retour aux tickets"
+      />
+      <TicketHeader ticket={ticket} onChangeStatus={onChangeStatus} />
+      <View style={styles.thread}>
+        <TicketThread thread={thread} />
+        {messageBar}
+      </View>
+      <ReplyComposer
+        text={reply}
+        onChangeText={onChangeReply}
+        selection={replySelection}
+        onSelectionChange={onReplySelectionChange}
+        isSendDisabled={isSending || isClosed}
+        onSend={onSend}
+        onSubmit={() => {
+          if (!isClosed) onSend();
+        }}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+function TicketHeader({
+  ticket,
+  onChangeStatus,
+}: {
+  ticket: AgentTicket;
+  onChangeStatus: (status: string) => Promise<void>;
+}) {
+  const facts =
+    `${ticket.userEmail} · créé ${formatDateTime(ticket.createdAt)}` +
+    ` · priorité ${ticket.priority} · ${ticket.category}`;
+  return (
+    <View style={styles.header}>
+      <Text style={styles.subject}>{ticket.subject}</Text>
+      <Text style={styles.facts}>{facts}</Text>
+      <StatusActions status={ticket.status} onChange={onChangeStatus} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  notice: { color: AppColors.muted, fontSize: 16 },
+  header: {
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 12,
+    gap: 6,
+  },
+  subject: { fontSize: 17, fontWeight: 'bold', color: AppColors.ink },
+  facts: { fontSize: 12, color: AppColors.muted, marginBottom: 6 },
+  thread: { flex: 1 },
+});

@@ -1,0 +1,195 @@
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import type { LoadState } from '../../../../core/state/load_state';
+import { AppColors } from '../../../../core/theme/app_theme';
+import { ThemedAppBar } from '../../../../core/theme/themed_components';
+import { formatDateTime } from '../../../../core/utils/formatters';
+import type { AgentTicket } from '../../data/agent_tickets_repository';
+import { statusChipLabel, statusColor, statusFilterEntries } from '../../data/ticket_status';
+import { FilterMenu } from './filter_menu';
+import { Centred, TicketsUnavailable, Waiting } from './load_views';
+import type { StatCount } from './use_ticket_list';
+
+const allAppsEntry = { label: 'Toutes apps' };
+
+/** A chip's background: its colour at 15 % opacity. */
+function tint(color: string): string {
+  return `${color}26`;
+}
+
+export function StatChip({ label, count, color }: StatCount) {
+  return (
+    <View testID="stat-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
+      <Text style={[styles.chipText, { color }]}>{`${label} : ${count}`}</Text>
+    </View>
+  );
+}
+
+export function StatusChip({ status }: { status: string }) {
+  const color = statusColor(status);
+  return (
+    <View testID="status-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
+      <Text style={[styles.chipText, { color }]}>{statusChipLabel(status)}</Text>
+    </View>
+  );
+}
+
+export type AgentTicketsViewProps = {
+  identity: string;
+  counts: readonly StatCount[];
+  /** The app filter's entries; no app filter when empty. */
+  apps: readonly string[];
+  selectedStatus?: string;
+  onChangeStatus: (status: string | undefined) => void;
+  selectedApp?: string;
+  onChangeApp: (app: string | undefined) => void;
+  tickets: LoadState<AgentTicket[]>;
+  onRefresh: () => void;
+  onSignOut: () => void;
+  onOpenTicket: (ticket: AgentTicket) => void;
+};
+
+export function AgentTicketsView({
+  identity,
+  counts,
+  apps,
+  selectedStatus,
+  onChangeStatus,
+  selectedApp,
+  onChangeApp,
+  tickets,
+  onRefresh,
+  onSignOut,
+  onOpenTicket,
+}: AgentTicketsViewProps) {
+  return (
+    <View style={styles.page}>
+      <ThemedAppBar
+        title="Tickets"
+        isTitleBold
+        actions={
+          <Tooltip title="Déconnexion">
+            <IconButton
+              icon="logout"
+              iconColor={AppColors.ink}
+              accessibilityLabel="Déconnexion"
+              onPress={onSignOut}
+            />
+          </Tooltip>
+        }
+      />
+      <View style={styles.header}>
+        <Text style={styles.identity}>{identity}</Text>
+        <View style={styles.statRow}>
+          {counts.map((count) => (
+            <StatChip key={count.label} {...count} />
+          ))}
+        </View>
+      </View>
+      <View style={styles.filterBar}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+        >
+          <FilterMenu
+            label="Statut"
+            entries={statusFilterEntries}
+            value={selectedStatus}
+            onChange={onChangeStatus}
+          />
+          <View style={styles.verticalDivider} />
+          {apps.length > 0 && (
+            <FilterMenu
+              label="App"
+              entries={[allAppsEntry, ...apps.map((app) => ({ label: app, code: app }))]}
+              value={selectedApp}
+              onChange={onChangeApp}
+            />
+          )}
+        </ScrollView>
+      </View>
+      <View style={styles.listArea}>
+        {tickets.status === 'loading' ? (
+          <Waiting />
+        ) : tickets.status === 'failed' ? (
+          <TicketsUnavailable onRetry={onRefresh} />
+        ) : tickets.value.length === 0 ? (
+          <Centred>
+            <Text style={styles.empty}>Aucun ticket pour ce filtre.</Text>
+          </Centred>
+        ) : (
+          <FlatList
+            testID="ticket-list"
+            data={tickets.value}
+            keyExtractor={(ticket) => ticket.id}
+            renderItem={({ item }) => <TicketCard ticket={item} onOpen={onOpenTicket} />}
+            contentContainerStyle={styles.list}
+            // The pull ends at once; the new list replaces this one when it arrives.
+            refreshing={false}
+            onRefresh={onRefresh}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function TicketCard({ ticket, onOpen }: { ticket: AgentTicket; onOpen: (t: AgentTicket) => void }) {
+  const origin = `${ticket.appSource} · ${ticket.userEmail}`;
+  const update = `MAJ ${formatDateTime(ticket.updatedAt)}${ticket.firstResponseAt ? '' : ' · sans réponse'}`;
+  return (
+    <View style={styles.card}>
+      <TouchableRipple
+        onPress={() => onOpen(ticket)}
+        accessibilityRole="button"
+        style={styles.cardContent}
+      >
+        <View>
+          <View style={styles.cardTop}>
+            <Text style={styles.subject} numberOfLines={1}>
+              {ticket.subject}
+            </Text>
+            <StatusChip status={ticket.status} />
+          </View>
+          <Text style={styles.origin} numberOfLines={1}>
+            {origin}
+          </Text>
+          <Text style={styles.update}>{update}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  header: { backgroundColor: AppColors.surface, paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
+  identity: { fontSize: 12, color: AppColors.muted },
+  statRow: { flexDirection: 'row', gap: 8 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
+  chipText: { fontSize: 12, fontWeight: '600' },
+  filterBar: {
+    backgroundColor: AppColors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E4E4EC',
+  },
+  filters: { alignItems: 'center', paddingHorizontal: 8, height: 48 },
+  verticalDivider: { width: 1, height: 24, backgroundColor: '#D8D8E0', marginHorizontal: 8 },
+  listArea: { flex: 1 },
+  empty: { color: AppColors.muted },
+  list: { padding: 12, gap: 10 },
+  card: {
+    backgroundColor: AppColors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E6E6EE',
+    overflow: 'hidden',
+  },
+  cardContent: { padding: 14 },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  subject: { flex: 1, fontWeight: 'bold', fontSize: 15, color: AppColors.ink },
+  origin: { fontSize: 13, color: AppColors.muted },
+  update: { fontSize: 11, color: AppColors.muted, marginTop: 2 },
+});

@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppColors } from '../../../../core/theme/app_theme';
+import { ThemedOutlinedButton } from '../../../../core/theme/themed_components';
+
+/** A column centred in the whole area it is placed in. */
+export function Centred({ children }: { children: ReactNode }) {
+  return <View style={styles.centred}>{children}</View>;
+}
+
+/** What an area shows while its first fetch is under way. */
+export function Waiting() {
+  return (
+    <Centred>
+      <ActivityIndicator color={AppColors.brand} accessibilityLabel="Chargement" />
+    </Centred>
+  );
+}
+
+/** A ticket list that could not be fetched; the error itself is not shown. */
+export function TicketsUnavailable({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Centred>
+      <Text style={styles.failure}>Tickets indisponibles</Text>
+      <ThemedOutlinedButton onPress={onRetry}>Réessayer</ThemedOutlinedButton>
+    </Centred>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failure: { color: AppColors.error, fontSize: 16 },
+});
