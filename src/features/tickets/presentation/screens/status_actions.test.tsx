@@ -172,6 +172,7 @@ test('a ticket changed elsewhere settles its new actions too', async () => {
   const actions = await renderActions('open');
   await actions.showStatus('closed');
   await press('Réouvrir');
+  expect(actions.targets()).toEqual([]);
   await wait(SETTLE_MS);
   await press('Réouvrir');
   expect(actions.targets()).toEqual(['open']);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -50,7 +50,7 @@ export const SETTLE_MS = 500;
  */
 function usePressGuard(labels: readonly string[]) {
   const shownBefore = useRef<readonly string[] | null>(null);
-  const settling = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  const appearedAt = useRef(new Map<string, number>());
   const underWay = useRef(new Set<string>());
   const shownKey = labels.join('\n');
 
@@ -60,25 +60,18 @@ function usePressGuard(labels: readonly string[]) {
     shownBefore.current = labels;
     // The first actions shown replace nothing.
     if (before === null) return;
+    const now = Date.now();
     for (const label of labels) {
-      if (before.includes(label)) continue;
-      clearTimeout(settling.current.get(label));
-      settling.current.set(
-        label,
-        setTimeout(() => settling.current.delete(label), SETTLE_MS),
-      );
+      if (!before.includes(label)) appearedAt.current.set(label, now);
     }
     // `shownKey` stands for `labels`, which is a new array on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownKey]);
 
-  useEffect(() => {
-    const timers = settling.current;
-    return () => timers.forEach((timer) => clearTimeout(timer));
-  }, []);
-
   return (label: string, change: () => Promise<void> | void) => {
-    if (settling.current.has(label) || underWay.current.has(label)) return;
+    const appeared = appearedAt.current.get(label);
+    if (appeared !== undefined && Date.now() - appeared < SETTLE_MS) return;
+    if (underWay.current.has(label)) return;
     underWay.current.add(label);
     void Promise.resolve(change()).finally(() => underWay.current.delete(label));
   };
