@@ -128,7 +128,7 @@ async function walkThrough(page: Page, origin: string) {
   await shoot(page, '02-filter-in-progress');
   await filterButton(page, 'App').click();
   await shoot(page, '03-app-menu-open');
-  await page.getByRole('menuitem', { name: 'stride', exact: true }).click();
+  await page.getByRole('menuitemradio', { name: 'stride', exact: true }).click();
   await shoot(page, '04-filter-in-progress-stride');
   await chooseFilter(page, 'Statut', 'Tous statuts');
   await chooseFilter(page, 'App', 'Toutes apps');

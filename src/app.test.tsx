@@ -124,6 +124,7 @@ describe('an unknown path, signed in', () => {
     await fireEvent.press(await screen.findByText('to nowhere'));
     expect(await screen.findByText('Page Not Found')).toBeOnTheScreen();
     expect(screen.getByText('no routes for location: /nowhere')).toBeOnTheScreen();
+    expect(screen.getByTestId('not-found-page')).toHaveStyle({ backgroundColor: '#F7F7FB' });
     await fireEvent.press(screen.getByText('Home'));
     expect(await screen.findByText('tickets screen')).toBeOnTheScreen();
   });

@@ -36,6 +36,9 @@ export async function openFreshTicket(
   return id;
 }
 
+/** An action that has just taken another's place ignores presses for half a second. */
+const ACTION_SETTLE_MS = 600;
+
 async function expectActions(page: Page, offered: string[]) {
   const all = ['Prendre en charge', 'Rouvrir', 'Clôturer', 'Réouvrir'];
   await eventually(async () => {
@@ -89,6 +92,7 @@ export function ticketDetailJourneys(): void {
           await text(page, `Statut mis à jour : ${code}`).waitFor();
           await expectActions(page, [...next]);
           assert.equal(await ticketStatus(backend, id), code);
+          await page.waitForTimeout(ACTION_SETTLE_MS);
         }
 
         // Closed: the reply field still takes text, the send button is disabled.

@@ -81,13 +81,13 @@ export function ticketListJourneys(): void {
         await text(page, 'Toutes apps').waitFor();
 
         await filterButton(page, 'App').click();
-        await page.getByRole('menuitem').first().waitFor({ timeout: 5_000 });
-        const entries = await page.getByRole('menuitem').allTextContents();
-        assert.deepEqual(
-          entries.map((e) => e.trim()),
-          ['Toutes apps', 'bloom', 'stride'],
-        );
-        await page.getByRole('menuitem', { name: 'stride', exact: true }).click();
+        await page.getByRole('menuitemradio').first().waitFor({ timeout: 5_000 });
+        // By name: the chosen entry's check mark is a glyph of the icon font.
+        const entries = await page
+          .getByRole('menuitemradio')
+          .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+        assert.deepEqual(entries, ['Toutes apps', 'bloom', 'stride']);
+        await page.getByRole('menuitemradio', { name: 'stride', exact: true }).click();
         await expectCounters(page, await expectedCounters(backend, ['stride']));
         await everyCard(page, (t) => t.includes('stride · '), 'of stride');
 

@@ -137,7 +137,7 @@ export function filterButton(page: Page, filter: 'Statut' | 'App'): Locator {
 /** Picks an entry of one of the list's two drop-down filters ("Statut" or "App"). */
 export async function chooseFilter(page: Page, filter: 'Statut' | 'App', entry: string) {
   await filterButton(page, filter).click();
-  const item = page.getByRole('menuitem', { name: entry, exact: true });
+  const item = page.getByRole('menuitemradio', { name: entry, exact: true });
   await item.waitFor({ timeout: 5_000 }).catch(() => {
     throw new Error(
       `The "${filter}" filter opened no entry "${entry}" (its menu never stayed open).`,

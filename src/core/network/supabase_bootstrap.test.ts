@@ -139,6 +139,46 @@ describe('SupabaseBootstrap', () => {
     }
   });
 
+  describe('a stored session without a refresh token', () => {
+    /** The stored value with its refresh token left out, null or empty. */
+    const withoutRefreshToken = (form: string, expiresInSeconds: number) => {
+      const { refresh_token: _dropped, ...rest } = sessionFixture({ expiresInSeconds });
+      if (form === 'absent') return rest;
+      return { ...rest, refresh_token: form === 'null' ? null : '' };
+    };
+    const forms = ['absent', 'null', 'empty'];
+
+    test.each(forms)('refresh token %s, not expired: current until it expires', async (form) => {
+      const backend = new FakeBackend();
+      const { bootstrap, events, userAtFirstFrame } = await launch(
+        backend,
+        withoutRefreshToken(form, 3600),
+      );
+      expect(userAtFirstFrame?.id).toBe('user-1');
+      await afterFrames();
+      expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION']);
+      // The client itself holds it too, so requests carry the agent's token.
+      const { data } = await bootstrap.client.auth.getSession();
+      expect(data.session?.user.id).toBe('user-1');
+      expect(backend.requests).toEqual([]);
+    });
+
+    test.each(forms)('refresh token %s, expired: signed out locally', async (form) => {
+      const backend = new FakeBackend();
+      const { bootstrap, storage, events, errors, userAtFirstFrame } = await launch(
+        backend,
+        withoutRefreshToken(form, -60),
+      );
+      expect(userAtFirstFrame?.id).toBe('user-1');
+      await afterFrames();
+      expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
+      expect(bootstrap.authEvents.currentUser).toBeNull();
+      expect(await storage.getItem(STORAGE_KEY)).toBeNull();
+      expect(backend.requestsTo('/auth/v1/token')).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  });
+
   describe('an expired stored session, refreshed after the first frame', () => {
     const expired = () => sessionFixture({ expiresInSeconds: -60 });
     // supabase-js warns about failed refreshes of its own accord.

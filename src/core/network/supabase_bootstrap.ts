@@ -27,22 +27,34 @@ function readSettings(): { url: string; anonKey: string } {
   return { url, anonKey };
 }
 
-/** The stored value as a session, or null when it is absent or not a session. */
+/**
+ * The stored value as a session, or null when it is absent or not a session. A session without a
+ * refresh token is still a session (one that cannot outlive its access token); it is given an
+ * empty refresh token, the form the client keeps instead of dropping.
+ */
 function parseStoredSession(raw: string | null): Session | null {
   if (!raw) return null;
   try {
     const value: unknown = JSON.parse(raw);
     if (typeof value !== 'object' || value === null) return null;
-    const session = value as Partial<Session>;
+    const session = value as Partial<Omit<Session, 'refresh_token'>> & {
+      refresh_token?: unknown;
+    };
+    const refreshToken = session.refresh_token ?? '';
     const isSession =
       typeof session.access_token === 'string' &&
-      typeof session.refresh_token === 'string' &&
+      typeof refreshToken === 'string' &&
       typeof session.expires_at === 'number' &&
       typeof session.user?.id === 'string';
-    return isSession ? (session as Session) : null;
+    return isSession ? ({ ...session, refresh_token: refreshToken } as Session) : null;
   } catch {
     return null;
   }
+}
+
+/** Expired for start-up: its expiry is 30 seconds away or less. */
+function isExpiredAtStart(session: Session): boolean {
+  return (session.expires_at ?? 0) * 1000 - Date.now() < 30_000;
 }
 
 function afterFirstFrame(run: () => void): void {
@@ -90,10 +102,14 @@ function forwardAuthEvents(created: SupabaseClient): void {
 /**
  * After the first frame: a stored session that is about to expire is refreshed. A refusal signs
  * out (the library drops the session and emits SIGNED_OUT); a transport failure keeps the session
- * and is reported on the auth events.
+ * and is reported on the auth events. An expired one without a refresh token is signed out
+ * locally; the client never held it (see `prepareStoredSession`), so nothing is sent.
  */
-async function checkStoredSession(created: SupabaseClient, stored: Session): Promise<void> {
-  const isExpired = (stored.expires_at ?? 0) * 1000 - Date.now() < 30_000;
+async function checkStoredSession(
+  created: SupabaseClient,
+  stored: Session,
+  isExpired: boolean,
+): Promise<void> {
   if (isExpired && !stored.refresh_token) {
     await created.auth.signOut({ scope: 'local' });
     return;
@@ -109,6 +125,23 @@ async function checkStoredSession(created: SupabaseClient, stored: Session): Pro
   }
 }
 
+/**
+ * Puts a stored session without a refresh token in the form the client can hold, before the
+ * client reads it: the client drops one whose refresh token is missing, and fails on every use
+ * of an expired one it cannot refresh. So an unexpired one is written back with an empty refresh
+ * token, and an expired one is taken out of the client's reach.
+ */
+async function prepareStoredSession(
+  storage: SupportedStorage,
+  key: string,
+  stored: Session,
+  isExpired: boolean,
+): Promise<void> {
+  if (stored.refresh_token) return;
+  if (isExpired) await storage.removeItem(key);
+  else await storage.setItem(key, JSON.stringify(stored));
+}
+
 /** The one connection to the backend, made once at start-up. */
 export const SupabaseBootstrap = {
   init(): Promise<void> {
@@ -116,11 +149,14 @@ export const SupabaseBootstrap = {
     initialising ??= (async () => {
       const { url, anonKey } = readSettings();
       const storage = createSessionStorage();
+      const key = sessionStorageKey(url);
+      // Read directly so the session is current before the first frame, with no request.
+      const stored = parseStoredSession(await storage.getItem(key));
+      const isExpired = stored !== null && isExpiredAtStart(stored);
+      if (stored) await prepareStoredSession(storage, key, stored, isExpired);
       const created = connect(url, anonKey, storage);
       // With the library's auto refresh off this makes no request.
       await created.auth.initialize();
-      // Read directly so the session is current before the first frame, with no request.
-      const stored = parseStoredSession(await storage.getItem(sessionStorageKey(url)));
       authEvents.emit({ event: 'INITIAL_SESSION', session: stored });
       forwardAuthEvents(created);
       startTokenRefreshCadence({
@@ -129,7 +165,7 @@ export const SupabaseBootstrap = {
       });
       if (stored) {
         afterFirstFrame(() => {
-          void checkStoredSession(created, stored).catch(() => undefined);
+          void checkStoredSession(created, stored, isExpired).catch(() => undefined);
         });
       }
       client = created;

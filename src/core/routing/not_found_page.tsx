@@ -2,6 +2,7 @@ import { usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { AppColors } from '../theme/app_theme';
 import { ThemedAppBar } from '../theme/themed_components';
 import { useGo } from './app_router';
 
@@ -10,7 +11,7 @@ export function NotFoundPage() {
   const pathname = usePathname();
   const go = useGo();
   return (
-    <View style={styles.page}>
+    <View testID="not-found-page" style={styles.page}>
       <ThemedAppBar title="Page Not Found" />
       <View style={styles.body}>
         <Text variant="bodyLarge">no routes for location: {pathname}</Text>
@@ -23,6 +24,6 @@ export function NotFoundPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: AppColors.page },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
 });

@@ -15,7 +15,8 @@ export type RecordedRequest = {
   signal: AbortSignal | null;
 };
 
-export type Answer = { status: number; body?: unknown } | 'transport failure';
+export type Answer =
+  { status: number; body?: unknown; headers?: Record<string, string> } | 'transport failure';
 type AnswerOrReply = Answer | ((request: RecordedRequest) => Answer);
 type Route = (request: RecordedRequest) => Answer | undefined;
 
@@ -91,7 +92,11 @@ export class FakeBackend {
     return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
       status: answer.status,
       // Auth answers carry the API version; supabase-js reads error codes only with it.
-      headers: { 'Content-Type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
+      headers: {
+        'Content-Type': 'application/json',
+        'x-supabase-api-version': '2024-01-01',
+        ...answer.headers,
+      },
     });
   };
 

@@ -125,14 +125,24 @@ describe('agent row rules', () => {
   });
 
   test.each([
-    ['id a number', { id: 42 }],
-    ['id missing', { id: undefined }],
-    ['email a number', { email: 5 }],
-    ['role a boolean', { role: true }],
-    ['assigned_apps a text', { assigned_apps: 'bloom' }],
-    ['assigned_apps an object', { assigned_apps: { 0: 'bloom' } }],
-  ])('%s is a type error', (_, change) => {
-    expect(() => agentProfileFromRow({ ...activeRow, ...change })).toThrow(TypeError);
+    ['id a number', { id: 42 }, 'Colonne "id" : texte attendu, trouvé 42.'],
+    ['id missing', { id: undefined }, 'Colonne "id" : texte attendu, trouvé null.'],
+    ['email a number', { email: 5 }, 'Colonne "email" : texte ou null attendu, trouvé 5.'],
+    ['role a boolean', { role: true }, 'Colonne "role" : texte ou null attendu, trouvé true.'],
+    [
+      'assigned_apps a text',
+      { assigned_apps: 'bloom' },
+      'Colonne "assigned_apps" : tableau ou null attendu, trouvé "bloom".',
+    ],
+    [
+      'assigned_apps an object',
+      { assigned_apps: { 0: 'bloom' } },
+      'Colonne "assigned_apps" : tableau ou null attendu, trouvé {"0":"bloom"}.',
+    ],
+  ])('%s is a type error naming the column and what it held', (_, change, message) => {
+    const build = () => agentProfileFromRow({ ...activeRow, ...change });
+    expect(build).toThrow(TypeError);
+    expect(build).toThrow(message);
   });
 
   test('a profile cannot be edited in place', () => {

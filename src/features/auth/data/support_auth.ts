@@ -69,30 +69,26 @@ export function isActiveAgentRow(row: AgentRow): boolean {
   return row.is_active === true;
 }
 
+/** Names the column and what it held; a column the row lacks is shown as null. */
+function typeFailure(column: string, expected: string, found: unknown): TypeError {
+  const shown = found === undefined ? 'null' : (JSON.stringify(found) ?? String(found));
+  return new TypeError(`Colonne "${column}" : ${expected} attendu, trouvé ${shown}.`);
+}
+
 function textOrNull(row: AgentRow, column: string): string | null {
   const value = row[column];
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') {
-    throw new TypeError(
-      `core_support_agents.${column}: expected text or null, got ${typeof value}`,
-    );
-  }
+  if (typeof value !== 'string') throw typeFailure(column, 'texte ou null', value);
   return value;
 }
 
 /** Builds the profile of an active row; a column of the wrong kind is a TypeError. */
 export function agentProfileFromRow(row: AgentRow): AgentProfile {
-  if (typeof row.id !== 'string') {
-    throw new TypeError(`core_support_agents.id: expected text, got ${typeof row.id}`);
-  }
+  if (typeof row.id !== 'string') throw typeFailure('id', 'texte', row.id);
   const email = textOrNull(row, 'email') ?? '';
   const role = textOrNull(row, 'role') ?? 'agent';
   const apps = row.assigned_apps ?? [];
-  if (!Array.isArray(apps)) {
-    throw new TypeError(
-      `core_support_agents.assigned_apps: expected an array or null, got ${typeof apps}`,
-    );
-  }
+  if (!Array.isArray(apps)) throw typeFailure('assigned_apps', 'tableau ou null', apps);
   return new AgentProfile(email, role, apps.map(String));
 }
 

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../../../local-backend/harness';
 import { currentUser, signInWithPassword } from '../../../core/network/backend';
 import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { AgentTicketsRepository } from './agent_tickets_repository';
+import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
 
 // The ticket service through the app's own backend client against the local backend: real
 // PostgREST answers, row security and triggers.
@@ -125,10 +125,47 @@ describe('changeStatus', () => {
     expect(status).toBe('in_progress');
   });
 
-  test('ends without an error for an id that matches no ticket', async () => {
-    await expect(
-      repository.changeStatus('00000000-0000-4000-8000-000000000000', 'closed'),
-    ).resolves.toBeUndefined();
+  describe('an update that changes no row is refused', () => {
+    const statusOf = async (id: string) =>
+      (
+        await backend.sql<{ status: string }>(
+          'select status from public.core_support_tickets where id = $1',
+          [id],
+        )
+      )[0]?.status;
+
+    afterEach(async () => {
+      await signInWithPassword('admin@varkel.test', 'varkel-demo');
+    });
+
+    test.each([
+      ['an id that matches no ticket', 'admin@varkel.test', null],
+      // Row security hides the ticket: the plain update answers 204 all the same.
+      ['a ticket outside the agent’s apps', 'agent@varkel.test', 'pulse'],
+    ])('%s', async (_, email, app) => {
+      const [{ id }] = app
+        ? await backend.sql<{ id: string }>(
+            "select id from public.core_support_tickets where app_source = $1 and status <> 'closed' limit 1",
+            [app],
+          )
+        : [{ id: '00000000-0000-4000-8000-000000000000' }];
+      const before = await statusOf(id);
+      await signInWithPassword(email, 'varkel-demo');
+
+      const error = await repository.changeStatus(id, 'closed').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TicketsException);
+      expect(String(error)).toBe('Ticket non modifié : introuvable ou hors de vos apps.');
+      expect(await statusOf(id)).toBe(before);
+    });
+
+    test('a ticket of one of the agent’s apps is changed without an error', async () => {
+      const [{ id }] = await backend.sql<{ id: string }>(
+        "select id from public.core_support_tickets where app_source = 'bloom' and status = 'open' limit 1",
+      );
+      await signInWithPassword('agent@varkel.test', 'varkel-demo');
+      await expect(repository.changeStatus(id, 'in_progress')).resolves.toBeUndefined();
+      expect(await statusOf(id)).toBe('in_progress');
+    });
   });
 });
 

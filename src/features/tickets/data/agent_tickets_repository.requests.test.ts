@@ -7,7 +7,6 @@ import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
 import {
   FakeBackend,
   sessionFixture,
-  type Answer,
   type RecordedRequest,
 } from '../../../core/testing/fake_backend';
 import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
@@ -20,18 +19,31 @@ const ticketSelect =
   'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at';
 const messageSelect = 'select=id%2Ccontent%2Cis_support_agent%2Csender_id%2Ccreated_at';
 
-type Sent = { method: string; url: string; body?: string; signal?: AbortSignal | null };
+type Sent = {
+  method: string;
+  url: string;
+  body?: string;
+  signal?: AbortSignal | null;
+  /** Recorded only when the request sends one. */
+  prefer?: string;
+};
+type DatabaseAnswer = { status: number; body?: unknown; contentRange?: string };
 
-let answerDatabase: () => Answer = () => ({ status: 200, body: [] });
+let answerDatabase: () => DatabaseAnswer = () => ({ status: 200, body: [] });
 
 function asSent(request: RecordedRequest): Sent {
-  const { method, url, bodyText, signal } = request;
-  return { method, url: url.href, body: bodyText ?? undefined, signal };
+  const { method, url, bodyText, signal, headers } = request;
+  const sent: Sent = { method, url: url.href, body: bodyText ?? undefined, signal };
+  if (headers.prefer !== undefined) sent.prefer = headers.prefer;
+  return sent;
 }
 
 const backend = new FakeBackend()
   .on('POST', '/auth/v1/token', { status: 200, body: sessionFixture({ userId: 'agent-1' }) })
-  .under('/rest/v1/', () => answerDatabase());
+  .under('/rest/v1/', () => {
+    const { status, body, contentRange } = answerDatabase();
+    return { status, body, headers: contentRange ? { 'Content-Range': contentRange } : undefined };
+  });
 /** The database requests, as they went out. */
 const sent = () =>
   backend.requests.filter((request) => request.url.pathname.startsWith('/rest/v1/')).map(asSent);
@@ -148,16 +160,34 @@ describe('fetchMessages', () => {
 });
 
 describe('changeStatus', () => {
-  test('sends the status alone, filtered on the id', async () => {
-    answerDatabase = () => ({ status: 204 });
+  test('sends the status alone, filtered on the id, asking how many rows changed', async () => {
+    answerDatabase = () => ({ status: 204, contentRange: '0-0/1' });
     await repository.changeStatus('t-1', 'closed');
     expect(sent()).toEqual([
       expect.objectContaining({
         method: 'PATCH',
         url: `${baseUrl}/rest/v1/core_support_tickets?id=eq.t-1`,
         body: '{"status":"closed"}',
+        prefer: 'count=exact',
       }),
     ]);
+  });
+
+  test.each([
+    ['one row changed', '0-0/1', undefined],
+    ['no row changed', '*/0', 'Ticket non modifié : introuvable ou hors de vos apps.'],
+    // A backend that does not count is taken at its word, as before counting.
+    ['no count given', undefined, undefined],
+  ])('%s (Content-Range %s)', async (_, contentRange, refusal) => {
+    answerDatabase = () => ({ status: 204, contentRange });
+    const changing = repository.changeStatus('t-1', 'closed');
+    if (refusal === undefined) {
+      await expect(changing).resolves.toBeUndefined();
+    } else {
+      const error = await changing.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TicketsException);
+      expect(String(error)).toBe(refusal);
+    }
   });
 });
 
@@ -180,5 +210,7 @@ describe('sendMessage', () => {
         body: '{"ticket_id":"t-1","sender_id":"agent-1","is_support_agent":true,"content":"Merci, c’est réglé.\\n  Bonne journée"}',
       }),
     ]);
+    // Only the status change asks for a count.
+    expect(sent()[0]).not.toHaveProperty('prefer');
   });
 });

@@ -167,11 +167,21 @@ export class AgentTicketsRepository {
     );
   }
 
-  /** Rows the update does not reach (unknown id, refused by the backend) are not an error. */
+  /**
+   * Raises when the update changed no row: an id that matches no ticket and a ticket outside the
+   * agent's apps (row security hides it) both answer as a success that changed nothing. A backend
+   * that gives no count is taken at its word.
+   */
   async changeStatus(ticketId: string, status: string): Promise<void> {
-    await runQuery(
-      backendClient().from('core_support_tickets').update({ status }).eq('id', ticketId),
-    );
+    const request = backendClient()
+      .from('core_support_tickets')
+      .update({ status }, { count: 'exact' })
+      .eq('id', ticketId);
+    const changed = await runQuery<number | null>({
+      throwOnError: () => request.throwOnError().then(({ count }) => ({ data: count })),
+    });
+    if (changed === 0)
+      throw new TicketsException('Ticket non modifié : introuvable ou hors de vos apps.');
   }
 }
 

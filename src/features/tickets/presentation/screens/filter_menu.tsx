@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Platform, StyleSheet, View, type Role } from 'react-native';
+import { Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors } from '../../../../core/theme/app_theme';
 
@@ -14,17 +14,71 @@ type Props = {
   onChange: (code: string | undefined) => void;
 };
 
-/** A drop-down of the filter bar: a button showing the chosen entry, opening the entries. */
+/** Where the keyboard's focus goes from entry `from` of `count` for a navigation key, if any. */
+export function menuFocusMove(key: string, from: number, count: number): number | undefined {
+  if (count === 0) return undefined;
+  switch (key) {
+    case 'ArrowDown':
+      return from < 0 ? 0 : (from + 1) % count;
+    case 'ArrowUp':
+      return from < 0 ? count - 1 : (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * On the web the arrow keys (and Home, End) move the focus between the entries, as in a native
+ * menu; Escape is the menu's own. Native platforms move through entries with their own gestures.
+ */
+function useArrowKeys(entries: React.RefObject<(View | null)[]>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const elements = (entries.current ?? []).filter(Boolean) as unknown as HTMLElement[];
+      const from = elements.indexOf(document.activeElement as HTMLElement);
+      const to = menuFocusMove(event.key, from, elements.length);
+      if (to === undefined) return;
+      event.preventDefault();
+      elements[to].focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [entries]);
+}
+
+/**
+ * One of several entries of which one is chosen. React Native's roles stop at the plain menu item;
+ * the web has the radio one, the only menu item a checked state is allowed on.
+ */
+const entryRole = (Platform.OS === 'web' ? 'menuitemradio' : 'menuitem') as Role;
+
+/**
+ * Gives the keyboard focus back to the drop-down. On the web the button's ref is its outer box;
+ * the element that takes the focus is the pressable inside it.
+ */
+function focusAnchor(anchor: View | null): void {
+  if (Platform.OS !== 'web' || !anchor) return;
+  const box = anchor as unknown as HTMLElement;
+  box.querySelector<HTMLElement>('[role="button"]')?.focus();
+}
+
+/** A drop-down of the filter bar: a button showing the chosen entry, opening a menu of entries. */
 export function FilterMenu({ label, entries, value, onChange }: Props) {
   const [isOpen, setOpen] = useState(false);
   const anchorRef = useRef<View>(null);
+  const entryRefs = useRef<(View | null)[]>([]);
   const wasOpen = useRef(false);
   // The label only stands in when the value matches no entry.
   const shown = entries.find((entry) => entry.code === value)?.label ?? label;
 
   // The anchor is built anew when the menu closes; keyboard focus goes back to it.
   useEffect(() => {
-    if (wasOpen.current && !isOpen) anchorRef.current?.focus();
+    if (wasOpen.current && !isOpen) focusAnchor(anchorRef.current);
     wasOpen.current = isOpen;
   }, [isOpen]);
 
@@ -33,11 +87,13 @@ export function FilterMenu({ label, entries, value, onChange }: Props) {
       ref={anchorRef}
       mode="text"
       icon="arrow-drop-down"
+      // A text button draws no box: the taller content enlarges the touch target only.
       contentStyle={styles.anchorContent}
       textColor={AppColors.ink}
       compact
       // The visible entry is part of the name, as screen readers and voice control expect.
       accessibilityLabel={`${label} : ${shown}`}
+      aria-haspopup="menu"
       onPress={() => setOpen(true)}
     >
       {shown}
@@ -49,22 +105,79 @@ export function FilterMenu({ label, entries, value, onChange }: Props) {
 
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {entries.map((entry) => (
-        <Menu.Item
-          key={entry.code ?? ''}
-          title={entry.label}
-          accessibilityState={{ selected: entry.code === value }}
-          onPress={() => {
-            setOpen(false);
-            onChange(entry.code);
-          }}
-        />
-      ))}
+      <FilterMenuEntries
+        label={label}
+        entries={entries}
+        value={value}
+        entryRefs={entryRefs}
+        onChoose={(code) => {
+          setOpen(false);
+          onChange(code);
+        }}
+      />
     </Menu>
   );
 }
 
+function FilterMenuEntries({
+  label,
+  entries,
+  value,
+  entryRefs,
+  onChoose,
+}: {
+  label: string;
+  entries: readonly FilterEntry[];
+  value: string | undefined;
+  entryRefs: React.RefObject<(View | null)[]>;
+  onChoose: (code: string | undefined) => void;
+}) {
+  useArrowKeys(entryRefs);
+  return (
+    <View role="menu" aria-label={label} testID="filter-menu">
+      {entries.map((entry, index) => {
+        const isChosen = entry.code === value;
+        return (
+          <TouchableRipple
+            key={entry.code ?? ''}
+            ref={(element: View | null) => {
+              entryRefs.current[index] = element;
+            }}
+            role={entryRole}
+            // The check mark is a glyph of the icon font: left out of the entry's name.
+            aria-label={entry.label}
+            aria-checked={isChosen}
+            style={[styles.entry, isChosen && styles.chosenEntry]}
+            onPress={() => onChoose(entry.code)}
+          >
+            <View style={styles.entryRow}>
+              {/* The check mark's room is kept on every entry so the labels line up. */}
+              <Icon
+                source="check"
+                size={20}
+                color={isChosen ? AppColors.ink : 'transparent'}
+                testID={isChosen ? 'menu-item-check' : undefined}
+              />
+              <Text
+                testID="menu-item-title"
+                variant="bodyLarge"
+                style={isChosen ? styles.chosenTitle : undefined}
+              >
+                {entry.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  // Icon after the text, as drop-downs usually show it.
-  anchorContent: { flexDirection: 'row-reverse' },
+  // Icon after the text, as drop-downs usually show it; 48 high, a finger's minimum target.
+  anchorContent: { flexDirection: 'row-reverse', minHeight: 48, minWidth: 48 },
+  entry: { minHeight: 48, minWidth: 112, justifyContent: 'center', paddingHorizontal: 12 },
+  chosenEntry: { backgroundColor: `${AppColors.brand}26` },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  chosenTitle: { fontWeight: '600' },
 });

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -35,17 +36,63 @@ export function statusActionsFor(status: string): StatusAction[] {
   }
 }
 
-/** Side by side, equal widths; always enabled, also while a change is under way. */
+/**
+ * How long an action that has just taken another's place ignores presses: the second tap of a
+ * double tap on the action it replaced would otherwise land on it (platforms guard their own
+ * dialogs against such tap-through the same way).
+ */
+export const SETTLE_MS = 500;
+
+/**
+ * Keeps the presses that would undo what the agent just did from reaching `onChange`: a press of
+ * an action still settling after it appeared, and a press of an action whose own change is still
+ * under way. Other presses pass, so two different changes may be under way at once.
+ */
+function usePressGuard(labels: readonly string[]) {
+  const shownBefore = useRef<readonly string[] | null>(null);
+  const appearedAt = useRef(new Map<string, number>());
+  const underWay = useRef(new Set<string>());
+  const shownKey = labels.join('\n');
+
+  // Before the frame is drawn, so no press can reach an action before it is marked as new.
+  useLayoutEffect(() => {
+    const before = shownBefore.current;
+    shownBefore.current = labels;
+    // The first actions shown replace nothing.
+    if (before === null) return;
+    const now = Date.now();
+    for (const label of labels) {
+      if (!before.includes(label)) appearedAt.current.set(label, now);
+    }
+    // `shownKey` stands for `labels`, which is a new array on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownKey]);
+
+  return (label: string, change: () => Promise<void> | void) => {
+    const appeared = appearedAt.current.get(label);
+    if (appeared !== undefined && Date.now() - appeared < SETTLE_MS) return;
+    if (underWay.current.has(label)) return;
+    underWay.current.add(label);
+    void Promise.resolve(change()).finally(() => underWay.current.delete(label));
+  };
+}
+
+/**
+ * Side by side, equal widths; always enabled, also while a change is under way. `onChange`'s
+ * promise says when the change is over.
+ */
 export function StatusActions({
   status,
   onChange,
 }: {
   status: string;
-  onChange: (target: string) => void;
+  onChange: (status: string) => Promise<void> | void;
 }) {
+  const actions = statusActionsFor(status);
+  const press = usePressGuard(actions.map((action) => action.label));
   return (
     <View style={styles.row}>
-      {statusActionsFor(status).map((action) => {
+      {actions.map((action) => {
         const shared = {
           icon: action.icon,
           // Tighter margins: "Prendre en charge" fits half a phone's width.
@@ -54,7 +101,7 @@ export function StatusActions({
           contentStyle: styles.content,
           labelStyle: styles.label,
           accessibilityLabel: action.label,
-          onPress: () => onChange(action.target),
+          onPress: () => press(action.label, () => onChange(action.target)),
           children: action.label,
         };
         return action.fill ? (
@@ -66,7 +113,7 @@ export function StatusActions({
             {...shared}
           />
         ) : (
-          <ThemedOutlinedButton key={action.label} {...shared} />
+          <ThemedOutlinedButton key={action.label} testID="outlined-status-action" {...shared} />
         );
       })}
     </View>
@@ -76,7 +123,7 @@ export function StatusActions({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   action: { flex: 1, flexBasis: 0, borderRadius: 12 },
-  // The outlined look's height, for the filled actions too.
+  // The outlined look's height, for the filled actions too; above a finger's 48 minimum.
   content: { minHeight: 52 },
   label: { fontWeight: '600', fontSize: 14, letterSpacing: 0 },
 });
