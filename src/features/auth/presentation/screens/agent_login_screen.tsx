@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useGo } from '../../../../core/routing/app_router';
 import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
+import { AppIcon } from '../../../../core/theme/app_icons';
 import { ThemedTextField } from '../../../../core/theme/themed_components';
 import { useRead, useScope } from '../../../../core/state/state_scope';
 import { useMountedRef } from '../../../../core/utils/use_mounted';
@@ -78,7 +78,7 @@ export function AgentLoginScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.badge}>
-              <MaterialIcons name="support-agent" size={40} color={theme.colors.onPrimary} />
+              <AppIcon name="support-agent" size={40} color={theme.colors.onPrimary} />
             </View>
             <Text variant="headlineMedium" style={styles.title}>
               VarkelSupport
