@@ -1,6 +1,14 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Exports (the release builds, and the builds the browser journeys and the bench drive) drop the
+// exports no module imports; Expo's CLI reads these two switches after loading this file. The
+// development server keeps plain bundling, which tree shaking would slow.
+if (process.argv.includes('export')) {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING = '1';
+}
+
 const config = getDefaultConfig(__dirname);
 
 // Paper loads MaterialCommunityIcons for the icon it draws when the app gives no icon setting.
