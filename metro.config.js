@@ -32,4 +32,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// A module runs when its import is first used rather than when the importing module loads, so a
+// cold start evaluates only what the first screen touches (Expo's default leaves this off).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;
