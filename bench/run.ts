@@ -143,8 +143,9 @@ async function main(): Promise<void> {
   const backend = await startTestBackend({ seed: true });
   const cleanups: (() => Promise<void>)[] = [];
   const exported = memo(async ([app, platform]: [AppName, 'web' | 'android']) => {
-    const projectDir = { app: [], floor: [FLOOR_DIR], baseline: [BASELINE_DIR!] }[app];
-    const dir = await exportApp(platform, backend, projectDir);
+    // Expo CLI takes the project folder as its one positional argument; the app is the current one.
+    const projectArg = { app: [], floor: [FLOOR_DIR], baseline: [BASELINE_DIR!] }[app];
+    const dir = await exportApp(platform, backend, projectArg);
     cleanups.push(() => rm(dir, { recursive: true, force: true }));
     return dir;
   });
