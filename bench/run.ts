@@ -7,10 +7,19 @@ import { join } from 'node:path';
 
 import { format } from 'prettier';
 
+import type { Browser } from 'playwright-core';
+
 import { startTestBackend } from '../local-backend/harness';
 import { launchChromium } from '../e2e/support/chromium';
 import { exportApp, repoRoot, serveStatic } from '../e2e/support/web_build';
-import { benchAndroidBundle, type BundleShare } from './android_bundle';
+import { count, mb, ms, times, type AppName, type Bench, type Row, type RowProducer } from './rows';
+import {
+  androidShareRows,
+  BASELINE_DIR,
+  bundleBytesRows,
+  coldLoadRows,
+  FLOOR_DIR,
+} from './size_rows';
 import {
   benchJourneyRequests,
   benchStart,
@@ -24,15 +33,6 @@ import { benchListQuery, type ListQueryTiming } from './list_query';
 const LATENCY_MS = 100;
 const THREAD_SIZES = [10, 1_000, 10_000];
 const TICKET_COUNTS = (process.env.BENCH_TICKETS ?? '1000,100000,1000000').split(',').map(Number);
-
-const ms = (value: number) => (value < 10 ? `${value.toFixed(2)} ms` : `${Math.round(value)} ms`);
-const kb = (bytes: number) =>
-  `${(bytes / 1024).toLocaleString('en-US', { maximumFractionDigits: 0 })} KB`;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const times = (value: number) => `×${value.toFixed(1)}`;
-const count = (value: number) => value.toLocaleString('en-US');
-
-type Row = [string, string, string];
 
 function requestRows(rows: JourneyRequests[]): Row[] {
   return rows.map((r) => [
@@ -85,16 +85,6 @@ function listQueryRows(timings: ListQueryTiming[], engine: string): Row[] {
   ]);
 }
 
-function bundleRows(b: BundleShare): Row[] {
-  return [
-    [
-      'Android bundle (Hermes bytecode, debug info in its source map)',
-      mb(b.bundleBytes),
-      `our code ${kb(b.ownBytes)} = ${((100 * b.ownBytes) / b.mappedBytes).toFixed(1)} % of the mapped bytecode`,
-    ],
-  ];
-}
-
 function table(rows: Row[]): string {
   const lines = ['| Measure | Figure | Beside |', '|---|---|---|'];
   for (const row of rows)
@@ -102,39 +92,96 @@ function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
-async function main(): Promise<void> {
-  const backend = await startTestBackend({ seed: true });
-  let exportDir: string | null = null;
-  const rows: Row[] = [];
-  // Progress on stderr, so that a long run shows where it is and stdout keeps the table alone.
-  const add = (section: Row[]) => {
-    for (const row of section) console.error(`  ${row.join(' | ')}`);
-    rows.push(...section);
-  };
-  try {
-    // Bundles first, so that no build competes with the timings.
-    const bundle = await benchAndroidBundle(backend);
-    exportDir = await exportApp('web', backend);
-    const site = await serveStatic(exportDir);
-    const browser = await launchChromium();
-    try {
-      const start = await benchStart(browser, backend, site.origin, LATENCY_MS);
-      const journeys = await benchJourneyRequests(browser, backend, site.origin, start.state);
-      add([...requestRows([start.requests, ...journeys]), ...startRows(start.timing)]);
-      add(threadRows(await benchThreads(browser, backend, site.origin, start.state, THREAD_SIZES)));
-    } finally {
-      await browser.close();
-      await site.close();
-    }
+const journeyRows: RowProducer = {
+  name: 'journeys',
+  rows: async (bench) => {
+    const origin = await bench.served('app');
+    const browser = await bench.browser();
+    const start = await benchStart(browser, bench.backend, origin, LATENCY_MS);
+    const journeys = await benchJourneyRequests(browser, bench.backend, origin, start.state);
+    return [
+      ...requestRows([start.requests, ...journeys]),
+      ...startRows(start.timing),
+      ...threadRows(await benchThreads(browser, bench.backend, origin, start.state, THREAD_SIZES)),
+    ];
+  },
+};
+
+const listQuery: RowProducer = {
+  name: 'list-query',
+  rows: async (bench) => {
     const engine = process.env.TEST_DATABASE_URL ? 'Postgres server' : 'PGlite';
-    add(listQueryRows(await benchListQuery(backend, 'agent@varkel.test', TICKET_COUNTS), engine));
-    add(bundleRows(bundle));
+    return listQueryRows(
+      await benchListQuery(bench.backend, 'agent@varkel.test', TICKET_COUNTS),
+      engine,
+    );
+  },
+};
+
+// Bundles first, so that no build competes with the timings; each producer is one part of the
+// table, and `BENCH_ONLY=bytes,cold-load` runs only the parts named.
+const PRODUCERS: RowProducer[] = [
+  bundleBytesRows,
+  androidShareRows,
+  coldLoadRows,
+  journeyRows,
+  listQuery,
+];
+
+function memo<K, V>(make: (key: K) => Promise<V>): (key: K) => Promise<V> {
+  const made = new Map<string, Promise<V>>();
+  return (key) => {
+    const id = JSON.stringify(key);
+    if (!made.has(id)) made.set(id, make(key));
+    return made.get(id)!;
+  };
+}
+
+async function main(): Promise<void> {
+  const only = process.env.BENCH_ONLY?.split(',');
+  const producers = PRODUCERS.filter((p) => !only || only.includes(p.name));
+  const backend = await startTestBackend({ seed: true });
+  const cleanups: (() => Promise<void>)[] = [];
+  const exported = memo(async ([app, platform]: [AppName, 'web' | 'android']) => {
+    // Expo CLI takes the project folder as its one positional argument; the app is the current one.
+    const projectArg = { app: [], floor: [FLOOR_DIR], baseline: [BASELINE_DIR!] }[app];
+    const dir = await exportApp(platform, backend, projectArg);
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    return dir;
+  });
+  const served = memo(async (app: AppName) => {
+    const site = await serveStatic(await exported([app, 'web']));
+    cleanups.push(() => site.close());
+    return site.origin;
+  });
+  let browser: Promise<Browser> | null = null;
+  const bench: Bench = {
+    backend,
+    exported: (app, platform) => exported([app, platform]),
+    served,
+    browser: () => {
+      if (!browser) {
+        browser = launchChromium();
+        cleanups.push(async () => (await browser!).close());
+      }
+      return browser;
+    },
+  };
+  const rows: Row[] = [];
+  try {
+    for (const producer of producers) {
+      const section = await producer.rows(bench);
+      // Progress on stderr, so that a long run shows where it is and stdout keeps the table alone.
+      for (const row of section) console.error(`  ${row.join(' | ')}`);
+      rows.push(...section);
+    }
   } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup();
     await backend.stop();
-    if (exportDir) await rm(exportDir, { recursive: true, force: true });
   }
   const output = table(rows);
   console.log(output);
+  if (only) return;
   // Kept in the form Prettier gives markdown, so that the lint step accepts the file as written.
   await writeFile(
     join(repoRoot, 'bench', 'latest.md'),

@@ -1,6 +1,67 @@
-import { MD3LightTheme } from 'react-native-paper';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { AppColors, AppTheme } from './app_theme';
+import { AMBER_SEED_SCHEME, AppColors, AppTheme } from './app_theme';
+
+function withAlpha(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
+
+/** What Material 3's colour library derives from a seed, mapped onto Paper's colour roles. */
+function seedScheme(seed: string): MD3Theme['colors'] {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(parseInt(`ff${seed.slice(1)}`, 16)), false, 0);
+  const tone = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+  const c = MaterialDynamicColors;
+  return {
+    primary: tone(c.primary),
+    primaryContainer: tone(c.primaryContainer),
+    secondary: tone(c.secondary),
+    secondaryContainer: tone(c.secondaryContainer),
+    tertiary: tone(c.tertiary),
+    tertiaryContainer: tone(c.tertiaryContainer),
+    surface: tone(c.surface),
+    surfaceVariant: tone(c.surfaceVariant),
+    surfaceDisabled: withAlpha(tone(c.onSurface), 0.12),
+    background: tone(c.background),
+    error: tone(c.error),
+    errorContainer: tone(c.errorContainer),
+    onPrimary: tone(c.onPrimary),
+    onPrimaryContainer: tone(c.onPrimaryContainer),
+    onSecondary: tone(c.onSecondary),
+    onSecondaryContainer: tone(c.onSecondaryContainer),
+    onTertiary: tone(c.onTertiary),
+    onTertiaryContainer: tone(c.onTertiaryContainer),
+    onSurface: tone(c.onSurface),
+    onSurfaceVariant: tone(c.onSurfaceVariant),
+    onSurfaceDisabled: withAlpha(tone(c.onSurface), 0.38),
+    onError: tone(c.onError),
+    onErrorContainer: tone(c.onErrorContainer),
+    onBackground: tone(c.onBackground),
+    outline: tone(c.outline),
+    outlineVariant: tone(c.outlineVariant),
+    inverseSurface: tone(c.inverseSurface),
+    inverseOnSurface: tone(c.inverseOnSurface),
+    inversePrimary: tone(c.inversePrimary),
+    shadow: tone(c.shadow),
+    scrim: tone(c.scrim),
+    backdrop: withAlpha(tone(c.scrim), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: tone(c.surfaceContainerLow),
+      level2: tone(c.surfaceContainer),
+      level3: tone(c.surfaceContainerHigh),
+      level4: tone(c.surfaceContainerHighest),
+      level5: tone(c.surfaceContainerHighest),
+    },
+  };
+}
 
 describe('AppTheme.light', () => {
   const theme = AppTheme.light;
@@ -77,6 +138,28 @@ describe('AppTheme.light', () => {
     expect(theme.colors.primaryContainer).not.toBe(MD3LightTheme.colors.primaryContainer);
   });
 
+  test('the written-out amber scheme is exactly what the colour library derives', () => {
+    expect(AMBER_SEED_SCHEME).toEqual(seedScheme(AppColors.brand));
+  });
+
+  test('every role but ours comes from the amber scheme', () => {
+    const ours = [
+      'primary',
+      'onPrimary',
+      'secondary',
+      'surface',
+      'onSurface',
+      'onBackground',
+      'error',
+      'background',
+    ];
+    const rest = Object.keys(AMBER_SEED_SCHEME).filter((role) => !ours.includes(role));
+    const pick = (colors: object) =>
+      Object.fromEntries(rest.map((role) => [role, (colors as Record<string, unknown>)[role]]));
+    expect(pick(theme.colors)).toEqual(pick(seedScheme(AppColors.brand)));
+    expect(Object.keys(theme.colors).sort()).toEqual(Object.keys(AMBER_SEED_SCHEME).sort());
+  });
+
   test('keeps the toolkit defaults for the font', () => {
     expect(theme.fonts).toEqual(MD3LightTheme.fonts);
   });
@@ -84,6 +167,8 @@ describe('AppTheme.light', () => {
   test('is a new value on every read', () => {
     const first = AppTheme.light;
     first.colors.primary = '#000000';
+    (first.colors.elevation as Record<string, string>).level1 = '#000000';
     expect(AppTheme.light.colors.primary).toBe(AppColors.brand);
+    expect(AppTheme.light.colors.elevation.level1).toBe(AMBER_SEED_SCHEME.elevation.level1);
   });
 });

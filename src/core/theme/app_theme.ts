@@ -1,10 +1,3 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 export const AppColors = {
@@ -56,67 +49,61 @@ export type AppComponentsTheme = {
 
 export type AppThemeValue = MD3Theme & { components: AppComponentsTheme };
 
-function withAlpha(hex: string, alpha: number): string {
-  const value = parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
-}
-
-/** The light scheme Material 3 derives from the brand amber, before our own colours go on top. */
-function seedScheme(seed: string): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(parseInt(`ff${seed.slice(1)}`, 16)), false, 0);
-  const tone = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  const c = MaterialDynamicColors;
-  return {
-    primary: tone(c.primary),
-    primaryContainer: tone(c.primaryContainer),
-    secondary: tone(c.secondary),
-    secondaryContainer: tone(c.secondaryContainer),
-    tertiary: tone(c.tertiary),
-    tertiaryContainer: tone(c.tertiaryContainer),
-    surface: tone(c.surface),
-    surfaceVariant: tone(c.surfaceVariant),
-    surfaceDisabled: withAlpha(tone(c.onSurface), 0.12),
-    background: tone(c.background),
-    error: tone(c.error),
-    errorContainer: tone(c.errorContainer),
-    onPrimary: tone(c.onPrimary),
-    onPrimaryContainer: tone(c.onPrimaryContainer),
-    onSecondary: tone(c.onSecondary),
-    onSecondaryContainer: tone(c.onSecondaryContainer),
-    onTertiary: tone(c.onTertiary),
-    onTertiaryContainer: tone(c.onTertiaryContainer),
-    onSurface: tone(c.onSurface),
-    onSurfaceVariant: tone(c.onSurfaceVariant),
-    onSurfaceDisabled: withAlpha(tone(c.onSurface), 0.38),
-    onError: tone(c.onError),
-    onErrorContainer: tone(c.onErrorContainer),
-    onBackground: tone(c.onBackground),
-    outline: tone(c.outline),
-    outlineVariant: tone(c.outlineVariant),
-    inverseSurface: tone(c.inverseSurface),
-    inverseOnSurface: tone(c.inverseOnSurface),
-    inversePrimary: tone(c.inversePrimary),
-    shadow: tone(c.shadow),
-    scrim: tone(c.scrim),
-    backdrop: withAlpha(tone(c.scrim), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: tone(c.surfaceContainerLow),
-      level2: tone(c.surfaceContainer),
-      level3: tone(c.surfaceContainerHigh),
-      level4: tone(c.surfaceContainerHighest),
-      level5: tone(c.surfaceContainerHighest),
-    },
-  };
-}
+/**
+ * Material 3's light tonal-spot scheme for the brand amber, in Paper's colour roles, before our
+ * own colours go on top. Written out rather than computed at start-up: the colour library costs
+ * more bytes than the whole theme, and its test proves these are exactly the values it derives.
+ */
+export const AMBER_SEED_SCHEME: Readonly<MD3Theme['colors']> = {
+  primary: '#805611',
+  primaryContainer: '#ffddb4',
+  secondary: '#705b40',
+  secondaryContainer: '#fbdebc',
+  tertiary: '#52643f',
+  tertiaryContainer: '#d5eabb',
+  surface: '#fff8f4',
+  surfaceVariant: '#f0e0d0',
+  surfaceDisabled: 'rgba(33, 27, 19, 0.12)',
+  background: '#fff8f4',
+  error: '#ba1a1a',
+  errorContainer: '#ffdad6',
+  onPrimary: '#ffffff',
+  onPrimaryContainer: '#633f00',
+  onSecondary: '#ffffff',
+  onSecondaryContainer: '#56432b',
+  onTertiary: '#ffffff',
+  onTertiaryContainer: '#3b4c29',
+  onSurface: '#211b13',
+  onSurfaceVariant: '#4f4539',
+  onSurfaceDisabled: 'rgba(33, 27, 19, 0.38)',
+  onError: '#ffffff',
+  onErrorContainer: '#93000a',
+  onBackground: '#211b13',
+  outline: '#817567',
+  outlineVariant: '#d3c4b4',
+  inverseSurface: '#362f27',
+  inverseOnSurface: '#fcefe2',
+  inversePrimary: '#f5bc6f',
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: 'rgba(0, 0, 0, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: '#fff1e5',
+    level2: '#f9ecdf',
+    level3: '#f3e6da',
+    level4: '#ede0d4',
+    level5: '#ede0d4',
+  },
+};
 
 function buildLight(): AppThemeValue {
-  const generated = seedScheme(AppColors.brand);
   return {
     ...MD3LightTheme,
     dark: false,
     colors: {
-      ...generated,
+      ...AMBER_SEED_SCHEME,
+      elevation: { ...AMBER_SEED_SCHEME.elevation },
       primary: AppColors.brand,
       onPrimary: '#000000',
       secondary: AppColors.secondary,

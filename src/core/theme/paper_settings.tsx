@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon } from './app_icons';
+import type { AppIconName } from './app_icon_glyphs';
 
-/** Paper draws every icon from the Material icon set (names with dashes: support-agent, …). */
+/** Paper draws every icon from the app's Material icons (names with dashes: support-agent, …). */
 export const paperSettings = {
-  icon: ({ name, ...props }: ComponentProps<typeof MaterialIcons> & { name: string }) => (
-    <MaterialIcons name={name as IconName} {...props} />
+  icon: ({ name, ...props }: ComponentProps<typeof AppIcon> & { name: string }) => (
+    <AppIcon name={name as AppIconName} {...props} />
   ),
 };

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '../../../../core/theme/app_icons';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -54,7 +54,7 @@ export function AgentLoginView({
         >
           <View style={styles.column}>
             <View style={styles.badge}>
-              <MaterialIcons name="support-agent" size={40} color={theme.colors.onPrimary} />
+              <AppIcon name="support-agent" size={40} color={theme.colors.onPrimary} />
             </View>
             <Text
               variant="headlineMedium"

@@ -1,0 +1,13 @@
+export type Spread = { median: number; min: number; max: number; runs: number };
+
+/** Median (the lower middle for an even count), min and max of a set of measurements. */
+export function spread(values: number[]): Spread {
+  if (values.length === 0) throw new Error('No measurement to summarise.');
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor((sorted.length - 1) / 2)],
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+    runs: sorted.length,
+  };
+}
