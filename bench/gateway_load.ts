@@ -14,6 +14,7 @@ import {
   type TestBackendOptions,
 } from '../local-backend/harness';
 import { accessTokenOf } from '../local-backend/test_support';
+import type { Row, RowProducer } from './rows';
 
 export const LOAD_CONCURRENCY = [1, 10, 50];
 const SECONDS_PER_STEP = Number(process.env.BENCH_LOAD_SECONDS ?? 4);
@@ -172,10 +173,10 @@ if (require.main === module) {
 
 const mib = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
-/** Table rows: [what is measured, the figure, what stands beside it]. */
-export function loadRows(results: EngineLoad[]): [string, string, string][] {
+/** Table rows: what is measured, the figure, what stands beside it. */
+export function loadRows(results: EngineLoad[]): Row[] {
   return results.flatMap((engine) => [
-    ...engine.steps.map((s): [string, string, string] => [
+    ...engine.steps.map((s): Row => [
       `gateway load, ${s.scenario === 'list' ? 'ticket list read' : 'password sign-in'}, ${s.concurrency} client${s.concurrency > 1 ? 's' : ''} (${s.engine}, ${SECONDS_PER_STEP} s)`,
       `${Math.round(s.perSecond)} req/s`,
       `p50 ${s.p50Ms.toFixed(1)} ms, p99 ${s.p99Ms.toFixed(1)} ms, ${s.errors} errors of ${s.requests}`,
@@ -187,3 +188,9 @@ export function loadRows(results: EngineLoad[]): [string, string, string][] {
     ],
   ]);
 }
+
+/** Its own gateways (one per engine), apart from the bench's shared backend. */
+export const gatewayLoadRows: RowProducer = {
+  name: 'gateway-load',
+  rows: async () => loadRows(await benchGatewayLoad()),
+};

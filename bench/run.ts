@@ -28,6 +28,7 @@ import {
   type StartTiming,
   type ThreadCost,
 } from './app_journeys';
+import { gatewayLoadRows } from './gateway_load';
 import { benchListQuery, type ListQueryTiming } from './list_query';
 
 const LATENCY_MS = 100;
@@ -126,6 +127,7 @@ const PRODUCERS: RowProducer[] = [
   coldLoadRows,
   journeyRows,
   listQuery,
+  gatewayLoadRows,
 ];
 
 function memo<K, V>(make: (key: K) => Promise<V>): (key: K) => Promise<V> {
