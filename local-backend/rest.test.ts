@@ -238,6 +238,8 @@ describe('HTTP conventions', () => {
       ]),
     );
     expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+    // As long as the browsers allow, so that a page sending the same request again skips it.
+    expect(response.headers.get('access-control-max-age')).toBe('7200');
   });
 
   test('the API key may come as a query parameter instead of a header', async () => {

@@ -34,7 +34,8 @@ const PREFLIGHT_HEADERS: Record<string, string> = {
     'x-retry-count',
     'x-supabase-api-version',
   ].join(', '),
-  'Access-Control-Max-Age': '3600',
+  // Chromium keeps a preflight for at most two hours; the cache is per URL, method and headers.
+  'Access-Control-Max-Age': '7200',
 };
 
 /** Test-only hooks; a normal start passes none. 'handled' means the hook answered (or cut) itself. */
