@@ -15,11 +15,12 @@ import {
   benchJourneyRequests,
   benchStart,
   benchThreads,
+  startRows,
   type JourneyRequests,
-  type StartTiming,
   type ThreadCost,
 } from './app_journeys';
 import { benchListQuery, type ListQueryTiming } from './list_query';
+import { benchThreadScroll, makeScrollThreads, scrollRows } from './thread_scroll';
 
 const LATENCY_MS = 100;
 const THREAD_SIZES = [10, 1_000, 10_000];
@@ -40,23 +41,6 @@ function requestRows(rows: JourneyRequests[]): Row[] {
     Number.isNaN(r.sent) ? 'n/a' : String(r.sent),
     `least ${r.least}${r.note ? ` (${r.note})` : ''}${r.sent <= r.least || Number.isNaN(r.sent) ? '' : ` — ${times(r.sent / r.least)}`}`,
   ]);
-}
-
-function startRows(t: StartTiming): Row[] {
-  const sideBySide = t.profileListGapMs < t.latencyMs / 2;
-  const extra = t.firstCardMs.withLatency - t.firstCardMs.plain;
-  return [
-    [
-      'profile read and ticket list',
-      sideBySide ? 'side by side' : 'one after the other',
-      `starts ${ms(t.profileListGapMs)} apart with ${t.latencyMs} ms added latency`,
-    ],
-    [
-      `stored session to first ticket card, +${t.latencyMs} ms latency`,
-      ms(t.firstCardMs.withLatency),
-      `${ms(t.firstCardMs.plain)} without latency; the latency adds ${(extra / t.roundTripMs).toFixed(1)} round trips (1 round trip = ${ms(t.roundTripMs)}; the browser also sent ${t.preflights} CORS preflights, which a phone does not)`,
-    ],
-  ];
 }
 
 function threadRows(costs: ThreadCost[]): Row[] {
@@ -122,6 +106,9 @@ async function main(): Promise<void> {
       const journeys = await benchJourneyRequests(browser, backend, site.origin, start.state);
       add([...requestRows([start.requests, ...journeys]), ...startRows(start.timing)]);
       add(threadRows(await benchThreads(browser, backend, site.origin, start.state, THREAD_SIZES)));
+      const scrolled = [{ label: 'app', origin: site.origin, state: start.state }];
+      const threads = await makeScrollThreads(backend);
+      add(scrollRows(await benchThreadScroll(browser, scrolled, threads, [1, 4], 7)));
     } finally {
       await browser.close();
       await site.close();
