@@ -101,9 +101,10 @@ const SCROLL_SCRIPT = `async ({ newest, pxPerSecond, durationMs }) => {
   const isBlank = () => {
     for (let i = 0; i < 12; i += 1) {
       const y = box.top + 20 + (i * (box.height - 40)) / 11;
-      // A row spans the list's width, whichever side its bubble stands on.
-      const x = box.left + box.width / 2;
-      const hit = [0, -12, 12].some((dy) => isMessage(document.elementFromPoint(x, y + dy)));
+      // Bubbles stand against one edge or the other: one of the three points meets a drawn one.
+      const xs = [box.left + 18, box.left + scroller.clientWidth - 18, box.left + box.width / 2];
+      const hit = [0, -12, 12].some((dy) =>
+        xs.some((x) => isMessage(document.elementFromPoint(x, y + dy))));
       if (!hit) return true;
     }
     return false;
