@@ -9,20 +9,32 @@ import {
   ticketCard,
   waitForPath,
 } from '../e2e/support/app_page';
+import { launchChromium } from '../e2e/support/chromium';
 import { createTicket } from '../e2e/support/fixtures';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 type Logged = { method: string; path: string; at: number };
 
 export type JourneyRequests = { journey: string; sent: number; least: number; note?: string };
-export type StartTiming = {
-  /** Gap between the starts of the profile read and the ticket list, in ms. */
-  profileListGapMs: number;
-  /** CORS preflights the browser sent before the start's reads. */
-  preflights: number;
+
+/** How a start reaches the backend: as a phone does (no CORS), or as a browser (preflights). */
+export type RequestPath = 'phone' | 'browser';
+export type FirstCard = {
+  path: RequestPath;
+  cpuRate: number;
   latencyMs: number;
+  /** Stored session to first ticket card, one figure a start. */
+  ms: number[];
+  /** Requests of one start, CORS preflights apart. */
+  requests: number;
+  preflights: number;
+};
+export type StartTiming = {
+  /** One request answered at the added latency, median of 5. */
   roundTripMs: number;
-  firstCardMs: { plain: number; withLatency: number };
+  /** The reads of a phone's start, in the order they reached the backend. */
+  order: string[];
+  cards: FirstCard[];
 };
 export type ThreadCost = { messages: number; firstPaintMs: number; heapBytes: number };
 
@@ -76,7 +88,7 @@ async function firstShownAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { firstShownAt: number }).firstShownAt);
 }
 
-async function storedSession(browser: Browser, origin: string): Promise<StorageState> {
+export async function storedSession(browser: Browser, origin: string): Promise<StorageState> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await signIn(page, origin, AGENT);
@@ -85,11 +97,21 @@ async function storedSession(browser: Browser, origin: string): Promise<StorageS
   return state;
 }
 
-/** Opens the app with a stored session and gives the time to the first ticket card, in ms. */
-async function startToFirstCard(browser: Browser, origin: string, state: StorageState) {
+/**
+ * Opens the app with a stored session and gives the time to the first ticket card, in ms, with
+ * the page's CPU slowed down `cpuRate` times from before the first byte.
+ */
+async function startToFirstCard(
+  browser: Browser,
+  origin: string,
+  state: StorageState,
+  cpuRate: number,
+) {
   const context = await browser.newContext({ storageState: state });
   await markFirstShown(context, 'MAJ ');
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.goto(`${origin}/tickets`);
   const at = await firstShownAt(page);
   await context.close();
@@ -113,58 +135,102 @@ async function roundTrip(browser: Browser, url: string): Promise<number> {
   return median(times);
 }
 
+const readName = (path: string) => path.replace('/rest/v1/', '').replace('/auth/v1/', 'auth ');
+
+export type Build = { label: string; origin: string; state: StorageState };
+
+/**
+ * Stored session to first ticket card, `runs` starts for each build, way of reaching the
+ * backend, CPU rate and latency; the starts of one figure take turns with those of the others,
+ * so that a busier moment of the machine falls on all of them alike. The phone's way is a
+ * browser that does not enforce CORS: it sends no preflight, as a phone's HTTP client does not.
+ */
+export async function measureStarts(
+  browser: Browser,
+  backend: TestBackend,
+  builds: Build[],
+  latencyMs: number,
+  runs: number,
+): Promise<StartTiming[]> {
+  const phone = await launchChromium(['--disable-web-security']);
+  const browsers: Record<RequestPath, Browser> = { phone, browser };
+  const timings = builds.map((): StartTiming => ({ roundTripMs: 0, order: [], cards: [] }));
+  for (const timing of timings) {
+    for (const path of ['phone', 'browser'] as const) {
+      for (const cpuRate of [1, 4]) {
+        for (const latency of [0, latencyMs]) {
+          timing.cards.push({
+            path,
+            cpuRate,
+            latencyMs: latency,
+            ms: [],
+            requests: 0,
+            preflights: 0,
+          });
+        }
+      }
+    }
+  }
+  try {
+    for (const latency of [0, latencyMs]) {
+      await backend.setLatency(latency);
+      const roundTripMs = latency > 0 ? await roundTrip(browser, backend.url) : 0;
+      for (let run = 0; run < runs; run += 1) {
+        for (const [index, build] of builds.entries()) {
+          const timing = timings[index];
+          if (latency > 0) timing.roundTripMs = roundTripMs;
+          for (const card of timing.cards.filter((c) => c.latencyMs === latency)) {
+            const from = await settle(backend, 300);
+            const browserOfPath = browsers[card.path];
+            card.ms.push(
+              await startToFirstCard(browserOfPath, build.origin, build.state, card.cpuRate),
+            );
+            await settle(backend, 500);
+            const log = (await backend.requests()).slice(from);
+            const sent = log.filter((r) => r.method !== 'OPTIONS');
+            card.requests = Math.max(card.requests, sent.length);
+            card.preflights = Math.max(card.preflights, log.length - sent.length);
+            if (card.path === 'phone' && timing.order.length === 0) {
+              timing.order = sent.map((r) => readName(r.path));
+            }
+          }
+        }
+      }
+    }
+  } finally {
+    await backend.setLatency(0);
+    await phone.close();
+  }
+  return timings;
+}
+
 export async function benchStart(
   browser: Browser,
   backend: TestBackend,
   origin: string,
   latencyMs: number,
+  runs = 7,
 ): Promise<{ requests: JourneyRequests; timing: StartTiming; state: StorageState }> {
   const state = await storedSession(browser, origin);
-
-  const from = await settle(backend);
-  await startToFirstCard(browser, origin, state);
-  await settle(backend);
-  const sent = await requestsSince(backend, from);
-  const preflights = (await backend.requests())
-    .slice(from)
-    .filter((r) => r.method === 'OPTIONS').length;
-
-  const plain: number[] = [];
-  for (let i = 0; i < 3; i += 1) plain.push(await startToFirstCard(browser, origin, state));
-
-  await backend.setLatency(latencyMs);
-  const withLatency: number[] = [];
-  let gaps: number[] = [];
-  let roundTripMs = 0;
-  try {
-    roundTripMs = await roundTrip(browser, backend.url);
-    for (let i = 0; i < 3; i += 1) {
-      const start = await settle(backend, 300);
-      withLatency.push(await startToFirstCard(browser, origin, state));
-      await settle(backend, 500);
-      const log = await requestsSince(backend, start);
-      const profile = log.find((r) => r.path.startsWith('/rest/v1/core_support_agents'));
-      const list = log.find((r) => r.path.startsWith('/rest/v1/core_support_tickets'));
-      if (profile && list) gaps = [...gaps, Math.abs(list.at - profile.at)];
-    }
-  } finally {
-    await backend.setLatency(0);
-  }
+  const [timing] = await measureStarts(
+    browser,
+    backend,
+    [{ label: 'app', origin, state }],
+    latencyMs,
+    runs,
+  );
+  const plain = timing.cards.find(
+    (c) => c.path === 'phone' && c.cpuRate === 1 && c.latencyMs === 0,
+  );
   return {
     state,
     requests: {
       journey: 'start with a stored session',
-      sent: sent.length,
+      sent: plain?.requests ?? Number.NaN,
       least: 2,
       note: 'the agent row and the ticket list',
     },
-    timing: {
-      profileListGapMs: gaps.length ? median(gaps) : Number.NaN,
-      preflights,
-      latencyMs,
-      roundTripMs,
-      firstCardMs: { plain: median(plain), withLatency: median(withLatency) },
-    },
+    timing,
   };
 }
 
@@ -296,4 +362,35 @@ export async function benchThreads(
     costs.push({ messages: size, firstPaintMs: median(paints), heapBytes });
   }
   return costs;
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const spread = (values: number[]) =>
+  `${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+
+/** Table rows for the starts: one a way of reaching the backend and CPU rate. */
+export function startRows(t: StartTiming): [string, string, string][] {
+  const added = t.cards.filter((c) => c.latencyMs > 0);
+  const rows = added.map((card): [string, string, string] => {
+    const plain = t.cards.find(
+      (c) => c.path === card.path && c.cpuRate === card.cpuRate && c.latencyMs === 0,
+    );
+    const base = plain ? median(plain.ms) : Number.NaN;
+    const trips = (median(card.ms) - base) / t.roundTripMs;
+    const requests = `${card.requests} requests${card.preflights ? ` and ${card.preflights} CORS preflights` : ', no preflight'}`;
+    return [
+      `stored session to first ticket card, ${card.path === 'phone' ? "phone's path" : "browser's path"}, ${card.cpuRate}× CPU, +${card.latencyMs} ms a request`,
+      ms(median(card.ms)),
+      `median of ${card.ms.length} starts ${spread(card.ms)}; without latency ${plain ? spread(plain.ms) : 'n/a'}; ` +
+        `${trips.toFixed(1)} round trips after boot (1 round trip = ${ms(t.roundTripMs)}); ${requests}`,
+    ];
+  });
+  return [
+    ...rows,
+    [
+      'requests of a start, in order',
+      t.order.join(', then '),
+      "phone's path, as they reached the backend",
+    ],
+  ];
 }

@@ -24,12 +24,13 @@ import {
   benchJourneyRequests,
   benchStart,
   benchThreads,
+  startRows,
   type JourneyRequests,
-  type StartTiming,
   type ThreadCost,
 } from './app_journeys';
 import { gatewayLoadRows } from './gateway_load';
 import { benchListQuery, type ListQueryTiming } from './list_query';
+import { benchThreadScroll, makeScrollThreads, scrollRows } from './thread_scroll';
 
 const LATENCY_MS = 100;
 const THREAD_SIZES = [10, 1_000, 10_000];
@@ -41,23 +42,6 @@ function requestRows(rows: JourneyRequests[]): Row[] {
     Number.isNaN(r.sent) ? 'n/a' : String(r.sent),
     `least ${r.least}${r.note ? ` (${r.note})` : ''}${r.sent <= r.least || Number.isNaN(r.sent) ? '' : ` — ${times(r.sent / r.least)}`}`,
   ]);
-}
-
-function startRows(t: StartTiming): Row[] {
-  const sideBySide = t.profileListGapMs < t.latencyMs / 2;
-  const extra = t.firstCardMs.withLatency - t.firstCardMs.plain;
-  return [
-    [
-      'profile read and ticket list',
-      sideBySide ? 'side by side' : 'one after the other',
-      `starts ${ms(t.profileListGapMs)} apart with ${t.latencyMs} ms added latency`,
-    ],
-    [
-      `stored session to first ticket card, +${t.latencyMs} ms latency`,
-      ms(t.firstCardMs.withLatency),
-      `${ms(t.firstCardMs.plain)} without latency; the latency adds ${(extra / t.roundTripMs).toFixed(1)} round trips (1 round trip = ${ms(t.roundTripMs)}; the browser also sent ${t.preflights} CORS preflights, which a phone does not)`,
-    ],
-  ];
 }
 
 function threadRows(costs: ThreadCost[]): Row[] {
@@ -104,6 +88,15 @@ const journeyRows: RowProducer = {
       ...requestRows([start.requests, ...journeys]),
       ...startRows(start.timing),
       ...threadRows(await benchThreads(browser, bench.backend, origin, start.state, THREAD_SIZES)),
+      ...scrollRows(
+        await benchThreadScroll(
+          browser,
+          [{ label: 'app', origin, state: start.state }],
+          await makeScrollThreads(bench.backend),
+          [1, 4],
+          7,
+        ),
+      ),
     ];
   },
 };

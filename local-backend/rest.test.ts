@@ -290,6 +290,8 @@ describe('HTTP conventions', () => {
       .map((name) => name.toLowerCase());
     expect(allowed).toEqual(expect.arrayContaining(requested));
     expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+    // As long as the browsers allow, so that a page sending the same request again skips it.
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
   });
 
   test('the API key may come as a query parameter instead of a header', async () => {

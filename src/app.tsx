@@ -9,12 +9,23 @@ import { Scope, StateScope } from './core/state/state_scope';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_settings';
 
+let launchScope: Scope | null = null;
+
+/**
+ * The state scope of this launch, made early by start-up so that fetches can begin before the
+ * first frame; the root then shows the app inside it.
+ */
+export function appScope(): Scope {
+  launchScope ??= new Scope();
+  return launchScope;
+}
+
 /**
  * The root: one state scope, the light theme whatever the system's setting, the router. Built
  * once per launch, so its scope, router and theme live as long as the process.
  */
 export function VarkelSupportApp() {
-  const [scope] = useState(() => new Scope());
+  const [scope] = useState(() => launchScope ?? new Scope());
   const [router] = useState(createAppRouter);
   const [theme] = useState(() => AppTheme.light);
   return (

@@ -25,6 +25,10 @@ jest.mock('./core/network/supabase_bootstrap', () => ({
   },
 }));
 
+jest.mock('./features/tickets/data/agent_tickets_repository', () => ({
+  prefetchUnfilteredTickets: jest.fn(),
+}));
+
 describe('main', () => {
   beforeAll(() => {
     process.env.EXPO_PUBLIC_SUPABASE_URL = TEST_BACKEND_URL;
@@ -38,13 +42,21 @@ describe('main', () => {
     const { SupabaseBootstrap } = jest.requireMock('./core/network/supabase_bootstrap');
     expect(SupabaseBootstrap.init).toHaveBeenCalledTimes(1);
 
+    const { prefetchUnfilteredTickets } = jest.requireMock(
+      './features/tickets/data/agent_tickets_repository',
+    );
     const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
     await render(<Root />);
     expect(screen.toJSON()).toBeNull();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    expect(prefetchUnfilteredTickets).not.toHaveBeenCalled();
 
     mockResolveInit();
     expect(await screen.findByText('routes')).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    // Once the stored session is installed, into the scope the root then shows the app in.
+    const { appScope } = require('./app');
+    expect(prefetchUnfilteredTickets).toHaveBeenCalledTimes(1);
+    expect(prefetchUnfilteredTickets).toHaveBeenCalledWith(appScope());
   });
 });

@@ -10,7 +10,9 @@ import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
+import { appScope } from './app';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
+import { prefetchUnfilteredTickets } from './features/tickets/data/agent_tickets_repository';
 
 type Connection =
   { status: 'connecting' } | { status: 'connected' } | { status: 'failed'; error: unknown };
@@ -22,7 +24,8 @@ type Connection =
  */
 export function main(): void {
   void SplashScreen.preventAutoHideAsync();
-  const connecting = SupabaseBootstrap.init();
+  // A returning agent's ticket list goes out the moment the stored session is installed.
+  const connecting = SupabaseBootstrap.init().then(() => prefetchUnfilteredTickets(appScope()));
 
   function Root() {
     const [connection, setConnection] = useState<Connection>({ status: 'connecting' });

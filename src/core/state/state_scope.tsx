@@ -44,7 +44,8 @@ export function keyedFetch<K, T>(name: string, fetch: KeyedFetch<K, T>['fetch'])
   return { name, fetch };
 }
 
-function queryKeyOf<K, T>(target: KeyedFetch<K, T>, key: K): readonly unknown[] {
+/** The TanStack key of one entry of a keyed fetch. */
+export function queryKeyOf<K, T>(target: KeyedFetch<K, T>, key: K): readonly unknown[] {
   return [target.name, key];
 }
 

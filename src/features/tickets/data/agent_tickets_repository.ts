@@ -1,5 +1,12 @@
-import { backendClient, currentUser, runQuery } from '../../../core/network/backend';
-import { keyedFetch, provider, type Scope } from '../../../core/state/state_scope';
+import { hashKey, QueryObserver } from '@tanstack/react-query';
+
+import {
+  backendClient,
+  currentUser,
+  listenAuthEvents,
+  runQuery,
+} from '../../../core/network/backend';
+import { keyedFetch, provider, queryKeyOf, type Scope } from '../../../core/state/state_scope';
 import { parseIsoDateTime } from './iso_date_time';
 
 /** One decoded JSON row; a column the row does not contain reads as null. */
@@ -222,4 +229,47 @@ export function invalidateAfterStatusChange(scope: Scope, ticketId: string): voi
 /** After a reply was accepted: the ticket's thread alone. */
 export function invalidateAfterReply(scope: Scope, ticketId: string): void {
   scope.invalidate(ticketMessagesProvider, ticketId);
+}
+
+/**
+ * Starts the unfiltered list as soon as a stored session is installed, before any screen is
+ * drawn, so that it no longer waits for the list screen's first render. It fills the very entry
+ * the list screen and the ticket screen watch: whichever comes first finds the list fetched or
+ * on its way and sends nothing. Start-up holds the entry until a screen watches it or the
+ * session ends; from then on it lives and goes like any other entry.
+ */
+export function prefetchUnfilteredTickets(scope: Scope): void {
+  const user = currentUser();
+  if (!user) return;
+  const key = unfilteredTicketsKey;
+  const queryKey = queryKeyOf(ticketsProvider, key);
+  const holder = new QueryObserver(scope.queryClient, {
+    queryKey,
+    queryFn: ({ signal }) => ticketsProvider.fetch(scope, key, signal),
+  });
+  const stopHolding = holder.subscribe(() => {});
+  const stopWaiting = scope.queryClient.getQueryCache().subscribe((event) => {
+    if (
+      event.type === 'observerAdded' &&
+      event.observer !== holder &&
+      event.query.queryHash === hashKey(queryKey)
+    ) {
+      release();
+    }
+  });
+  const stopListening = listenAuthEvents(({ session }) => {
+    if (session?.user.id !== user.id) release();
+  });
+  let isHeld = true;
+  function release() {
+    if (!isHeld) return;
+    isHeld = false;
+    stopWaiting();
+    stopListening();
+    stopHolding();
+    // Nobody watching: dropped at once, with an answer still on its way.
+    if (!holder.getCurrentQuery().getObserversCount()) {
+      scope.queryClient.removeQueries({ queryKey, exact: true });
+    }
+  }
 }

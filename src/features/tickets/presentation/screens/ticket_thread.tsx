@@ -1,13 +1,21 @@
-import { useMemo } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+  type TextStyle,
+} from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '../../../../core/network/error_text';
 import type { LoadState } from '../../../../core/state/load_state';
 import { AppColors } from '../../../../core/theme/app_theme';
-import { formatDateTime } from '../../../../core/utils/formatters';
 import type { AgentMessage } from '../../data/agent_tickets_repository';
 import { Waiting } from './load_views';
+import { MessageBubble } from './message_bubble';
 
 export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) {
   if (thread.status === 'loading') {
@@ -30,50 +38,79 @@ export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) 
   return <MessageList messages={thread.value} />;
 }
 
+/**
+ * Messages go to the list in runs of this many. The list then adds or drops a whole run at a
+ * time, a few times a second at most while the agent scrolls, rather than a bubble at every
+ * step, and leaves the page alone in between: scrolling stays smooth on a slow phone.
+ */
+export const MESSAGES_PER_RUN = 20;
+
+/** `first` is the place of the run's oldest message in the thread. */
+type Run = { key: string; first: number; newestFirst: AgentMessage[] };
+
+/** Runs counted from the oldest message, so that a new reply changes the newest run alone. */
+function runsNewestFirst(messages: AgentMessage[]): Run[] {
+  const runs: Run[] = [];
+  for (let start = 0; start < messages.length; start += MESSAGES_PER_RUN) {
+    const run = messages.slice(start, start + MESSAGES_PER_RUN).reverse();
+    runs.push({ key: String(start / MESSAGES_PER_RUN), first: start, newestFirst: run });
+  }
+  return runs.reverse();
+}
+
 function MessageList({ messages }: { messages: AgentMessage[] }) {
-  // Inverted, the list starts at its bottom edge: it opens on the newest message and a short
-  // thread sits right above the composer. It then wants the newest message first.
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const runs = useMemo(() => runsNewestFirst(messages), [messages]);
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.78;
+  const font = useTheme().fonts.default;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Run>) => (
+      <MessageRun run={item} maxWidth={maxWidth} font={font} />
+    ),
+    [maxWidth, font],
+  );
+  // Inverted, the list starts at its bottom edge: it opens on the newest message and a short
+  // thread sits right above the composer. It then wants the newest run first.
   return (
     <FlatList
       inverted
-      data={newestFirst}
-      keyExtractor={(_, index) => String(newestFirst.length - index)}
-      renderItem={({ item }) => <MessageBubble message={item} maxWidth={maxWidth} />}
+      data={runs}
+      keyExtractor={runKey}
+      renderItem={renderItem}
+      initialNumToRender={2}
+      maxToRenderPerBatch={1}
+      windowSize={7}
       contentContainerStyle={styles.list}
     />
   );
 }
 
-function MessageBubble({ message, maxWidth }: { message: AgentMessage; maxWidth: number }) {
-  const isOurs = message.isSupportAgent;
+const runKey = (run: Run) => run.key;
+
+/** One run, newest first, laid out from the bottom up so that the oldest stands on top. */
+const MessageRun = memo(function MessageRun({
+  run,
+  maxWidth,
+  font,
+}: {
+  run: Run;
+  maxWidth: number;
+  font: TextStyle;
+}) {
+  const newest = run.first + run.newestFirst.length - 1;
   return (
-    <View style={[styles.bubble, { maxWidth }, isOurs ? styles.ours : styles.theirs]}>
-      <Text style={isOurs ? styles.oursText : styles.theirsText}>{message.content}</Text>
-      <Text style={[styles.footer, isOurs ? styles.oursText : styles.theirsText]}>
-        {`${isOurs ? 'Vous • ' : 'Client • '}${formatDateTime(message.createdAt)}`}
-      </Text>
+    <View style={styles.run}>
+      {run.newestFirst.map((message, index) => (
+        <MessageBubble key={newest - index} message={message} maxWidth={maxWidth} font={font} />
+      ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { color: AppColors.error, textAlign: 'center' },
   empty: { color: AppColors.muted },
   list: { padding: 12, gap: 8 },
-  bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
-  ours: { alignSelf: 'flex-end', backgroundColor: AppColors.brand, borderBottomRightRadius: 4 },
-  theirs: {
-    alignSelf: 'flex-start',
-    backgroundColor: AppColors.surface,
-    borderBottomLeftRadius: 4,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E4E4EC',
-  },
-  oursText: { color: '#000000' },
-  theirsText: { color: AppColors.ink },
-  footer: { fontSize: 10, marginTop: 4 },
+  run: { flexDirection: 'column-reverse', gap: 8 },
 });

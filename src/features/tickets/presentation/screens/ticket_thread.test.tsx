@@ -1,0 +1,70 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { LoadState } from '../../../../core/state/load_state';
+import { AppTheme } from '../../../../core/theme/app_theme';
+import { paperSettings } from '../../../../core/theme/paper_settings';
+import type { AgentMessage } from '../../data/agent_tickets_repository';
+import { message } from '../../../../core/testing/screen_test_support';
+import { MESSAGES_PER_RUN, TicketThread } from './ticket_thread';
+
+function thread(count: number): AgentMessage[] {
+  return Array.from({ length: count }, (_, n) =>
+    message(`Message ${n + 1}`, n % 2 === 1, `2025-03-05T14:${String(n % 60).padStart(2, '0')}:00`),
+  );
+}
+
+async function showThread(messages: AgentMessage[]) {
+  return render(
+    <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+      <TicketThread thread={LoadState.ready(messages)} />
+    </PaperProvider>,
+  );
+}
+
+/** The contents in the order drawn, from the bottom edge (newest) up. */
+function shownFromBottom(): string[] {
+  return screen.getAllByText(/^Message \d+$/).map((node) => String(node.props.children));
+}
+
+describe('a thread of several runs', () => {
+  test.each([
+    ['one message', 1],
+    ['a run exactly', MESSAGES_PER_RUN],
+    ['a run and one reply', MESSAGES_PER_RUN + 1],
+    ['two runs and a half', 2 * MESSAGES_PER_RUN - MESSAGES_PER_RUN / 2],
+  ])('%s: newest at the bottom, every message once, in order', async (_case, count) => {
+    await showThread(thread(count));
+    const expected = thread(count)
+      .map((m) => m.content)
+      .reverse();
+    expect(shownFromBottom()).toEqual(expected);
+  });
+
+  test('a reply that starts a new run keeps the earlier messages in place below it', async () => {
+    const before = thread(MESSAGES_PER_RUN);
+    const view = await showThread(before);
+    const reply = message('Réponse', true, '2025-03-05T15:00:00');
+
+    await view.rerender(
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+        <TicketThread thread={LoadState.ready([...before, reply])} />
+      </PaperProvider>,
+    );
+
+    const drawn = screen
+      .getAllByText(/^(Message \d+|Réponse)$/)
+      .map((n) => String(n.props.children));
+    expect(drawn).toEqual(['Réponse', ...before.map((m) => m.content).reverse()]);
+  });
+});
+
+test("bubbles keep the theme's text font, as the toolkit's text would", async () => {
+  await showThread(thread(1));
+  const style = StyleSheet.flatten(screen.getByText('Message 1').props.style);
+  expect(style.fontFamily).toBe(AppTheme.light.fonts.default.fontFamily);
+  expect(
+    StyleSheet.flatten(screen.getByText('Client • 05/03/2025 14:00').props.style),
+  ).toMatchObject({ fontSize: 10, fontFamily: AppTheme.light.fonts.default.fontFamily });
+});
