@@ -79,17 +79,23 @@ describe('session guard', () => {
     expect(app.getPathname()).toBe('/tickets');
   });
 
-  test('the ticket id comes from the query, percent escapes decoded; absent, it is empty', async () => {
+  test('the ticket id comes from the query of a path the app went to', async () => {
     await signedIn();
     // The router's probes sit on the promise that render gives.
     const app = renderRouter(appRoutes, { initialUrl: '/tickets' });
     await app;
     await fireEvent.press(await screen.findByText('to ticket'));
     expect(await screen.findByText('id=[t 1]')).toBeOnTheScreen();
-    await renderRouter(appRoutes, { initialUrl: '/ticket?id=a%2Fb%20c%C3%A9' });
-    expect(await screen.findByText('id=[a/b cé]')).toBeOnTheScreen();
-    await renderRouter(appRoutes, { initialUrl: '/ticket' });
-    expect(await screen.findByText('id=[]')).toBeOnTheScreen();
+  });
+
+  // One root per case, as in the app: two mounted routers would both take the deep links.
+  test.each([
+    ['percent escapes decoded', '/ticket?id=a%2Fb%20c%C3%A9', 'id=[a/b cé]'],
+    ['absent, it is empty', '/ticket', 'id=[]'],
+  ])('the ticket id of a start path: %s', async (_, initialUrl, shown) => {
+    await signedIn();
+    await renderRouter(appRoutes, { initialUrl });
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
   });
 
   test('a token-refreshed event changes nothing visible', async () => {

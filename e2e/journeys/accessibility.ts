@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openSignIn, signIn, text, ticketCard, waitForPath } from '../support/app_page';
+import { eventually, openSignIn, signIn, text, ticketCard, waitForPath } from '../support/app_page';
 import { createTicket } from '../support/fixtures';
 import { inFreshContext, world } from '../support/world';
 import { replyField } from './ticket_detail';
@@ -119,13 +119,12 @@ export function accessibilityJourneys(): void {
         const { site } = world();
         await signIn(page, site.origin, 'agent@varkel.test');
         const pick = async (entry: string) => {
+          const isEntry = (f: Focused) => f.role === 'menuitemradio' && f.text.includes(entry);
           await tabTo(page, 'the status filter', (f) => f.label.startsWith('Statut : '));
           await page.keyboard.press('Enter');
-          await tabTo(
-            page,
-            `the "${entry}" entry`,
-            (f) => f.role === 'menuitemradio' && f.text.includes(entry),
-          );
+          // The open menu holds the focus on its first entry, which may be the one wanted.
+          await eventually(async () => assert.equal((await focused(page)).role, 'menuitemradio'));
+          if (!isEntry(await focused(page))) await tabTo(page, `the "${entry}" entry`, isEntry);
           await page.keyboard.press('Enter');
         };
         await pick('Clos');
