@@ -172,13 +172,16 @@ export async function measureStarts(
     }
   }
   try {
-    for (const latency of [0, latencyMs]) {
-      await backend.setLatency(latency);
-      const roundTripMs = latency > 0 ? await roundTrip(browser, backend.url) : 0;
-      for (let run = 0; run < runs; run += 1) {
+    await backend.setLatency(latencyMs);
+    const roundTripMs = await roundTrip(browser, backend.url);
+    for (const timing of timings) timing.roundTripMs = roundTripMs;
+    // Latency takes turns too, run after run, so that both sides of the difference that gives
+    // the round trips share the machine's moods.
+    for (let run = 0; run < runs; run += 1) {
+      for (const latency of [0, latencyMs]) {
+        await backend.setLatency(latency);
         for (const [index, build] of builds.entries()) {
           const timing = timings[index];
-          if (latency > 0) timing.roundTripMs = roundTripMs;
           for (const card of timing.cards.filter((c) => c.latencyMs === latency)) {
             const from = await settle(backend, 300);
             const browserOfPath = browsers[card.path];

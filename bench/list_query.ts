@@ -1,4 +1,5 @@
 import type { TestBackend } from '../local-backend/harness';
+import { spread, type Spread } from './stats';
 
 const LIST_COLUMNS =
   'id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at';
@@ -50,9 +51,12 @@ $$`;
 
 export type ListQueryTiming = {
   tickets: number;
-  unfilteredMs: { indexed: number; bare: number };
-  filteredMs: { indexed: number; bare: number };
+  unfilteredMs: { indexed: Spread; bare: Spread };
+  filteredMs: { indexed: Spread; bare: Spread };
 };
+
+/** Runs of each plan after one warm-up run, which also fills the buffer cache. */
+const RUNS = 7;
 
 /** Replaces every ticket with `count` generated ones spread over three apps and statuses. */
 async function fillTickets(backend: TestBackend, count: number): Promise<void> {
@@ -79,16 +83,11 @@ async function executionMs(
   query: string,
   dropIndexes: string[],
 ): Promise<number> {
-  // Best of three: the first run also warms the buffer cache.
-  let best = Number.POSITIVE_INFINITY;
-  for (let run = 0; run < 3; run += 1) {
-    const [result] = await backend.sql<{ plan: [{ 'Execution Time': number }] }>(
-      'select bench.list_plan($1, $2, $3::text[]) as plan',
-      [claims, query, dropIndexes],
-    );
-    best = Math.min(best, result.plan[0]['Execution Time']);
-  }
-  return best;
+  const [result] = await backend.sql<{ plan: [{ 'Execution Time': number }] }>(
+    'select bench.list_plan($1, $2, $3::text[]) as plan',
+    [claims, query, dropIndexes],
+  );
+  return result.plan[0]['Execution Time'];
 }
 
 /** The list read at each size, with and without its indexes, as the demo agent. */
@@ -106,15 +105,21 @@ export async function benchListQuery(
   await backend.sql(PLAN_FUNCTION);
   for (const tickets of sizes) {
     await fillTickets(backend, tickets);
-    const unfilteredIndexed = await executionMs(backend, claims, LIST_QUERIES.unfiltered, []);
-    const unfilteredBare = await executionMs(
-      backend,
-      claims,
-      LIST_QUERIES.unfiltered,
-      LIST_INDEXES,
-    );
-    const filteredIndexed = await executionMs(backend, claims, LIST_QUERIES.filtered, []);
-    const filteredBare = await executionMs(backend, claims, LIST_QUERIES.filtered, LIST_INDEXES);
+    // The four plans take turns, run after run, so that a busier moment falls on all alike.
+    const plans = [
+      [LIST_QUERIES.unfiltered, []],
+      [LIST_QUERIES.unfiltered, LIST_INDEXES],
+      [LIST_QUERIES.filtered, []],
+      [LIST_QUERIES.filtered, LIST_INDEXES],
+    ] as const;
+    const times: number[][] = plans.map(() => []);
+    for (let run = 0; run <= RUNS; run += 1) {
+      for (const [index, [query, dropped]] of plans.entries()) {
+        const ms = await executionMs(backend, claims, query, [...dropped]);
+        if (run > 0) times[index].push(ms);
+      }
+    }
+    const [unfilteredIndexed, unfilteredBare, filteredIndexed, filteredBare] = times.map(spread);
     timings.push({
       tickets,
       unfilteredMs: { indexed: unfilteredIndexed, bare: unfilteredBare },

@@ -30,6 +30,7 @@ import {
 } from './app_journeys';
 import { gatewayLoadRows } from './gateway_load';
 import { benchListQuery, type ListQueryTiming } from './list_query';
+import type { Spread } from './stats';
 import { benchThreadScroll, makeScrollThreads, scrollRows } from './thread_scroll';
 
 const LATENCY_MS = 100;
@@ -56,16 +57,18 @@ function threadRows(costs: ThreadCost[]): Row[] {
 }
 
 function listQueryRows(timings: ListQueryTiming[], engine: string): Row[] {
+  const spreadMs = (t: Spread) => `${ms(t.median)} median (${ms(t.min)}–${ms(t.max)})`;
+  const how = `database execution only (EXPLAIN ANALYZE under row-level security, ${engine}), ${timings[0]?.unfilteredMs.indexed.runs ?? 0} runs each, the plans taking turns`;
   return timings.flatMap((t) => [
     [
-      `list query, ${count(t.tickets)} tickets, as an agent (${engine})`,
-      `${ms(t.unfilteredMs.indexed)} indexed`,
-      `${ms(t.unfilteredMs.bare)} without index (${times(t.unfilteredMs.bare / t.unfilteredMs.indexed)})`,
+      `list query, ${count(t.tickets)} tickets, as an agent, with its index`,
+      spreadMs(t.unfilteredMs.indexed),
+      `without the index ${spreadMs(t.unfilteredMs.bare)}: ${times(t.unfilteredMs.bare.median / t.unfilteredMs.indexed.median)}; ${how}`,
     ],
     [
-      `list query with status and app, ${count(t.tickets)} tickets`,
-      `${ms(t.filteredMs.indexed)} indexed`,
-      `${ms(t.filteredMs.bare)} without index (${times(t.filteredMs.bare / t.filteredMs.indexed)})`,
+      `list query with status and app, ${count(t.tickets)} tickets, with its index`,
+      spreadMs(t.filteredMs.indexed),
+      `without the index ${spreadMs(t.filteredMs.bare)}: ${times(t.filteredMs.bare.median / t.filteredMs.indexed.median)}`,
     ],
   ]);
 }
