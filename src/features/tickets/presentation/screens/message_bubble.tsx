@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { AppColors } from '../../../../core/theme/app_theme';
 import { formatDateTime } from '../../../../core/utils/formatters';
@@ -18,52 +18,30 @@ export function messageFooter(message: AgentMessage): string {
   return footer;
 }
 
-/** Each part of a bubble, ours and the client's, as one style made once for the whole list. */
-export type BubbleStyles = {
-  oursBubble: ViewStyle;
-  theirsBubble: ViewStyle;
-  oursText: TextStyle;
-  theirsText: TextStyle;
-  oursFooter: TextStyle;
-  theirsFooter: TextStyle;
-};
-
 /**
- * The bubbles' styles for the theme's text font and the widest a bubble may be. On the web a
- * style made here is compiled once into classes, where a style put together in each bubble would
- * be worked out again for every bubble the list mounts.
+ * One message. `font` is the theme's text font, taken once by the list: a thread draws many
+ * bubbles, and the toolkit's themed text would read the theme again for every one of them.
  */
-export function bubbleStyles(font: TextStyle, maxWidth: number): BubbleStyles {
-  const oursText = { ...styles.text, ...font, ...styles.oursText };
-  const theirsText = { ...styles.text, ...font, ...styles.theirsText };
-  return StyleSheet.create({
-    oursBubble: { ...styles.bubble, maxWidth, ...styles.ours },
-    theirsBubble: { ...styles.bubble, maxWidth, ...styles.theirs },
-    oursText,
-    theirsText,
-    oursFooter: { ...oursText, ...styles.footer },
-    theirsFooter: { ...theirsText, ...styles.footer },
-  });
-}
-
-/** One message, drawn with the list's `bubbleStyles`. */
 export const MessageBubble = memo(function MessageBubble({
   message,
-  look,
+  maxWidth,
+  font,
 }: {
   message: AgentMessage;
-  look: BubbleStyles;
+  maxWidth: number;
+  font: TextStyle;
 }) {
   const isOurs = message.isSupportAgent;
+  const textStyle = isOurs ? styles.oursText : styles.theirsText;
   return (
-    <View style={isOurs ? look.oursBubble : look.theirsBubble}>
-      <Text style={isOurs ? look.oursText : look.theirsText}>{message.content}</Text>
-      <Text style={isOurs ? look.oursFooter : look.theirsFooter}>{messageFooter(message)}</Text>
+    <View style={[styles.bubble, { maxWidth }, isOurs ? styles.ours : styles.theirs]}>
+      <Text style={[styles.text, font, textStyle]}>{message.content}</Text>
+      <Text style={[styles.text, font, textStyle, styles.footer]}>{messageFooter(message)}</Text>
     </View>
   );
 });
 
-const styles = {
+const styles = StyleSheet.create({
   bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
   ours: { alignSelf: 'flex-end', backgroundColor: AppColors.brand, borderBottomRightRadius: 4 },
   theirs: {
@@ -77,4 +55,4 @@ const styles = {
   oursText: { color: '#000000' },
   theirsText: { color: AppColors.ink },
   footer: { fontSize: 10, marginTop: 4 },
-} satisfies Record<string, ViewStyle & TextStyle>;
+});

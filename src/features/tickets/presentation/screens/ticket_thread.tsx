@@ -1,11 +1,11 @@
 import { memo, useCallback, useMemo } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   StyleSheet,
   useWindowDimensions,
   View,
   type ListRenderItemInfo,
+  type TextStyle,
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import type { LoadState } from '../../../../core/state/load_state';
 import { AppColors } from '../../../../core/theme/app_theme';
 import type { AgentMessage } from '../../data/agent_tickets_repository';
 import { Waiting } from './load_views';
-import { bubbleStyles, MessageBubble, type BubbleStyles } from './message_bubble';
+import { MessageBubble } from './message_bubble';
 
 export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) {
   if (thread.status === 'loading') {
@@ -60,11 +60,13 @@ function runsNewestFirst(messages: AgentMessage[]): Run[] {
 function MessageList({ messages }: { messages: AgentMessage[] }) {
   const runs = useMemo(() => runsNewestFirst(messages), [messages]);
   const { width } = useWindowDimensions();
+  const maxWidth = width * 0.78;
   const font = useTheme().fonts.default;
-  const look = useMemo(() => bubbleStyles(font, width * 0.78), [font, width]);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Run>) => <MessageRun run={item} look={look} />,
-    [look],
+    ({ item }: ListRenderItemInfo<Run>) => (
+      <MessageRun run={item} maxWidth={maxWidth} font={font} />
+    ),
+    [maxWidth, font],
   );
   // Inverted, the list starts at its bottom edge: it opens on the newest message and a short
   // thread sits right above the composer. It then wants the newest run first.
@@ -85,12 +87,20 @@ function MessageList({ messages }: { messages: AgentMessage[] }) {
 const runKey = (run: Run) => run.key;
 
 /** One run, newest first, laid out from the bottom up so that the oldest stands on top. */
-const MessageRun = memo(function MessageRun({ run, look }: { run: Run; look: BubbleStyles }) {
+const MessageRun = memo(function MessageRun({
+  run,
+  maxWidth,
+  font,
+}: {
+  run: Run;
+  maxWidth: number;
+  font: TextStyle;
+}) {
   const newest = run.first + run.newestFirst.length - 1;
   return (
     <View style={styles.run}>
       {run.newestFirst.map((message, index) => (
-        <MessageBubble key={newest - index} message={message} look={look} />
+        <MessageBubble key={newest - index} message={message} maxWidth={maxWidth} font={font} />
       ))}
     </View>
   );
