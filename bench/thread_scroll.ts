@@ -7,7 +7,7 @@
  * Run alone, it compares builds, runs interleaved: `tsx bench/thread_scroll.ts [other-checkout]`
  * exports this checkout and, when given, another one against the same backend, and measures
  * both their starts and their scrolling (BENCH_ONLY=start or scroll for one of them, BENCH_RUNS
- * for the number of runs, 7 by default).
+ * for the number of runs, 7 by default, BENCH_CPU=4 for the slowed-down scrolls alone).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -261,7 +261,8 @@ async function main(): Promise<void> {
         );
       }
       if (only !== 'start') {
-        rows.push(...scrollRows(await benchThreadScroll(browser, builds, threads, [1, 4], runs)));
+        const rates = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
+        rows.push(...scrollRows(await benchThreadScroll(browser, builds, threads, rates, runs)));
       }
       for (const row of rows) console.log(`| ${row.join(' | ')} |`);
     } finally {
