@@ -7,8 +7,17 @@ const projectRoot = path.resolve(__dirname, '..');
 const migrationsDir = path.join(projectRoot, 'supabase', 'migrations');
 
 /** What a Supabase project provides before any migration: roles, extensions, the auth schema. */
+/** Any number: it names the lock that one server's platform set-ups take in turn. */
+const PLATFORM_LOCK = 5_432_001;
+
 export async function applyPlatform(db: Database): Promise<void> {
-  await db.exec(fs.readFileSync(path.join(__dirname, 'auth_schema.sql'), 'utf8'));
+  const script = fs.readFileSync(path.join(__dirname, 'auth_schema.sql'), 'utf8');
+  // Roles and role grants belong to the whole server, not to one database: two databases set
+  // up at once on one server (test files in parallel) would race on them, so they take turns.
+  await db.transaction(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock($1)', [PLATFORM_LOCK]);
+    await tx.exec(script);
+  });
 }
 
 /**
