@@ -1,4 +1,11 @@
-import { QueryClient, QueryClientProvider, useQuery, type Query } from '@tanstack/react-query';
+import {
+  hashKey,
+  QueryClient,
+  QueryClientProvider,
+  QueryObserver,
+  useQuery,
+  type Query,
+} from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { LoadState } from './load_state';
@@ -16,6 +23,9 @@ import { LoadState } from './load_state';
  *   result gives the `LoadState`: a value kept during and after a failed re-fetch is TanStack's
  *   own `data`; only the error of an entry that never had a value is kept here, since TanStack
  *   clears it when the entry is fetched again.
+ * - `Scope.prefetch`: a `QueryObserver` of the scope's own watches the entry, so TanStack fetches
+ *   it and keeps it (`gcTime` 0 would drop it otherwise); the query cache's `observerAdded` event
+ *   tells when a screen's watcher arrives and the hold can end.
  * - `Scope.invalidate`: TanStack's `invalidateQueries` refetches a watched entry, after the
  *   fetch under way was cancelled (its abort signal fires and its answer is ignored); an
  *   unwatched entry is removed (`removeQueries`), where invalidating would only mark it stale.
@@ -99,6 +109,36 @@ export class Scope {
     // a new one, and that older answer could predate the change behind this invalidation.
     void query.cancel({ silent: true });
     void this.queryClient.invalidateQueries({ queryKey, exact: true });
+  }
+
+  /**
+   * Fetches an entry before any screen watches it and holds it until one does or the returned
+   * release is called; released with nobody watching, it is dropped with any answer still on its
+   * way. `onRelease` runs once, whichever ended the hold.
+   */
+  prefetch<K, T>(target: KeyedFetch<K, T>, key: K, onRelease: () => void = () => {}): () => void {
+    const queryKey = queryKeyOf(target, key);
+    const holder = new QueryObserver(this.queryClient, {
+      queryKey,
+      queryFn: ({ signal }) => target.fetch(this, key, signal),
+    });
+    const stopHolding = holder.subscribe(() => {});
+    const stopWaiting = this.queryClient.getQueryCache().subscribe((event) => {
+      const isWatcher = event.type === 'observerAdded' && event.observer !== holder;
+      if (isWatcher && event.query.queryHash === hashKey(queryKey)) release();
+    });
+    let isHeld = true;
+    const release = () => {
+      if (!isHeld) return;
+      isHeld = false;
+      stopWaiting();
+      stopHolding();
+      if (!holder.getCurrentQuery().getObserversCount()) {
+        this.queryClient.removeQueries({ queryKey, exact: true });
+      }
+      onRelease();
+    };
+    return release;
   }
 
   /** While an entry that failed without a value is fetched again: that failure. */

@@ -1,12 +1,10 @@
-import { hashKey, QueryObserver } from '@tanstack/react-query';
-
 import {
   backendClient,
   currentUser,
   listenAuthEvents,
   runQuery,
 } from '../../../core/network/backend';
-import { keyedFetch, provider, queryKeyOf, type Scope } from '../../../core/state/state_scope';
+import { keyedFetch, provider, type Scope } from '../../../core/state/state_scope';
 import { parseIsoDateTime } from './iso_date_time';
 
 /** One decoded JSON row; a column the row does not contain reads as null. */
@@ -241,35 +239,9 @@ export function invalidateAfterReply(scope: Scope, ticketId: string): void {
 export function prefetchUnfilteredTickets(scope: Scope): void {
   const user = currentUser();
   if (!user) return;
-  const key = unfilteredTicketsKey;
-  const queryKey = queryKeyOf(ticketsProvider, key);
-  const holder = new QueryObserver(scope.queryClient, {
-    queryKey,
-    queryFn: ({ signal }) => ticketsProvider.fetch(scope, key, signal),
-  });
-  const stopHolding = holder.subscribe(() => {});
-  const stopWaiting = scope.queryClient.getQueryCache().subscribe((event) => {
-    if (
-      event.type === 'observerAdded' &&
-      event.observer !== holder &&
-      event.query.queryHash === hashKey(queryKey)
-    ) {
-      release();
-    }
-  });
-  const stopListening = listenAuthEvents(({ session }) => {
+  let stopListening = () => {};
+  const release = scope.prefetch(ticketsProvider, unfilteredTicketsKey, () => stopListening());
+  stopListening = listenAuthEvents(({ session }) => {
     if (session?.user.id !== user.id) release();
   });
-  let isHeld = true;
-  function release() {
-    if (!isHeld) return;
-    isHeld = false;
-    stopWaiting();
-    stopListening();
-    stopHolding();
-    // Nobody watching: dropped at once, with an answer still on its way.
-    if (!holder.getCurrentQuery().getObserversCount()) {
-      scope.queryClient.removeQueries({ queryKey, exact: true });
-    }
-  }
 }

@@ -13,7 +13,7 @@ import { errorText } from '../../../../core/network/error_text';
 import type { LoadState } from '../../../../core/state/load_state';
 import { AppColors } from '../../../../core/theme/app_theme';
 import type { AgentMessage } from '../../data/agent_tickets_repository';
-import { Waiting } from './load_views';
+import { Centred, Waiting } from './load_views';
 import { MessageBubble } from './message_bubble';
 
 export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) {
@@ -22,16 +22,16 @@ export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) 
   }
   if (thread.status === 'failed') {
     return (
-      <View style={styles.centred}>
+      <Centred>
         <Text style={styles.failure}>{`Messages indisponibles : ${errorText(thread.error)}`}</Text>
-      </View>
+      </Centred>
     );
   }
   if (thread.value.length === 0) {
     return (
-      <View style={styles.centred}>
+      <Centred>
         <Text style={styles.empty}>Aucun message. Répondez ci-dessous.</Text>
-      </View>
+      </Centred>
     );
   }
   return <MessageList messages={thread.value} />;
@@ -107,7 +107,6 @@ const MessageRun = memo(function MessageRun({
 });
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { color: AppColors.error, textAlign: 'center' },
   empty: { color: AppColors.muted },
   list: { padding: 12, gap: 8 },
