@@ -1,4 +1,7 @@
-/** Two projects: the app under the React Native preset, the local backend under plain Node. */
+/**
+ * Two projects: the app under the React Native preset; the local backend and the bench's own
+ * helpers under plain Node.
+ */
 module.exports = {
   projects: [
     {
@@ -20,7 +23,7 @@ module.exports = {
       transform: { '\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/node_version_notice.js'],
-      testMatch: ['<rootDir>/local-backend/**/*.test.ts'],
+      testMatch: ['<rootDir>/local-backend/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
     },
   ],
 };

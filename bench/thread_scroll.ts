@@ -1,8 +1,8 @@
 /**
  * Scrolling a long thread, frame by frame: a scripted scroll from the newest message towards the
  * oldest at a finger's pace, with the page's CPU slowed down as on a mid-range phone and not.
- * Every frame is timed (requestAnimationFrame) and checked for blank area: points down the
- * middle of the list where no message has been drawn.
+ * Every frame is timed (requestAnimationFrame), and every frame the screen showed meanwhile is
+ * looked at for blank area: a band across the list where no message has been drawn.
  *
  * Run alone, it compares builds, runs interleaved: `tsx bench/thread_scroll.ts [other-checkout]`
  * exports this checkout and, when given, another one against the same backend, and measures
@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { startTestBackend, type TestBackend } from '../local-backend/harness';
 import { demoId, LONG_THREAD_LENGTH } from '../local-backend/seed';
@@ -21,6 +22,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { createTicket } from '../e2e/support/fixtures';
 import { exportApp, runCommand, serveStatic, type StaticSite } from '../e2e/support/web_build';
 import { measureStarts, startRows, storedSession, type Build } from './app_journeys';
+import { BLANK_BAND_PX, tallestPlainBand, type Box } from './blank_area';
 
 export type ScrollThread = { label: string; ticketId: string; newest: string; messages: number };
 export type ScrollRun = {
@@ -28,6 +30,8 @@ export type ScrollRun = {
   fps: number;
   over50: number;
   worstMs: number;
+  /** Frames the screen showed during the scroll, each looked at for blank area. */
+  screenFrames: number;
   blankFrames: number;
 };
 export type ScrollResult = {
@@ -71,7 +75,9 @@ export async function makeScrollThreads(backend: TestBackend): Promise<ScrollThr
 
 /**
  * Runs in the page: scrolls the list holding `newest` for `durationMs`, and gives each frame's
- * time and whether it showed blank area. Source text, not a function: code compiled by tsx may
+ * time, the list's box and the wall-clock span of the scroll. The page does nothing else in its
+ * frames: blank area is looked for in what the screen showed, not in the page, so that looking
+ * does not slow down what is looked at. Source text, not a function: code compiled by tsx may
  * call helpers the page lacks.
  */
 const SCROLL_SCRIPT = `async ({ newest, pxPerSecond, durationMs }) => {
@@ -84,45 +90,31 @@ const SCROLL_SCRIPT = `async ({ newest, pxPerSecond, durationMs }) => {
     scroller = scroller.parentElement;
   }
   if (!scroller) throw new Error('no scrolling list holds ' + newest);
-  // Opened on the newest message: at the top of an inverted list, at the bottom of a plain one.
-  const direction = scroller.scrollTop < 1 ? 1 : -1;
-  const box = scroller.getBoundingClientRect();
-  const isMessage = (element) => {
-    for (let e = element; e && e !== scroller; e = e.parentElement) {
-      const text = e.textContent || '';
-      const footers = text.split(' • ').length - 1;
-      if (footers === 1) return true;
-      if (footers > 1) return false;
-    }
-    return false;
-  };
-  // Blank: a point down the list with no message drawn within 12 px of it (bubbles stand 8 px
-  // apart, so a gap between two is not blank).
-  const isBlank = () => {
-    for (let i = 0; i < 12; i += 1) {
-      const y = box.top + 20 + (i * (box.height - 40)) / 11;
-      // Bubbles stand against one edge or the other: one of the three points meets a drawn one.
-      const xs = [box.left + 18, box.left + scroller.clientWidth - 18, box.left + box.width / 2];
-      const hit = [0, -12, 12].some((dy) =>
-        xs.some((x) => isMessage(document.elementFromPoint(x, y + dy))));
-      if (!hit) return true;
-    }
-    return false;
-  };
+  // Opened on the newest message, the list scrolls only towards the oldest: down for a list
+  // drawn upside down, up for one that stands at its end.
+  const before = scroller.scrollTop;
+  scroller.scrollTop = before + 1;
+  const direction = scroller.scrollTop > before ? 1 : -1;
+  scroller.scrollTop = before;
+  const rect = scroller.getBoundingClientRect();
+  // A scroll bar, if any, is no part of the list's drawing.
+  const box = { left: rect.left, top: rect.top, width: scroller.clientWidth, height: scroller.clientHeight };
+  const wallClock = () => performance.timeOrigin + performance.now();
   const frames = [];
+  let from = 0;
   await new Promise((done) => {
     let last = performance.now();
     const start = last;
     const step = (now) => {
       scroller.scrollTop += direction * pxPerSecond * (now - last) / 1000;
-      frames.push({ ms: now - last, blank: isBlank() });
+      frames.push(now - last);
       last = now;
       if (now - start < durationMs) requestAnimationFrame(step);
       else done();
     };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(step); });
+    requestAnimationFrame((now) => { last = now; from = wallClock(); requestAnimationFrame(step); });
   });
-  return frames;
+  return { frames, box, from, to: wallClock() };
 }`;
 
 async function scrollOnce(
@@ -143,18 +135,42 @@ async function scrollOnce(
     // Let the list finish its first batches before the finger arrives.
     await page.waitForTimeout(1_000);
     const cdp = await context.newCDPSession(page);
+    // Every frame the compositor hands out during the scroll, as the screen would show it, taken
+    // outside the page's main thread.
+    const shots: { data: string; at: number; width: number }[] = [];
+    cdp.on('Page.screencastFrame', (frame) => {
+      shots.push({
+        data: frame.data,
+        at: 1000 * (frame.metadata.timestamp ?? 0),
+        width: frame.metadata.deviceWidth,
+      });
+      cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    const frames = (await page.evaluate(
+    const scroll = (await page.evaluate(
       `(${SCROLL_SCRIPT})(${JSON.stringify({ newest: thread.newest, ...SCROLL })})`,
-    )) as { ms: number; blank: boolean }[];
+    )) as { frames: number[]; box: Box; from: number; to: number };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const total = frames.reduce((sum, f) => sum + f.ms, 0);
+    await cdp.send('Page.stopScreencast');
+    const during = shots.filter((shot) => shot.at >= scroll.from && shot.at <= scroll.to);
+    if (during.length === 0) throw new Error('the screencast gave no frame during the scroll');
+    let blankFrames = 0;
+    for (const shot of during) {
+      const png = PNG.sync.read(Buffer.from(shot.data, 'base64'));
+      if (tallestPlainBand(png, scroll.box, png.width / shot.width) >= BLANK_BAND_PX) {
+        blankFrames += 1;
+      }
+    }
+    const { frames } = scroll;
+    const total = frames.reduce((sum, ms) => sum + ms, 0);
     return {
       frames: frames.length,
       fps: (1000 * frames.length) / total,
-      over50: frames.filter((f) => f.ms > 50).length,
-      worstMs: Math.max(...frames.map((f) => f.ms)),
-      blankFrames: frames.filter((f) => f.blank).length,
+      over50: frames.filter((ms) => ms > 50).length,
+      worstMs: Math.max(...frames),
+      screenFrames: during.length,
+      blankFrames,
     };
   } finally {
     await context.close();
@@ -203,6 +219,7 @@ export function scrollRows(results: ScrollResult[]): [string, string, string][] 
     const frames = result.runs.reduce((sum, r) => sum + r.frames, 0);
     const over50 = result.runs.reduce((sum, r) => sum + r.over50, 0);
     const blank = result.runs.reduce((sum, r) => sum + r.blankFrames, 0);
+    const shown = result.runs.reduce((sum, r) => sum + r.screenFrames, 0);
     const worst = Math.max(...result.runs.map((r) => r.worstMs));
     const { label, messages } = result.thread;
     return [
@@ -211,7 +228,7 @@ export function scrollRows(results: ScrollResult[]): [string, string, string][] 
       `median of ${fps.length} scrolls of ${SCROLL.durationMs / 1000} s at ${SCROLL.pxPerSecond} px/s ` +
         `(min ${Math.min(...fps).toFixed(0)}, max ${Math.max(...fps).toFixed(0)}); ` +
         `${over50} of ${frames} frames over 50 ms (${((100 * over50) / frames).toFixed(1)} %), worst ${Math.round(worst)} ms; ` +
-        `${blank} frames with blank area`,
+        `${blank} of ${shown} screen frames with blank area (a plain band of ${BLANK_BAND_PX} px or more across the list)`,
     ];
   });
 }

@@ -42,7 +42,7 @@ export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) 
  * time, a few times a second at most while the agent scrolls, rather than a bubble at every
  * step, and leaves the page alone in between: scrolling stays smooth on a slow phone.
  */
-export const MESSAGES_PER_RUN = 20;
+export const MESSAGES_PER_RUN = 10;
 
 /** `first` is the place of the run's oldest message in the thread. */
 type Run = { key: string; first: number; newestFirst: AgentMessage[] };
