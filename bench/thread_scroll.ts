@@ -23,6 +23,7 @@ import { createTicket } from '../e2e/support/fixtures';
 import { exportApp, runCommand, serveStatic, type StaticSite } from '../e2e/support/web_build';
 import { measureStarts, startRows, storedSession, type Build } from './app_journeys';
 import { BLANK_BAND_PX, tallestPlainBand, type Box } from './blank_area';
+import { cpuTimes, stolenShare } from './cpu_steal';
 
 export type ScrollThread = { label: string; ticketId: string; newest: string; messages: number };
 export type ScrollRun = {
@@ -33,6 +34,8 @@ export type ScrollRun = {
   /** Frames the screen showed during the scroll, each looked at for blank area. */
   screenFrames: number;
   blankFrames: number;
+  /** The share of the machine's CPU time the host took during the scroll; null if unknown. */
+  stolen: number | null;
 };
 export type ScrollResult = {
   build: string;
@@ -148,9 +151,11 @@ async function scrollOnce(
     });
     await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const cpuBefore = cpuTimes();
     const scroll = (await page.evaluate(
       `(${SCROLL_SCRIPT})(${JSON.stringify({ newest: thread.newest, ...SCROLL })})`,
     )) as { frames: number[]; box: Box; from: number; to: number };
+    const stolen = stolenShare(cpuBefore, cpuTimes());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('Page.stopScreencast');
     const during = shots.filter((shot) => shot.at >= scroll.from && shot.at <= scroll.to);
@@ -171,6 +176,7 @@ async function scrollOnce(
       worstMs: Math.max(...frames),
       screenFrames: during.length,
       blankFrames,
+      stolen,
     };
   } finally {
     await context.close();
@@ -209,8 +215,9 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
- * Table rows: median fps with min and max, slow and blank frames over all runs. The build is
- * named only when there are several.
+ * Table rows: median fps with min and max, slow and blank frames over all runs, and how much CPU
+ * time the host took meanwhile (a busy host slows every frame). The build is named only when
+ * there are several.
  */
 export function scrollRows(results: ScrollResult[]): [string, string, string][] {
   const isComparing = new Set(results.map((r) => r.build)).size > 1;
@@ -221,6 +228,11 @@ export function scrollRows(results: ScrollResult[]): [string, string, string][] 
     const blank = result.runs.reduce((sum, r) => sum + r.blankFrames, 0);
     const shown = result.runs.reduce((sum, r) => sum + r.screenFrames, 0);
     const worst = Math.max(...result.runs.map((r) => r.worstMs));
+    const stolen = result.runs.flatMap((r) => (r.stolen === null ? [] : [100 * r.stolen]));
+    const steal =
+      stolen.length === 0
+        ? ''
+        : `; the host's steal of this machine's CPU time during a scroll: median ${median(stolen).toFixed(1)} %, max ${Math.max(...stolen).toFixed(1)} %`;
     const { label, messages } = result.thread;
     return [
       `${isComparing ? `${result.build}: ` : ''}scrolling the ${label} (${messages.toLocaleString('en-US')} messages), ${result.cpuRate}× CPU`,
@@ -228,7 +240,8 @@ export function scrollRows(results: ScrollResult[]): [string, string, string][] 
       `median of ${fps.length} scrolls of ${SCROLL.durationMs / 1000} s at ${SCROLL.pxPerSecond} px/s ` +
         `(min ${Math.min(...fps).toFixed(0)}, max ${Math.max(...fps).toFixed(0)}); ` +
         `${over50} of ${frames} frames over 50 ms (${((100 * over50) / frames).toFixed(1)} %), worst ${Math.round(worst)} ms; ` +
-        `${blank} of ${shown} screen frames with blank area (a plain band of ${BLANK_BAND_PX} px or more across the list)`,
+        `${blank} of ${shown} screen frames with blank area (a plain band of ${BLANK_BAND_PX} px or more across the list)` +
+        steal,
     ];
   });
 }
