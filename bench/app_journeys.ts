@@ -30,8 +30,8 @@ export type FirstCard = {
   preflights: number;
 };
 export type StartTiming = {
-  /** One request answered at the added latency, median of 5. */
-  roundTripMs: number;
+  /** One request answered at each added latency (by the latency), median of 5. */
+  roundTripMs: Record<number, number>;
   /** The reads of a phone's start, in the order they reached the backend. */
   order: string[];
   cards: FirstCard[];
@@ -39,6 +39,9 @@ export type StartTiming = {
 export type ThreadCost = { messages: number; firstPaintMs: number; heapBytes: number };
 
 const AGENT = 'agent@varkel.test';
+
+/** The phone's starts are also timed at this many times the row's latency. */
+export const RESOLVING_LATENCY_FACTOR = 5;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -154,11 +157,15 @@ export async function measureStarts(
 ): Promise<StartTiming[]> {
   const phone = await launchChromium(['--disable-web-security']);
   const browsers: Record<RequestPath, Browser> = { phone, browser };
-  const timings = builds.map((): StartTiming => ({ roundTripMs: 0, order: [], cards: [] }));
+  // The phone's path is also started at a latency well above the starts' own spread (some
+  // hundreds of ms at 4x CPU), so that the round trips a start waits for stand out of the noise.
+  const resolving = RESOLVING_LATENCY_FACTOR * latencyMs;
+  const latencies = [0, latencyMs, resolving];
+  const timings = builds.map((): StartTiming => ({ roundTripMs: {}, order: [], cards: [] }));
   for (const timing of timings) {
     for (const path of ['phone', 'browser'] as const) {
       for (const cpuRate of [1, 4]) {
-        for (const latency of [0, latencyMs]) {
+        for (const latency of path === 'phone' ? latencies : [0, latencyMs]) {
           timing.cards.push({
             path,
             cpuRate,
@@ -172,13 +179,15 @@ export async function measureStarts(
     }
   }
   try {
-    await backend.setLatency(latencyMs);
-    const roundTripMs = await roundTrip(browser, backend.url);
-    for (const timing of timings) timing.roundTripMs = roundTripMs;
+    for (const latency of [latencyMs, resolving]) {
+      await backend.setLatency(latency);
+      const roundTripMs = await roundTrip(browser, backend.url);
+      for (const timing of timings) timing.roundTripMs[latency] = roundTripMs;
+    }
     // Latency takes turns too, run after run, so that both sides of the difference that gives
     // the round trips share the machine's moods.
     for (let run = 0; run < runs; run += 1) {
-      for (const latency of [0, latencyMs]) {
+      for (const latency of latencies) {
         await backend.setLatency(latency);
         for (const [index, build] of builds.entries()) {
           const timing = timings[index];
@@ -374,18 +383,21 @@ const spread = (values: number[]) =>
 /** Table rows for the starts: one a way of reaching the backend and CPU rate. */
 export function startRows(t: StartTiming): [string, string, string][] {
   const added = t.cards.filter((c) => c.latencyMs > 0);
+  const least = Math.min(...added.map((c) => c.latencyMs));
   const rows = added.map((card): [string, string, string] => {
     const plain = t.cards.find(
       (c) => c.path === card.path && c.cpuRate === card.cpuRate && c.latencyMs === 0,
     );
     const base = plain ? median(plain.ms) : Number.NaN;
-    const trips = (median(card.ms) - base) / t.roundTripMs;
+    const roundTripMs = t.roundTripMs[card.latencyMs];
+    const trips = (median(card.ms) - base) / roundTripMs;
     const requests = `${card.requests} requests${card.preflights ? ` and ${card.preflights} CORS preflights` : ', no preflight'}`;
     return [
       `stored session to first ticket card, ${card.path === 'phone' ? "phone's path" : "browser's path"}, ${card.cpuRate}× CPU, +${card.latencyMs} ms a request`,
       ms(median(card.ms)),
       `median of ${card.ms.length} starts ${spread(card.ms)}; without latency ${plain ? spread(plain.ms) : 'n/a'}; ` +
-        `${trips.toFixed(1)} round trips after boot (1 round trip = ${ms(t.roundTripMs)}); ${requests}`,
+        `${trips.toFixed(1)} round trips after boot (1 round trip = ${ms(roundTripMs)}` +
+        `${card.latencyMs > least ? ', a latency above the spread of the starts' : ''}); ${requests}`,
     ];
   });
   return [
