@@ -24,6 +24,7 @@ import { exportApp, runCommand, serveStatic, type StaticSite } from '../e2e/supp
 import { measureStarts, startRows, storedSession, type Build } from './app_journeys';
 import { BLANK_BAND_PX, tallestPlainBand, type Box } from './blank_area';
 import { cpuTimes, stolenShare } from './cpu_steal';
+import { spread } from './stats';
 
 export type ScrollThread = { label: string; ticketId: string; newest: string; messages: number };
 export type ScrollRun = {
@@ -211,9 +212,6 @@ export async function benchThreadScroll(
   return results;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /**
  * Table rows: median fps with min and max, slow and blank frames over all runs, and how much CPU
  * time the host took meanwhile (a busy host slows every frame). The build is named only when
@@ -222,26 +220,25 @@ const median = (values: number[]) =>
 export function scrollRows(results: ScrollResult[]): [string, string, string][] {
   const isComparing = new Set(results.map((r) => r.build)).size > 1;
   return results.map((result) => {
-    const fps = result.runs.map((r) => r.fps);
+    const fps = spread(result.runs.map((r) => r.fps));
     const frames = result.runs.reduce((sum, r) => sum + r.frames, 0);
     const over50 = result.runs.reduce((sum, r) => sum + r.over50, 0);
     const blank = result.runs.reduce((sum, r) => sum + r.blankFrames, 0);
     const shown = result.runs.reduce((sum, r) => sum + r.screenFrames, 0);
     const worst = Math.max(...result.runs.map((r) => r.worstMs));
     const stolen = result.runs.flatMap((r) => (r.stolen === null ? [] : [100 * r.stolen]));
-    const steal =
-      stolen.length === 0
-        ? ''
-        : `; the host's steal of this machine's CPU time during a scroll: median ${median(stolen).toFixed(1)} %, max ${Math.max(...stolen).toFixed(1)} %`;
+    const steal = stolen.length === 0 ? null : spread(stolen);
     const { label, messages } = result.thread;
     return [
       `${isComparing ? `${result.build}: ` : ''}scrolling the ${label} (${messages.toLocaleString('en-US')} messages), ${result.cpuRate}× CPU`,
-      `${median(fps).toFixed(0)} fps`,
-      `median of ${fps.length} scrolls of ${SCROLL.durationMs / 1000} s at ${SCROLL.pxPerSecond} px/s ` +
-        `(min ${Math.min(...fps).toFixed(0)}, max ${Math.max(...fps).toFixed(0)}); ` +
+      `${fps.median.toFixed(0)} fps`,
+      `median of ${fps.runs} scrolls of ${SCROLL.durationMs / 1000} s at ${SCROLL.pxPerSecond} px/s ` +
+        `(min ${fps.min.toFixed(0)}, max ${fps.max.toFixed(0)}); ` +
         `${over50} of ${frames} frames over 50 ms (${((100 * over50) / frames).toFixed(1)} %), worst ${Math.round(worst)} ms; ` +
         `${blank} of ${shown} screen frames with blank area (a plain band of ${BLANK_BAND_PX} px or more across the list)` +
-        steal,
+        (steal === null
+          ? ''
+          : `; the host's steal of this machine's CPU time during a scroll: median ${steal.median.toFixed(1)} %, max ${steal.max.toFixed(1)} %`),
     ];
   });
 }
