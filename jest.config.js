@@ -1,3 +1,13 @@
+// jest-expo's Android preset drops the Babel options (Expo's preset, the project root) that its
+// default iOS preset passes; without them React Native's Flow-typed setup file cannot be parsed.
+// The app is therefore transformed with the default preset's options, told the platform is Android.
+const { transform: iosTransform } = require('jest-expo/jest-preset');
+const [, iosBabelOptions] = iosTransform['\\.[jt]sx?$'];
+const androidBabelOptions = {
+  ...iosBabelOptions,
+  caller: { ...iosBabelOptions.caller, platform: 'android' },
+};
+
 /**
  * Two projects: the app under the React Native preset; the local backend and the bench's own
  * helpers under plain Node.
@@ -6,7 +16,8 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
+      transform: { '\\.[jt]sx?$': ['babel-jest', androidBabelOptions] },
       testEnvironment: '<rootDir>/jest/app_environment.js',
       setupFiles: ['<rootDir>/jest/node_version_notice.js', '<rootDir>/jest/app_setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/app_timeouts.js'],
