@@ -22,6 +22,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest/node_version_notice.js', '<rootDir>/jest/app_setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/app_timeouts.js'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities|@noble/ciphers))',
         '/node_modules/react-native-reanimated/plugin/',

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { TestBackend } from '../local-backend/harness';
+import type { TestBackend } from '../local-backend/testing/harness';
 import {
   chooseFilter,
   firstTicketCard,

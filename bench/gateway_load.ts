@@ -12,8 +12,8 @@ import {
   startTestBackend,
   type TestBackend,
   type TestBackendOptions,
-} from '../local-backend/harness';
-import { accessTokenOf } from '../local-backend/test_support';
+} from '../local-backend/testing/harness';
+import { accessTokenOf } from '../local-backend/testing/test_support';
 import type { Row, RowProducer } from './rows';
 
 export const LOAD_CONCURRENCY = [1, 10, 50];

@@ -1,4 +1,4 @@
-import type { TestBackend } from '../local-backend/harness';
+import type { TestBackend } from '../local-backend/testing/harness';
 import { spread, type Spread } from './stats';
 
 const LIST_COLUMNS =

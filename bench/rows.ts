@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import type { TestBackend } from '../local-backend/harness';
+import type { TestBackend } from '../local-backend/testing/harness';
 
 /** Measure, figure, and what the figure stands beside (a floor, a reference, how it was taken). */
 export type Row = [string, string, string];

@@ -9,7 +9,7 @@ import { format } from 'prettier';
 
 import type { Browser } from 'playwright-core';
 
-import { startTestBackend } from '../local-backend/harness';
+import { startTestBackend } from '../local-backend/testing/harness';
 import { launchChromium } from '../e2e/support/chromium';
 import { exportApp, repoRoot, serveStatic } from '../e2e/support/web_build';
 import { count, mb, ms, times, type AppName, type Bench, type Row, type RowProducer } from './rows';

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { startTestBackend, type TestBackend } from '../local-backend/harness';
+import { startTestBackend, type TestBackend } from '../local-backend/testing/harness';
 import { demoId, LONG_THREAD_LENGTH } from '../local-backend/seed';
 import { launchChromium } from '../e2e/support/chromium';
 import { createTicket } from '../e2e/support/fixtures';

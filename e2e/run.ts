@@ -5,7 +5,7 @@
 import { rm } from 'node:fs/promises';
 import { after, before } from 'node:test';
 
-import { startTestBackend } from '../local-backend/harness';
+import { startTestBackend } from '../local-backend/testing/harness';
 import { accessibilityJourneys } from './journeys/accessibility';
 import { authRefusalJourneys } from './journeys/auth_refusals';
 import { faultJourneys } from './journeys/faults';

@@ -1,7 +1,7 @@
 import net from 'node:net';
 
-import { startTestBackend, type TestBackend } from './harness';
-import { accessTokenOf, rawRequest } from './test_support';
+import { startTestBackend, type TestBackend } from './testing/harness';
+import { accessTokenOf, rawRequest } from './testing/test_support';
 
 jest.setTimeout(180_000);
 

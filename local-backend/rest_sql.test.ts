@@ -1,5 +1,5 @@
 import { GatewayError } from './gateway_error';
-import { startTestBackend, type TestBackend } from './harness';
+import { startTestBackend, type TestBackend } from './testing/harness';
 import type { Filter, RestRequest } from './rest_grammar';
 import { buildStatement, type Table } from './rest_sql';
 

@@ -19,7 +19,7 @@ import {
 } from '../e2e/support/app_page';
 import { launchChromium } from '../e2e/support/chromium';
 import { exportApp, repoRoot, serveStatic } from '../e2e/support/web_build';
-import { startTestBackend } from '../local-backend/harness';
+import { startTestBackend } from '../local-backend/testing/harness';
 
 const outDir = resolve(process.argv[2] ?? join(repoRoot, 'e2e', 'out', 'screens'));
 

@@ -1,6 +1,6 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import { appRoutes, built, fakeBackend, startUp } from './core/testing/app_test_support';
+import { appRoutes, built, fakeBackend, startUp } from './testing/app_test_support';
 
 // One process that starts with nothing stored.
 beforeAll(() => startUp(fakeBackend()));

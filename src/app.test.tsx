@@ -1,9 +1,9 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { currentUser, signInWithPassword, signOutLocal } from './core/network/backend';
-import { sessionFixture } from './core/testing/fake_backend';
+import { sessionFixture } from './testing/fake_backend';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
-import { appRoutes, built, fakeBackend, startUp } from './core/testing/app_test_support';
+import { appRoutes, built, fakeBackend, startUp } from './testing/app_test_support';
 
 // As in a build, the router reads the options of its plugin from the app config.
 jest.mock('expo-constants', () => {

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import type { ComponentType } from 'react';
 
-import { TEST_ANON_KEY, TEST_BACKEND_URL } from './core/testing/fake_backend';
+import { TEST_ANON_KEY, TEST_BACKEND_URL } from './testing/fake_backend';
 
 jest.mock('@expo/metro-runtime', () => ({}));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { TestBackend } from '../../local-backend/harness';
+import type { TestBackend } from '../../local-backend/testing/harness';
 
 export type TicketFixture = {
   subject: string;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { TestBackend } from '../../local-backend/harness';
+import type { TestBackend } from '../../local-backend/testing/harness';
 import type { StaticSite } from './web_build';
 import { repoRoot } from './web_build';
 

@@ -1,4 +1,4 @@
-import { failure } from '../testing/promises';
+import { failure } from '@/testing/promises';
 import type { AuthEvent } from './auth_events';
 import { errorText } from './error_text';
 import {
@@ -7,7 +7,7 @@ import {
   TEST_ANON_KEY,
   TEST_BACKEND_URL,
   sessionFixture,
-} from '../testing/fake_backend';
+} from '@/testing/fake_backend';
 
 type Backend = typeof import('./backend');
 

@@ -5,8 +5,8 @@ import {
   PostgrestError,
 } from '@supabase/supabase-js';
 
-import { AgentAuthException } from '../../features/auth/data/support_auth';
-import { TicketsException } from '../../features/tickets/data/agent_tickets_repository';
+import { AgentAuthException } from '@/features/auth/data/support_auth';
+import { TicketsException } from '@/features/tickets/data/agent_tickets_repository';
 import { errorText } from './error_text';
 
 /** A PostgrestError as another copy of postgrest-js would throw it: same name, another class. */

@@ -3,13 +3,13 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { deferred } from '../testing/promises';
+import { deferred } from '@/testing/promises';
 import {
   FakeBackend,
   TEST_ANON_KEY,
   TEST_BACKEND_URL,
   sessionFixture,
-} from '../testing/fake_backend';
+} from '@/testing/fake_backend';
 import {
   EncryptedSessionStorage,
   INSTALL_KEY_NAME,

@@ -1,6 +1,6 @@
 import { runInThisContext } from 'node:vm';
 
-import { startTestBackend, type TestBackend } from '../../../local-backend/harness';
+import { startTestBackend, type TestBackend } from '../../../local-backend/testing/harness';
 import type { AuthEvent } from './auth_events';
 import { INSTALL_KEY_NAME } from './session_storage.native';
 

@@ -6,7 +6,7 @@ import {
   TEST_ANON_KEY,
   TEST_BACKEND_URL,
   sessionFixture,
-} from '../testing/fake_backend';
+} from '@/testing/fake_backend';
 
 type Bootstrap = typeof import('./supabase_bootstrap');
 type Storage = typeof import('./session_storage.native');

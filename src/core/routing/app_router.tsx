@@ -1,7 +1,7 @@
 import { Navigator, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import { currentUser } from '../network/backend';
+import { currentUser } from '@/core/network/backend';
 import { AuthRefreshNotifier } from './auth_refresh_notifier';
 import { TICKETS_PATH } from './app_paths';
 import { guardRedirect } from './session_guard';

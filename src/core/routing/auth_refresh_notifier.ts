@@ -1,4 +1,4 @@
-import { listenAuthEvents } from '../network/backend';
+import { listenAuthEvents } from '@/core/network/backend';
 
 /**
  * The router's refresh signal: tells its listeners of every auth event of the backend client

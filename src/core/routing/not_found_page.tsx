@@ -2,8 +2,8 @@ import { usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppColors } from '../theme/app_theme';
-import { ThemedAppBar } from '../theme/themed_components';
+import { AppColors } from '@/core/theme/app_theme';
+import { ThemedAppBar } from '@/core/theme/themed_components';
 import { useGo } from './app_router';
 
 /** The router's own page for a path that matches no route (its texts are the router's, English). */

@@ -1,18 +1,18 @@
 import { runInThisContext } from 'node:vm';
 import { AppState } from 'react-native';
 
-import { startTestBackend, type TestBackend } from '../../../../local-backend/harness';
-import { currentUser } from '../../../core/network/backend';
-import { errorText } from '../../../core/network/error_text';
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { LoadState } from '../../../core/state/load_state';
+import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/harness';
+import { currentUser } from '@/core/network/backend';
+import { errorText } from '@/core/network/error_text';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { LoadState } from '@/core/state/load_state';
 import {
   AgentAuthException,
   AgentProfile,
   AgentProfileNotifier,
   SupportAuthRepository,
 } from './support_auth';
-import { failure } from '../../../core/testing/promises';
+import { failure } from '@/testing/promises';
 
 // The backend client's session storage needs the device store, absent under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,8 +1,8 @@
-import { AuthEventStream } from '../../../core/network/auth_events';
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { errorText } from '../../../core/network/error_text';
-import { LoadState } from '../../../core/state/load_state';
-import { overrideWith, Scope } from '../../../core/state/state_scope';
+import { AuthEventStream } from '@/core/network/auth_events';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { errorText } from '@/core/network/error_text';
+import { LoadState } from '@/core/state/load_state';
+import { overrideWith, Scope } from '@/core/state/state_scope';
 import {
   AgentAuthException,
   AgentProfile,
@@ -14,13 +14,13 @@ import {
   SupportAuthRepository,
   supportAuthRepositoryProvider,
 } from './support_auth';
-import { FakeBackend, type Answer } from '../../../core/testing/fake_backend';
-import { deferred, failure, type Deferred } from '../../../core/testing/promises';
+import { FakeBackend, type Answer } from '@/testing/fake_backend';
+import { deferred, failure, type Deferred } from '@/testing/promises';
 
 // The real supabase-js client and backend layer, with only the HTTP answers stubbed.
-jest.mock('../../../core/network/supabase_bootstrap', () => {
+jest.mock('@/core/network/supabase_bootstrap', () => {
   const { createClient } = jest.requireActual('@supabase/supabase-js');
-  const { AuthEventStream: Stream } = jest.requireActual('../../../core/network/auth_events');
+  const { AuthEventStream: Stream } = jest.requireActual('@/core/network/auth_events');
   const authEvents = new Stream();
   const client = createClient('http://127.0.0.1:54321', 'anon-key', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },

@@ -5,9 +5,9 @@ import {
   runQuery,
   signInWithPassword,
   signOutLocal,
-} from '../../../core/network/backend';
-import { LoadState } from '../../../core/state/load_state';
-import { Notifier, provider, type Provider } from '../../../core/state/state_scope';
+} from '@/core/network/backend';
+import { LoadState } from '@/core/state/load_state';
+import { Notifier, provider, type Provider } from '@/core/state/state_scope';
 
 /** The signed-in agent as `core_support_agents` lists them. */
 export class AgentProfile {

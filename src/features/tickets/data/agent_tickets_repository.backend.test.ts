@@ -2,9 +2,9 @@ import { runInThisContext } from 'node:vm';
 import { AppState } from 'react-native';
 import WebSocket from 'ws';
 
-import { startTestBackend, type TestBackend } from '../../../../local-backend/harness';
-import { currentUser, signInWithPassword } from '../../../core/network/backend';
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
+import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/harness';
+import { currentUser, signInWithPassword } from '@/core/network/backend';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
 
 // The ticket service through the app's own backend client against the local backend: real

@@ -2,25 +2,25 @@ import type { Session } from '@supabase/supabase-js';
 import { act, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import { sessionFixture } from '../../../core/testing/fake_backend';
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import { queryKeyOf } from '../../../core/state/state_scope';
-import { AgentProfile } from '../../auth/data/support_auth';
-import { AgentTicketsScreen } from '../presentation/screens/agent_tickets_screen';
+import { sessionFixture } from '@/testing/fake_backend';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { queryKeyOf } from '@/core/state/state_scope';
+import { AgentProfile } from '@/features/auth/data/support_auth';
+import { AgentTicketsScreen } from '@/features/tickets/presentation/screens/agent_tickets_screen';
 import {
   deferred,
   renderScreen,
   StubAuthRepository,
   StubTicketsRepository,
   ticket,
-} from '../../../core/testing/screen_test_support';
+} from '@/testing/screen_test_support';
 import {
   prefetchUnfilteredTickets,
   ticketsProvider,
   type AgentTicket,
 } from './agent_tickets_repository';
 
-jest.mock('../../../core/routing/app_router', () => ({
+jest.mock('@/core/routing/app_router', () => ({
   useGo: () => jest.fn(),
   useQueryParam: () => '',
 }));

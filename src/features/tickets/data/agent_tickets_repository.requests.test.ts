@@ -1,14 +1,10 @@
 import { AppState } from 'react-native';
 import WebSocket from 'ws';
 
-import { signInWithPassword } from '../../../core/network/backend';
-import { errorText } from '../../../core/network/error_text';
-import { SupabaseBootstrap } from '../../../core/network/supabase_bootstrap';
-import {
-  FakeBackend,
-  sessionFixture,
-  type RecordedRequest,
-} from '../../../core/testing/fake_backend';
+import { signInWithPassword } from '@/core/network/backend';
+import { errorText } from '@/core/network/error_text';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { FakeBackend, sessionFixture, type RecordedRequest } from '@/testing/fake_backend';
 import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
 
 // The real backend client, with the network replaced at the fetch level: what is recorded here

@@ -1,10 +1,5 @@
-import {
-  backendClient,
-  currentUser,
-  listenAuthEvents,
-  runQuery,
-} from '../../../core/network/backend';
-import { keyedFetch, provider, type Scope } from '../../../core/state/state_scope';
+import { backendClient, currentUser, listenAuthEvents, runQuery } from '@/core/network/backend';
+import { keyedFetch, provider, type Scope } from '@/core/state/state_scope';
 import { parseIsoDateTime } from './iso_date_time';
 
 /** One decoded JSON row; a column the row does not contain reads as null. */

@@ -2,8 +2,8 @@ import { focusManager, onlineManager } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { LoadState } from '../../../core/state/load_state';
-import { overrideWith, Scope, StateScope, useWatchFetch } from '../../../core/state/state_scope';
+import type { LoadState } from '@/core/state/load_state';
+import { overrideWith, Scope, StateScope, useWatchFetch } from '@/core/state/state_scope';
 import {
   AgentMessage,
   AgentTicket,

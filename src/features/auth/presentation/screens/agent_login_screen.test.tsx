@@ -11,10 +11,10 @@ import {
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { paperSettings } from '../../../../core/theme/paper_settings';
-import { LoadState } from '../../../../core/state/load_state';
-import { overrideWith, Scope, StateScope } from '../../../../core/state/state_scope';
+import { AppTheme } from '@/core/theme/app_theme';
+import { paperSettings } from '@/core/theme/paper_settings';
+import { LoadState } from '@/core/state/load_state';
+import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import {
   AgentAuthException,
   AgentProfile,
@@ -23,13 +23,13 @@ import {
   signInRefusalProvider,
   SupportAuthRepository,
   supportAuthRepositoryProvider,
-} from '../../data/support_auth';
+} from '@/features/auth/data/support_auth';
 import { AgentLoginScreen } from './agent_login_screen';
-import { pageOutline } from '../../../../core/testing/page_outline';
-import { deferred, type Deferred } from '../../../../core/testing/promises';
+import { pageOutline } from '@/testing/page_outline';
+import { deferred, type Deferred } from '@/testing/promises';
 
 const mockGo = jest.fn();
-jest.mock('../../../../core/routing/app_router', () => ({ useGo: () => mockGo }));
+jest.mock('@/core/routing/app_router', () => ({ useGo: () => mockGo }));
 // The backend client's session storage needs the device store, absent under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

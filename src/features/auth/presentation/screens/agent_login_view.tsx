@@ -1,11 +1,11 @@
-import { AppIcon } from '../../../../core/theme/app_icons';
+import { AppIcon } from '@/core/theme/app_icons';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors, useAppTheme } from '../../../../core/theme/app_theme';
-import { ThemedTextField } from '../../../../core/theme/themed_components';
-import { iconButtonTouchTarget, MIN_TOUCH_TARGET } from '../../../../core/theme/touch_target';
+import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { ThemedTextField } from '@/core/theme/themed_components';
+import { iconButtonTouchTarget, MIN_TOUCH_TARGET } from '@/core/theme/touch_target';
 import type { FieldErrors } from './use_agent_login';
 
 /** A field's leading icon only illustrates it: no tab stop, nothing for a screen reader. */

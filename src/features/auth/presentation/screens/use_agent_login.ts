@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 
-import { errorText } from '../../../../core/network/error_text';
-import { TICKETS_PATH } from '../../../../core/routing/app_paths';
-import { useGo } from '../../../../core/routing/app_router';
-import { useRead, useScope } from '../../../../core/state/state_scope';
-import { useMountedRef } from '../../../../core/utils/use_mounted';
+import { errorText } from '@/core/network/error_text';
+import { TICKETS_PATH } from '@/core/routing/app_paths';
+import { useGo } from '@/core/routing/app_router';
+import { useRead, useScope } from '@/core/state/state_scope';
+import { useMountedRef } from '@/core/utils/use_mounted';
 import {
   agentProfileProvider,
   signInRefusalProvider,
   supportAuthRepositoryProvider,
-} from '../../data/support_auth';
+} from '@/features/auth/data/support_auth';
 
 export type FieldErrors = { email?: string; password?: string };
 

@@ -6,9 +6,9 @@ import {
   TicketsException,
   type AgentMessage,
   type AgentTicket,
-} from '../../data/agent_tickets_repository';
-import { pageOutline } from '../../../../core/testing/page_outline';
-import type { Deferred } from '../../../../core/testing/promises';
+} from '@/features/tickets/data/agent_tickets_repository';
+import { pageOutline } from '@/testing/page_outline';
+import type { Deferred } from '@/testing/promises';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import {
   deferred,
@@ -16,12 +16,12 @@ import {
   renderScreen,
   StubTicketsRepository,
   ticket,
-} from '../../../../core/testing/screen_test_support';
+} from '@/testing/screen_test_support';
 import { StatusActions } from './status_actions';
 
 const mockGo = jest.fn();
 let mockTicketId = 't-1';
-jest.mock('../../../../core/routing/app_router', () => ({
+jest.mock('@/core/routing/app_router', () => ({
   useGo: () => mockGo,
   useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
 }));

@@ -1,4 +1,4 @@
-import { useQueryParam } from '../../../../core/routing/app_router';
+import { useQueryParam } from '@/core/routing/app_router';
 import { AgentTicketDetailView } from './agent_ticket_detail_view';
 import { useTicketDetail } from './use_ticket_detail';
 

@@ -1,12 +1,12 @@
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import type { LoadState } from '../../../../core/state/load_state';
-import { AppColors } from '../../../../core/theme/app_theme';
-import { ThemedAppBar } from '../../../../core/theme/themed_components';
-import { formatDateTime } from '../../../../core/utils/formatters';
-import type { AgentMessage, AgentTicket } from '../../data/agent_tickets_repository';
-import { TicketStatus } from '../../data/ticket_status';
+import type { LoadState } from '@/core/state/load_state';
+import { AppColors } from '@/core/theme/app_theme';
+import { ThemedAppBar } from '@/core/theme/themed_components';
+import { formatDateTime } from '@/core/utils/formatters';
+import type { AgentMessage, AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import { Centred, TicketsUnavailable, Waiting } from './load_views';
 import { ReplyComposer } from './reply_composer';
 import { StatusActions } from './status_actions';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pageOutline } from '../../../../core/testing/page_outline';
-import { AgentProfile } from '../../../auth/data/support_auth';
-import type { AgentTicket } from '../../data/agent_tickets_repository';
+import { pageOutline } from '@/testing/page_outline';
+import { AgentProfile } from '@/features/auth/data/support_auth';
+import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
 import { AgentTicketsScreen, StatChip, StatusChip } from './agent_tickets_screen';
 import {
   deferred,
@@ -10,10 +10,10 @@ import {
   StubAuthRepository,
   StubTicketsRepository,
   ticket,
-} from '../../../../core/testing/screen_test_support';
+} from '@/testing/screen_test_support';
 
 const mockGo = jest.fn();
-jest.mock('../../../../core/routing/app_router', () => ({
+jest.mock('@/core/routing/app_router', () => ({
   useGo: () => mockGo,
   useQueryParam: () => '',
 }));

@@ -1,13 +1,17 @@
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import type { LoadState } from '../../../../core/state/load_state';
-import { AppColors } from '../../../../core/theme/app_theme';
-import { ThemedAppBar } from '../../../../core/theme/themed_components';
-import { iconButtonTouchTarget } from '../../../../core/theme/touch_target';
-import { formatDateTime } from '../../../../core/utils/formatters';
-import type { AgentTicket } from '../../data/agent_tickets_repository';
-import { statusChipLabel, statusColor, statusFilterEntries } from '../../data/ticket_status';
+import type { LoadState } from '@/core/state/load_state';
+import { AppColors } from '@/core/theme/app_theme';
+import { ThemedAppBar } from '@/core/theme/themed_components';
+import { iconButtonTouchTarget } from '@/core/theme/touch_target';
+import { formatDateTime } from '@/core/utils/formatters';
+import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import {
+  statusChipLabel,
+  statusColor,
+  statusFilterEntries,
+} from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from './filter_menu';
 import { Centred, TicketsUnavailable, Waiting } from './load_views';
 import type { StatCount } from './use_ticket_list';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FilterMenu, menuFocusMove, type FilterEntry } from './filter_menu';
-import { renderScreen } from '../../../../core/testing/screen_test_support';
+import { renderScreen } from '@/testing/screen_test_support';
 
 const entries: FilterEntry[] = [
   { label: 'Tous statuts' },

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type Role } from 'react-native';
 import { Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppColors } from '../../../../core/theme/app_theme';
+import { AppColors } from '@/core/theme/app_theme';
 
 export type FilterEntry = { label: string; code?: string };
 

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppColors } from '../../../../core/theme/app_theme';
-import { ThemedOutlinedButton } from '../../../../core/theme/themed_components';
+import { AppColors } from '@/core/theme/app_theme';
+import { ThemedOutlinedButton } from '@/core/theme/themed_components';
 
 /** A column centred in the whole area it is placed in. */
 export function Centred({ children }: { children: ReactNode }) {

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_theme';
-import { formatDateTime } from '../../../../core/utils/formatters';
-import type { AgentMessage } from '../../data/agent_tickets_repository';
+import { AppColors } from '@/core/theme/app_theme';
+import { formatDateTime } from '@/core/utils/formatters';
+import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
 
 // A long thread mounts and unmounts the same bubbles again and again while it scrolls: each
 // message's footer is worked out once and kept as long as the message itself.

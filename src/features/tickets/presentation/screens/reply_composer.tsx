@@ -9,8 +9,8 @@ import {
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../../core/theme/app_theme';
-import { iconButtonTouchTarget } from '../../../../core/theme/touch_target';
+import { AppColors } from '@/core/theme/app_theme';
+import { iconButtonTouchTarget } from '@/core/theme/touch_target';
 
 const lineHeight = 20;
 const verticalPadding = 8;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { deferred, type Deferred } from '../../../../core/testing/promises';
-import { renderScreen } from '../../../../core/testing/screen_test_support';
+import { deferred, type Deferred } from '@/testing/promises';
+import { renderScreen } from '@/testing/screen_test_support';
 import { SETTLE_MS, StatusActions } from './status_actions';
 
 /** The ticket's status as the screen would hold it; the test sets it as a fetch coming back would. */

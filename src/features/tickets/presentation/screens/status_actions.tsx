@@ -2,8 +2,8 @@ import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ThemedOutlinedButton } from '../../../../core/theme/themed_components';
-import { statusColor, TicketStatus } from '../../data/ticket_status';
+import { ThemedOutlinedButton } from '@/core/theme/themed_components';
+import { statusColor, TicketStatus } from '@/features/tickets/data/ticket_status';
 
 type StatusAction = { label: string; icon: string; target: string; fill?: string };
 

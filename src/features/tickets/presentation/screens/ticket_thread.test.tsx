@@ -2,11 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LoadState } from '../../../../core/state/load_state';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import { paperSettings } from '../../../../core/theme/paper_settings';
-import type { AgentMessage } from '../../data/agent_tickets_repository';
-import { message } from '../../../../core/testing/screen_test_support';
+import { LoadState } from '@/core/state/load_state';
+import { AppTheme } from '@/core/theme/app_theme';
+import { paperSettings } from '@/core/theme/paper_settings';
+import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
+import { message } from '@/testing/screen_test_support';
 import { MESSAGES_PER_RUN, TicketThread } from './ticket_thread';
 
 function thread(count: number): AgentMessage[] {

@@ -9,10 +9,10 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { errorText } from '../../../../core/network/error_text';
-import type { LoadState } from '../../../../core/state/load_state';
-import { AppColors } from '../../../../core/theme/app_theme';
-import type { AgentMessage } from '../../data/agent_tickets_repository';
+import { errorText } from '@/core/network/error_text';
+import type { LoadState } from '@/core/state/load_state';
+import { AppColors } from '@/core/theme/app_theme';
+import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
 import { Centred, Waiting } from './load_views';
 import { MessageBubble } from './message_bubble';
 

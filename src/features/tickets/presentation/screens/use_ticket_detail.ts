@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
-import { errorText } from '../../../../core/network/error_text';
-import { TICKETS_PATH } from '../../../../core/routing/app_paths';
-import { useGo } from '../../../../core/routing/app_router';
-import { currentValue } from '../../../../core/state/load_state';
-import { useScope, useWatchFetch } from '../../../../core/state/state_scope';
-import { useMountedRef } from '../../../../core/utils/use_mounted';
+import { errorText } from '@/core/network/error_text';
+import { TICKETS_PATH } from '@/core/routing/app_paths';
+import { useGo } from '@/core/routing/app_router';
+import { currentValue } from '@/core/state/load_state';
+import { useScope, useWatchFetch } from '@/core/state/state_scope';
+import { useMountedRef } from '@/core/utils/use_mounted';
 import {
   agentTicketsRepositoryProvider,
   invalidateAfterReply,
@@ -14,7 +14,7 @@ import {
   ticketMessagesProvider,
   ticketsProvider,
   unfilteredTicketsKey,
-} from '../../data/agent_tickets_repository';
+} from '@/features/tickets/data/agent_tickets_repository';
 
 /** A transient message; a new serial shows the bar again even for the same text. */
 export type ScreenMessage = { text: string; serial: number };

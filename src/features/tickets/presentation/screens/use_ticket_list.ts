@@ -1,21 +1,21 @@
 import { useState } from 'react';
 
-import { LOGIN_PATH, ticketPath } from '../../../../core/routing/app_paths';
-import { useGo } from '../../../../core/routing/app_router';
-import { currentValue } from '../../../../core/state/load_state';
-import { useScope, useWatchFetch, useWatchNotifier } from '../../../../core/state/state_scope';
-import { useMountedRef } from '../../../../core/utils/use_mounted';
+import { LOGIN_PATH, ticketPath } from '@/core/routing/app_paths';
+import { useGo } from '@/core/routing/app_router';
+import { currentValue } from '@/core/state/load_state';
+import { useScope, useWatchFetch, useWatchNotifier } from '@/core/state/state_scope';
+import { useMountedRef } from '@/core/utils/use_mounted';
 import {
   agentProfileProvider,
   supportAuthRepositoryProvider,
   type AgentProfile,
-} from '../../../auth/data/support_auth';
+} from '@/features/auth/data/support_auth';
 import {
   ticketsProvider,
   type AgentTicket,
   type TicketsKey,
-} from '../../data/agent_tickets_repository';
-import { countedStatuses, statusColor } from '../../data/ticket_status';
+} from '@/features/tickets/data/agent_tickets_repository';
+import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 
 export type StatCount = { label: string; count: number; color: string };
 

@@ -6,13 +6,13 @@ import type http from 'node:http';
 
 import pg from 'pg';
 
-import { authSettings, revokeSessionsOf } from './auth';
-import type { AuthRateLimits } from './auth_rate_limit';
-import { openPostgres, type Database } from './db';
-import { startLocalBackend, type LocalBackend } from './local_backend';
-import { applyPlatform, migrate } from './migrate';
-import { seedDemoData } from './seed';
-import type { GatewayHooks, GatewayLimits } from './server';
+import { authSettings, revokeSessionsOf } from '../auth';
+import type { AuthRateLimits } from '../auth_rate_limit';
+import { openPostgres, type Database } from '../db';
+import { startLocalBackend, type LocalBackend } from '../local_backend';
+import { applyPlatform, migrate } from '../migrate';
+import { seedDemoData } from '../seed';
+import type { GatewayHooks, GatewayLimits } from '../server';
 
 export type TestEntryConfig = {
   dataFolder: string;

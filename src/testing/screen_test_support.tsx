@@ -4,22 +4,22 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { overrideWith, Scope, StateScope } from '../state/state_scope';
-import { AppTheme } from '../theme/app_theme';
-import { paperSettings } from '../theme/paper_settings';
+import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
+import { AppTheme } from '@/core/theme/app_theme';
+import { paperSettings } from '@/core/theme/paper_settings';
 import {
   AgentProfile,
   AgentProfileNotifier,
   agentProfileProvider,
   SupportAuthRepository,
   supportAuthRepositoryProvider,
-} from '../../features/auth/data/support_auth';
+} from '@/features/auth/data/support_auth';
 import {
   AgentMessage,
   AgentTicket,
   AgentTicketsRepository,
   agentTicketsRepositoryProvider,
-} from '../../features/tickets/data/agent_tickets_repository';
+} from '@/features/tickets/data/agent_tickets_repository';
 
 // Watchers hear of a fetch's outcome in a microtask rather than a timer, so that the change lands
 // inside the act() of whatever settled the fetch instead of after the test has looked.

@@ -1,11 +1,11 @@
 import { Text, View } from 'react-native';
 
-import { VarkelSupportApp } from '../../app';
-import { EncryptedSessionStorage } from '../network/session_storage.native';
-import { SupabaseBootstrap } from '../network/supabase_bootstrap';
+import { VarkelSupportApp } from '@/app';
+import { EncryptedSessionStorage } from '@/core/network/session_storage.native';
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { FakeBackend, TEST_ANON_KEY, TEST_BACKEND_URL, sessionFixture } from './fake_backend';
-import { InitialLocation, useGo, useQueryParam } from '../routing/app_router';
-import { NotFoundPage } from '../routing/not_found_page';
+import { InitialLocation, useGo, useQueryParam } from '@/core/routing/app_router';
+import { NotFoundPage } from '@/core/routing/not_found_page';
 
 /** Tests of the root: start-up against a fake backend, the real shell around stand-in screens. */
 

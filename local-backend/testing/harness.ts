@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AuthRateLimits } from './auth_rate_limit';
+import type { AuthRateLimits } from '../auth_rate_limit';
 import type { TestCommand, TestEntryConfig, TestMessage } from './test_entry';
 
 export type TestBackend = {
@@ -59,7 +59,7 @@ export type TestBackendOptions = {
 };
 
 const ENTRY = path.join(__dirname, 'test_entry.ts');
-const PROJECT_ROOT = path.resolve(__dirname, '..');
+const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 const START_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 15_000;
 
