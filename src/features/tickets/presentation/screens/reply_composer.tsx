@@ -68,7 +68,7 @@ export function ReplyComposer({
         onSelectionChange={onSelectionChange}
         onKeyPress={onKeyPress}
         onSubmitEditing={onSubmit}
-        outlineColor="#D8D8E0"
+        outlineColor={AppColors.outline}
         activeOutlineColor={AppColors.brand}
         outlineStyle={styles.outline}
         style={styles.field}
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     backgroundColor: AppColors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E4E4EC',
+    borderTopColor: AppColors.hairline,
   },
   field: { flex: 1, backgroundColor: AppColors.surface, fontSize: 15 },
   // From one line to four, then it scrolls inside.
