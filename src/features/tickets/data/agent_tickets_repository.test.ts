@@ -1,9 +1,5 @@
-import {
-  AgentMessage,
-  AgentTicket,
-  FormatError,
-  TicketsException,
-} from './agent_tickets_repository';
+import { FormatError } from '@/core/network/row_fields';
+import { AgentMessage, AgentTicket, TicketsException } from './agent_tickets_repository';
 
 const ticketRow = {
   id: 't-1',

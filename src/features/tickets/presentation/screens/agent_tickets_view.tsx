@@ -14,7 +14,9 @@ import {
 } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from './filter_menu';
 import { Centred, TicketsUnavailable, Waiting } from './load_views';
-import type { StatCount } from './use_ticket_list';
+
+/** One counter of the header: `label : count` in its colour. */
+export type StatCount = { label: string; count: number; color: string };
 
 const allAppsEntry = { label: 'Toutes apps' };
 
