@@ -11,6 +11,7 @@ import {
 } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
+import { Emitter } from '@/core/utils/emitter';
 import { LoadState } from './load_state';
 
 /**
@@ -168,7 +169,7 @@ export function useRead<T>(target: Provider<T>): T {
 /** An object that publishes a state and tells its listeners of every change. */
 export class Notifier<S> {
   private current: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(initial: S) {
     this.current = initial;
@@ -180,15 +181,10 @@ export class Notifier<S> {
 
   protected set state(next: S) {
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 }
 
 /** Watches a notifier provider: the component rebuilds on every change of its state. */
