@@ -12,6 +12,7 @@ import type { Deferred } from '@/testing/promises';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import {
   deferred,
+  letPlaceholdersShow,
   message,
   renderScreen,
   StubTicketsRepository,
@@ -50,6 +51,7 @@ async function showTicket(fields: Record<string, unknown> = {}, repo = repoWith(
   repo.fetchTickets.mockResolvedValue([ticket({ id: 'other', subject: 'Autre' }), shown]);
   const view = await renderScreen(<AgentTicketDetailScreen />, repo);
   await screen.findByText(shown.subject);
+  await letPlaceholdersShow();
   return view;
 }
 
@@ -68,7 +70,7 @@ describe('finding the ticket', () => {
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(screen.getByText('Ticket')).toBeTruthy();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenCalledWith(undefined, undefined, expect.anything());
+    expect(repo.fetchTickets).toHaveBeenCalledWith({}, expect.anything());
     // The thread is fetched meanwhile, not after.
     expect(repo.fetchMessages).toHaveBeenCalledWith('t-1', expect.anything());
   });

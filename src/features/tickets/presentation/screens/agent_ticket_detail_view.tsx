@@ -1,8 +1,9 @@
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import type { LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
+import { keyboardAvoidance } from '@/core/theme/keyboard_avoidance';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentMessage, AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
@@ -11,14 +12,22 @@ import { Centred, TicketsUnavailable, Waiting } from './load_views';
 import { ReplyComposer } from './reply_composer';
 import { StatusActions } from './status_actions';
 import { TicketThread } from './ticket_thread';
-import type { ScreenMessage, TextSelection, TicketAbsence } from './use_ticket_detail';
+
+/** A transient message; a new serial shows the bar again even for the same text. */
+export type ScreenMessage = { text: string; serial: number };
+
+/** Why no ticket is shown: its list is on its way, lacks it, or could not be fetched. */
+export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable';
+
+export type TextSelection = { start: number; end: number };
 
 export type AgentTicketDetailViewProps = {
   /** The ticket shown; without one, `absence` tells what stands in its place. */
   ticket?: AgentTicket;
   absence: TicketAbsence;
   onRetryList: () => void;
-  thread: LoadState<AgentMessage[]>;
+  /** The thread; its failure is the text shown in its place. */
+  thread: LoadState<AgentMessage[], string>;
   reply: string;
   onChangeReply: (text: string) => void;
   /** Where the reply field's cursor is put, once; undefined leaves it where the agent has it. */
@@ -90,13 +99,8 @@ export function AgentTicketDetailView({
 
   const isClosed = ticket.status === TicketStatus.closed;
   return (
-    // Android too: drawn edge to edge, the window no longer shrinks for the keyboard, which would
-    // otherwise cover the composer.
-    <KeyboardAvoidingView
-      role="main"
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
+    // The keyboard never covers the composer.
+    <KeyboardAvoidingView role="main" style={styles.page} behavior={keyboardAvoidance()}>
       <ThemedAppBar
         title={ticket.appSource}
         isTitleBold
