@@ -1,7 +1,9 @@
 import net from 'node:net';
 
+import { DEFAULT_AUTH_RATE_LIMITS } from './auth_rate_limit';
+import { DEMO_PASSWORD } from './demo_accounts';
 import { startTestBackend, type TestBackend } from './testing/harness';
-import { accessTokenOf, rawRequest } from './testing/test_support';
+import { accessTokenOf, newClient, rawRequest, tokenRequest } from './testing/test_support';
 
 jest.setTimeout(180_000);
 
@@ -148,6 +150,93 @@ describe('hostile requests get a clean answer and change nothing', () => {
     });
     expect(answer.status).toBe(201);
     expect(await fingerprint()).toBe(before);
+  });
+});
+
+describe('the token endpoint, limited as the hosted Auth limits it', () => {
+  const AGENT = 'agent@varkel.test';
+  const VERSIONED = { 'X-Supabase-Api-Version': '2024-01-01' };
+  const signIn = (email: string, password = DEMO_PASSWORD, headers = {}) =>
+    tokenRequest(backend, 'password', { email, password }, headers);
+  const refresh = (token: string) =>
+    tokenRequest(backend, 'refresh_token', { refresh_token: token });
+  const refreshTokenOf = async (email: string) =>
+    ((await signIn(email)).body as { refresh_token: string }).refresh_token;
+  afterEach(() => backend.setRateLimits(null));
+
+  test('the defaults are 30 sign-ins and 150 refreshes per address every 5 minutes', () => {
+    expect(DEFAULT_AUTH_RATE_LIMITS).toEqual({
+      signInsPerAddress: { requests: 30, perSeconds: 300 },
+      refreshesPerAddress: { requests: 150, perSeconds: 300 },
+    });
+  });
+
+  test('a burst of wrong passwords for an agent refuses neither their right password nor their refresh (supabase-js)', async () => {
+    const client = newClient(backend);
+    expect(
+      (await client.auth.signInWithPassword({ email: AGENT, password: DEMO_PASSWORD })).error,
+    ).toBeNull();
+    await backend.setRateLimits(DEFAULT_AUTH_RATE_LIMITS);
+    const wrong = [];
+    for (let i = 0; i < 9; i++) wrong.push((await signIn(AGENT, `wrong-${i}`)).status);
+    expect(wrong).toEqual(Array(9).fill(400));
+    expect((await signIn(AGENT)).status).toBe(200);
+    // The rest of the address's sign-ins, and more: the refreshes have a bucket of their own.
+    for (let i = 0; i < 25; i++) await signIn(AGENT, `wrong-${i}`);
+    expect((await signIn(AGENT)).status).toBe(429);
+    const { data, error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session?.user.email).toBe(AGENT);
+    expect((await client.auth.getSession()).data.session).not.toBeNull();
+  });
+
+  test('sign-ins and refreshes are counted apart, each refused with 429 past its own limit', async () => {
+    const token = await refreshTokenOf(AGENT);
+    await backend.setRateLimits({
+      signInsPerAddress: { requests: 2, perSeconds: 60 },
+      refreshesPerAddress: { requests: 3, perSeconds: 60 },
+    });
+    expect([(await signIn(AGENT)).status, (await signIn(AGENT)).status]).toEqual([200, 200]);
+    const third = await signIn(AGENT, DEMO_PASSWORD, VERSIONED);
+    expect(third).toMatchObject({
+      status: 429,
+      body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
+    });
+    expect(third.headers.get('x-sb-error-code')).toBe('over_request_rate_limit');
+
+    let current = token;
+    for (let i = 0; i < 3; i++) {
+      const answer = await refresh(current);
+      expect(answer.status).toBe(200);
+      current = (answer.body as { refresh_token: string }).refresh_token;
+    }
+    expect((await refresh(current)).status).toBe(429);
+    // Two a minute: one more sign-in after thirty seconds, not two.
+    await backend.advanceClock(31);
+    expect([(await signIn(AGENT)).status, (await signIn(AGENT)).status]).toEqual([200, 429]);
+  });
+
+  test.each([
+    ['a dotted capital I', 'admİn@varkel.test', 400],
+    ['a Kelvin sign for k', 'agent@varkel.test'.replace('k', '\u212a'), 400],
+    ['ASCII capitals', 'ADMIN@Varkel.Test', 200],
+  ])(
+    'an address written with %s is compared as the database compares it',
+    async (_, email, status) => {
+      const answer = await signIn(email);
+      expect(answer.status).toBe(status);
+      if (status === 400) expect(answer.body).toMatchObject({ error_code: 'invalid_credentials' });
+    },
+  );
+
+  test('no spelling of an address has a bucket of its own: only the address counts', async () => {
+    await backend.setRateLimits({
+      signInsPerAddress: { requests: 2, perSeconds: 60 },
+      refreshesPerAddress: null,
+    });
+    expect((await signIn('admİn@varkel.test')).status).toBe(400);
+    expect((await signIn('admin@varkel.test')).status).toBe(200);
+    expect((await signIn('ADMİN@varkel.test')).status).toBe(429);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   DEFAULT_SESSION_INACTIVITY_SECONDS,
   DEFAULT_SESSION_TIMEBOX_SECONDS,
   type AuthSettings,
-} from './auth';
+} from './auth_settings';
 import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth_rate_limit';
 import { openPglite, openPostgres, type Database } from './db';
 import { loadKeys } from './keys';
@@ -165,15 +165,15 @@ export function optionsFromEnv(): LocalBackendOptions {
         0,
       ),
       rateLimits: {
-        perAddress: rateLimitSetting(
-          'AUTH_RATE_LIMIT_PER_ADDRESS',
-          env.AUTH_RATE_LIMIT_PER_ADDRESS,
-          DEFAULT_AUTH_RATE_LIMITS.perAddress,
+        signInsPerAddress: rateLimitSetting(
+          'AUTH_RATE_LIMIT_SIGN_INS',
+          env.AUTH_RATE_LIMIT_SIGN_INS,
+          DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress,
         ),
-        perAccount: rateLimitSetting(
-          'AUTH_RATE_LIMIT_PER_ACCOUNT',
-          env.AUTH_RATE_LIMIT_PER_ACCOUNT,
-          DEFAULT_AUTH_RATE_LIMITS.perAccount,
+        refreshesPerAddress: rateLimitSetting(
+          'AUTH_RATE_LIMIT_REFRESHES',
+          env.AUTH_RATE_LIMIT_REFRESHES,
+          DEFAULT_AUTH_RATE_LIMITS.refreshesPerAddress,
         ),
       },
     }),

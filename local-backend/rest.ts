@@ -3,7 +3,7 @@
  * transaction that carries the caller's role and claims, and answered as PostgREST answers.
  */
 import type { Database } from './db';
-import { GatewayError, refuse } from './gateway_error';
+import { GatewayError, refuse, sqlState } from './gateway_error';
 import type { GatewayRequest, GatewayResponse } from './http_types';
 import type { Claims } from './keys';
 import { parseRestRequest, SCHEMA, type Preferences, type RestRequest } from './rest_grammar';
@@ -31,25 +31,17 @@ export function statusOfSqlState(code: string, role: string): number {
   return 400;
 }
 
-type DatabaseErrorLike = { code: string; message: string; detail?: string; hint?: string };
-
-function isDatabaseError(error: unknown): error is DatabaseErrorLike {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
-}
+type DatabaseErrorLike = { message: string; detail?: string; hint?: string };
 
 /** A database error as PostgREST reports it: the SQLSTATE as code, the server's own texts. */
 function asGatewayError(error: unknown, role: string): unknown {
-  if (!isDatabaseError(error)) return error;
-  const status = statusOfSqlState(error.code, role);
+  const code = sqlState(error);
+  if (code === null) return error;
+  const { message, detail, hint } = error as DatabaseErrorLike;
+  const status = statusOfSqlState(code, role);
   return new GatewayError(
     status,
-    {
-      code: error.code,
-      message: error.message,
-      details: error.detail ?? null,
-      hint: error.hint ?? null,
-    },
+    { code, message, details: detail ?? null, hint: hint ?? null },
     // An anonymous caller refused is asked for a token (Error.hs, ErrorHeaders PgError).
     status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {},
   );

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { authEnvelope, authSettings, handleAuth, type AuthConfig, type AuthSettings } from './auth';
+import { handleAuth } from './auth';
+import { authEnvelope } from './auth_errors';
+import { authSettings, type AuthConfig, type AuthSettings } from './auth_settings';
 import type { Database } from './db';
 import {
   ApiGatewayError,

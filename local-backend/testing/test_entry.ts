@@ -6,7 +6,8 @@ import type http from 'node:http';
 
 import pg from 'pg';
 
-import { authSettings, revokeSessionsOf } from '../auth';
+import { revokeSessionsOf } from '../auth_sessions';
+import { authSettings } from '../auth_settings';
 import type { AuthRateLimits } from '../auth_rate_limit';
 import { openPostgres, type Database } from '../db';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
