@@ -1,5 +1,6 @@
 /** How the Auth routes write a refusal, and what a failed statement becomes there. */
 import { GatewayError, refuse, type ErrorEnvelope } from './gateway_error';
+import { failureLog } from './gateway_log';
 import { header, type GatewayRequest } from './http_types';
 
 /**
@@ -59,7 +60,7 @@ export const authEnvelope: ErrorEnvelope = (error, req) => {
  */
 export function refuseDatabaseError(error: unknown, state: string): never {
   const message = error instanceof Error ? error.message : String(error);
-  console.error(`local backend: auth: database error ${state}: ${message.slice(0, 200)}`);
+  failureLog.write(`auth: database error ${state}`, `auth: database error ${state}: ${message}`);
   return state.startsWith('22')
     ? refuse(400, 'validation_failed', 'Invalid input')
     : refuse(500, 'unexpected_failure', 'Database error querying schema');

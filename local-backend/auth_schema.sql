@@ -81,6 +81,12 @@ end;
 $$;
 grant usage on schema public to anon, authenticated, service_role;
 
+-- A hosted project's statement timeouts: a statement of an anonymous caller ends after 3 s, one
+-- of a signed-in user after 8 s. The gateway applies a role's settings to every request it runs
+-- as that role, as PostgREST does.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 

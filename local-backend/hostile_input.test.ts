@@ -7,7 +7,13 @@ import { accessTokenOf, newClient, rawRequest, tokenRequest } from './testing/te
 
 jest.setTimeout(180_000);
 
-const LIMITS = { headersTimeoutMs: 1_000, bodyTimeoutMs: 1_500, maxConnections: 30 };
+const LIMITS = {
+  headersTimeoutMs: 1_000,
+  bodyTimeoutMs: 1_500,
+  maxConnections: 30,
+  maxConnectionsPerAddress: 10,
+  maxRequestsPerConnection: 16,
+};
 const T = '/rest/v1/core_support_tickets';
 const M = '/rest/v1/core_support_messages';
 const json = { 'Content-Type': 'application/json' };
@@ -35,11 +41,16 @@ async function fingerprint(): Promise<string> {
   return row.digest;
 }
 
-/** A raw connection; `closed` settles when the gateway (or anything) ends it. */
-function connect(): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
+/**
+ * A raw connection, from `localAddress` (another loopback address stands for another client);
+ * `closed` settles when the gateway (or anything) ends it.
+ */
+function connect(
+  localAddress?: string,
+): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(backend.url);
-    const socket = net.connect(Number(port), hostname);
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
     opened.push(socket);
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString()));
@@ -240,6 +251,97 @@ describe('the token endpoint, limited as the hosted Auth limits it', () => {
   });
 });
 
+describe('what one read may cost', () => {
+  let ticketId: string;
+  beforeAll(async () => {
+    [{ id: ticketId }] = await backend.sql<{ id: string }>(
+      `select id from core_support_tickets where app_source = 'bloom' order by id limit 1`,
+    );
+    // 1,200 messages of 1 KB on one ticket: more rows than max_rows, and as much JSON per row
+    // as a real reply may carry.
+    await backend.sql(
+      `insert into core_support_messages (ticket_id, is_support_agent, content)
+       select $1, true, 'charge ' || n || ' ' || repeat('x', 1000) from generate_series(1, 1200) n`,
+      [ticketId],
+    );
+  });
+  afterAll(() =>
+    backend.sql(`delete from core_support_messages where content like 'charge %'`, []),
+  );
+  const read = (query: string, headers: Record<string, string> = {}) =>
+    rawRequest(backend, `${M}?ticket_id=eq.${ticketId}&content=like.charge*&${query}`, {
+      token: agentToken,
+      headers,
+    });
+
+  test.each([
+    ['no limit', 'select=id', {}, 200, 1000, '0-999/*'],
+    ['a limit above max_rows', 'select=id&limit=5000', {}, 200, 1000, '0-999/*'],
+    ['a limit below it', 'select=id&limit=10', {}, 200, 10, '0-9/*'],
+    ['a count, no limit', 'select=id', { Prefer: 'count=exact' }, 206, 1000, '0-999/1200'],
+    ['an offset', 'select=id&offset=1100', {}, 200, 100, '1100-1199/*'],
+  ])('a read with %s answers at most 1000 rows', async (_, query, headers, status, rows, range) => {
+    const answer = await read(query, headers);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toHaveLength(rows);
+    expect(answer.headers.get('content-range')).toBe(range);
+  });
+
+  test('an answer of 200 copies of every content is refused without being built, and the gateway keeps serving', async () => {
+    const before = await backend.residentBytes();
+    const select = Array(200).fill('content').join(',');
+    const started = performance.now();
+    const answer = await read(`select=${select}&limit=1000`);
+    const seconds = ((performance.now() - started) / 1000).toFixed(2);
+    const grown = ((await backend.residentBytes()) - before) / 2 ** 20;
+    console.log(
+      `huge select: ${answer.status} in ${seconds} s, gateway grew ${grown.toFixed(0)} MiB`,
+    );
+    expect(answer).toMatchObject({
+      status: 413,
+      body: {
+        code: '54000',
+        message: 'The answer is larger than 16777216 bytes',
+        hint: 'Select fewer columns, or fewer rows with limit.',
+      },
+    });
+    // The whole answer would be 240 MB of JSON.
+    expect(grown).toBeLessThan(100);
+    expect((await read('select=id&limit=1')).status).toBe(200);
+  });
+
+  describe('statement timeouts per role, as hosted', () => {
+    beforeAll(() =>
+      backend.sql(
+        `create view public.zz_timeout as select current_setting('statement_timeout') as timeout;
+         create view public.zz_slow as select pg_sleep(10) is null as slept;
+         grant select on public.zz_timeout, public.zz_slow to anon, authenticated;`,
+      ),
+    );
+    afterAll(() => backend.sql('drop view public.zz_timeout; drop view public.zz_slow;'));
+
+    test.each([
+      ['anon', undefined, '3s'],
+      ['authenticated', 'agent', '8s'],
+    ])('a statement run as %s has its role’s timeout', async (_, who, timeout) => {
+      const answer = await rawRequest(backend, '/rest/v1/zz_timeout', {
+        token: who ? agentToken : undefined,
+      });
+      expect(answer).toMatchObject({ status: 200, body: [{ timeout }] });
+    });
+
+    // The embedded engine has no timer signal to end a statement with: there the setting is
+    // applied but only PostgreSQL enforces it.
+    (process.env.TEST_DATABASE_URL ? test : test.skip)(
+      'an anonymous statement past 3 s is cancelled',
+      async () => {
+        const answer = await rawRequest(backend, '/rest/v1/zz_slow');
+        expect(answer).toMatchObject({ status: 500, body: { code: '57014' } });
+      },
+    );
+  });
+});
+
 describe('connections that hold the gateway', () => {
   test.each([
     ['no API key, to a table', `POST ${M} HTTP/1.1`, '401'],
@@ -294,6 +396,67 @@ describe('connections that hold the gateway', () => {
     );
     const healthy = await rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
     expect(healthy.status).toBe(200);
+  });
+
+  test('one address holding idle connections leaves room for another address', async () => {
+    const held = await Promise.all(
+      Array.from({ length: LIMITS.maxConnectionsPerAddress + 10 }, () =>
+        connect('127.0.0.2').catch(() => null),
+      ),
+    );
+    try {
+      // Those past the address's cap are closed at once; the others wait for the headers timeout.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const open = held.filter((c) => c && !c.socket.destroyed && c.socket.readyState === 'open');
+      expect(open.length).toBeLessThanOrEqual(LIMITS.maxConnectionsPerAddress);
+      const other = await connect('127.0.0.3');
+      other.socket.write(
+        `GET ${T}?select=id&limit=1 HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\n` +
+          `Authorization: Bearer ${agentToken}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(await within(other.closed, 5_000)).toBe(true);
+      expect(other.received()).toMatch(/^HTTP\/1.1 200 /);
+    } finally {
+      for (const connection of held) connection?.socket.destroy();
+    }
+  });
+
+  test('twenty connections pipelining keyless requests leave other clients answered', async () => {
+    const flood = 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2_000);
+    // One connection is cut once it has more requests under way than the bound.
+    const one = await connect('127.0.0.2');
+    one.socket.write(flood);
+    expect(await within(one.closed, 5_000)).toBe(true);
+    const answers = one.received().match(/^HTTP\/1.1 /gm) ?? [];
+    expect(answers.length).toBeLessThanOrEqual(LIMITS.maxRequestsPerConnection);
+
+    let attacking = true;
+    const attacker = async () => {
+      // Reconnects as soon as it is cut, for as long as the attack lasts.
+      while (attacking) {
+        const connection = await connect('127.0.0.2').catch(() => null);
+        if (!connection) continue;
+        const push = () => {
+          while (attacking && !connection.socket.destroyed && connection.socket.write(flood));
+        };
+        connection.socket.on('drain', push);
+        push();
+        await Promise.race([connection.closed, new Promise((r) => setTimeout(r, 500))]);
+        connection.socket.destroy();
+      }
+    };
+    const attackers = Array.from({ length: 20 }, attacker);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      for (let i = 0; i < 5; i++) {
+        const answered = rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
+        expect(await within(answered, 3_000)).toBe(true);
+        expect((await answered).status).toBe(200);
+      }
+    } finally {
+      attacking = false;
+      await Promise.all(attackers);
+    }
   });
 
   test('800 held requests declaring 1 MiB each without a key leave the memory near where it was', async () => {
