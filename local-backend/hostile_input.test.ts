@@ -2,6 +2,7 @@ import net from 'node:net';
 
 import { DEFAULT_AUTH_RATE_LIMITS } from './auth_rate_limit';
 import { DEMO_PASSWORD } from './demo_accounts';
+import { MAX_LOG_LINE, REPEAT_WINDOW_MS } from './gateway_log';
 import { startTestBackend, type TestBackend } from './testing/harness';
 import { accessTokenOf, newClient, rawRequest, tokenRequest } from './testing/test_support';
 
@@ -479,6 +480,28 @@ describe('connections that hold the gateway', () => {
 });
 
 describe('what the gateway writes to its log', () => {
+  test('hundreds of aborted requests with 8 KB paths cost a few short lines and a summary', async () => {
+    const longPath = `${M}/${'a'.repeat(8_000)}`;
+    // Twenty at a time, each from an address of its own, all within the connection caps.
+    const abortOne = async (i: number) => {
+      const { socket } = await connect(`127.0.1.${1 + (i % 20)}`);
+      socket.write(
+        `POST ${longPath} HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\n` +
+          `Authorization: Bearer ${agentToken}\r\nContent-Length: 100\r\n\r\n{"a":`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      socket.destroy();
+    };
+    for (let batch = 0; batch < 15; batch++) {
+      await Promise.all(Array.from({ length: 20 }, (_, i) => abortOne(batch * 20 + i)));
+    }
+    await new Promise((resolve) => setTimeout(resolve, REPEAT_WINDOW_MS + 1_000));
+    const lines = backend.logs().split('\n');
+    expect(lines.filter((line) => line.length > MAX_LOG_LINE)).toEqual([]);
+    expect(lines.filter((line) => line.includes(': aborted by the client')).length).toBeLessThan(5);
+    expect(lines.join('\n')).toMatch(/requests aborted by the client: \d+ more in the last 5 s/);
+  });
+
   test('an aborted request is one line, and no password, token or body ever reaches the log', async () => {
     const { socket } = await connect();
     socket.write(

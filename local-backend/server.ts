@@ -17,7 +17,10 @@ import { failureLog, loggedPath } from './gateway_log';
 import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
 import { handleRest } from './rest';
 
-/** Test-only hooks; a normal start passes none. 'handled' means the hook answered (or cut) itself. */
+/**
+ * Test-only hooks; a normal start passes none. 'handled' means the hook cut the connection
+ * itself; a GatewayError it throws is answered as any refusal of the route.
+ */
 export type GatewayHooks = {
   onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<'continue' | 'handled'>;
 };
@@ -74,8 +77,6 @@ type RouteContext = { db: Database; keys: Keys; auth: AuthConfig };
 type Route = {
   prefix: string;
   protocol: Protocol;
-  /** Headers on every answer of the route, refusals included. */
-  headers: Record<string, string>;
   /** The caller's claims, or a refusal: the API key alone, or with the bearer token. */
   caller(keys: Keys, req: GatewayRequest): Promise<Claims>;
   /** `rest` is the path after the prefix. */
@@ -93,14 +94,12 @@ const ROUTES: Route[] = [
   {
     prefix: '/auth/v1',
     protocol: 'auth',
-    headers: {},
     caller: checkApiKey,
     handle: (ctx, req, rest) => handleAuth(ctx.auth, req, rest),
   },
   {
     prefix: '/rest/v1',
     protocol: 'rest',
-    headers: {},
     caller: authenticate,
     handle: (ctx, req, rest, claims) => handleRest(ctx.db, req, rest.slice(1), claims),
   },
@@ -323,7 +322,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       }
       if (res.destroyed) return;
       try {
-        send(res, answer, { ...corsHeaders(req), ...route?.headers });
+        send(res, answer, corsHeaders(req));
       } catch (error) {
         // A header value the answer cannot carry: the request ends without one.
         logFailure(error, req);
