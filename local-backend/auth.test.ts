@@ -105,45 +105,6 @@ describe('password sign-in', () => {
   });
 });
 
-describe('rate limits on the token endpoint', () => {
-  afterEach(() => backend.setRateLimits(null));
-
-  test('per account: past the limit even the right password gets 429, other accounts do not', async () => {
-    await backend.setRateLimits({ perAddress: null, perAccount: { requests: 3, perSeconds: 60 } });
-    for (let i = 0; i < 3; i++) {
-      expect((await signInRequest('agent@varkel.test', 'wrong')).status).toBe(400);
-    }
-    const { error } = await newClient(backend).auth.signInWithPassword({
-      email: 'AGENT@varkel.test',
-      password: DEMO_PASSWORD,
-    });
-    expect(error).toBeInstanceOf(AuthApiError);
-    expect(error).toMatchObject({
-      status: 429,
-      code: 'over_request_rate_limit',
-      message: 'Request rate limit reached',
-    });
-    expect((await signInRequest('admin@varkel.test', DEMO_PASSWORD)).status).toBe(200);
-    // Three a minute: one more after twenty seconds, not two.
-    await backend.advanceClock(21);
-    expect((await signInRequest('agent@varkel.test', DEMO_PASSWORD)).status).toBe(200);
-    expect((await signInRequest('agent@varkel.test', DEMO_PASSWORD)).status).toBe(429);
-  });
-
-  test('per address: sign-ins and refreshes share one bucket', async () => {
-    const { refresh_token } = await signedInTokens('agent@varkel.test');
-    await backend.setRateLimits({ perAddress: { requests: 2, perSeconds: 60 }, perAccount: null });
-    expect((await signInRequest('admin@varkel.test', DEMO_PASSWORD)).status).toBe(200);
-    expect((await refreshRequest(refresh_token)).status).toBe(200);
-    const third = await signInRequest('admin@varkel.test', DEMO_PASSWORD, VERSIONED);
-    expect(third).toMatchObject({
-      status: 429,
-      body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
-    });
-    expect(third.headers.get('x-sb-error-code')).toBe('over_request_rate_limit');
-  });
-});
-
 describe('refresh tokens', () => {
   test('rotate: the new token refreshes, the old one is the parent of the current token', async () => {
     const client = await signedInClient(backend, 'agent@varkel.test');

@@ -3,14 +3,14 @@ import { AuthRateLimiter, parseRateLimit } from './auth_rate_limit';
 function limiterAt(start = 0) {
   let now = start;
   const limiter = new AuthRateLimiter(
-    { perAddress: { requests: 3, perSeconds: 60 }, perAccount: null },
+    { signInsPerAddress: { requests: 3, perSeconds: 60 }, refreshesPerAddress: null },
     () => now,
   );
   return { limiter, advance: (seconds: number) => (now += seconds * 1000) };
 }
 
 const takes = (limiter: AuthRateLimiter, n: number, key = 'a') =>
-  Array.from({ length: n }, () => limiter.take('perAddress', key));
+  Array.from({ length: n }, () => limiter.take('signInsPerAddress', key));
 
 describe('the token buckets', () => {
   test('a full bucket lets its burst through, then refuses', () => {
@@ -34,20 +34,25 @@ describe('the token buckets', () => {
     const { limiter, advance } = limiterAt();
     takes(limiter, 10);
     advance(20);
-    expect(limiter.take('perAddress', 'a')).toBe(true);
+    expect(limiter.take('signInsPerAddress', 'a')).toBe(true);
   });
 
   test('each key has its own bucket, and a kind without a limit is never refused', () => {
     const { limiter } = limiterAt();
     takes(limiter, 3, 'a');
-    expect(limiter.take('perAddress', 'b')).toBe(true);
-    expect(Array.from({ length: 50 }, () => limiter.take('perAccount', 'a'))).not.toContain(false);
+    expect(limiter.take('signInsPerAddress', 'b')).toBe(true);
+    expect(
+      Array.from({ length: 50 }, () => limiter.take('refreshesPerAddress', 'a')),
+    ).not.toContain(false);
   });
 
   test('new limits start from full buckets; none lets everything through', () => {
     const { limiter } = limiterAt();
     takes(limiter, 3);
-    limiter.setLimits({ perAddress: { requests: 1, perSeconds: 60 }, perAccount: null });
+    limiter.setLimits({
+      signInsPerAddress: { requests: 1, perSeconds: 60 },
+      refreshesPerAddress: null,
+    });
     expect(takes(limiter, 2)).toEqual([true, false]);
     limiter.setLimits(null);
     expect(takes(limiter, 5)).not.toContain(false);
@@ -57,9 +62,9 @@ describe('the token buckets', () => {
     const { limiter, advance } = limiterAt();
     takes(limiter, 3, 'busy');
     advance(0.001);
-    for (let i = 0; i <= 10_000; i++) limiter.take('perAddress', `visitor-${i}`);
+    for (let i = 0; i <= 10_000; i++) limiter.take('signInsPerAddress', `visitor-${i}`);
     advance(59);
-    limiter.take('perAddress', 'trigger');
+    limiter.take('signInsPerAddress', 'trigger');
     // 'busy' emptied its bucket a minute ago less a millisecond: still not full, still counted.
     expect(takes(limiter, 3, 'busy')).toEqual([true, true, false]);
   });

@@ -1,13 +1,21 @@
 /** How many requests a key may make: a bucket of `requests` that refills over `perSeconds`. */
 export type RateLimit = { requests: number; perSeconds: number };
 
-/** A null limit lets every request of that kind through. */
-export type AuthRateLimits = { perAddress: RateLimit | null; perAccount: RateLimit | null };
+/**
+ * Password sign-ins and token refreshes, each counted per client address in a bucket of its own,
+ * so that a burst of sign-ins never refuses a refresh. No limit counts per account: one would
+ * let a stranger lock an agent out by guessing wrong for them. A null limit lets every request
+ * of that kind through.
+ */
+export type AuthRateLimits = {
+  signInsPerAddress: RateLimit | null;
+  refreshesPerAddress: RateLimit | null;
+};
 
-/** What the hosted Auth allows on its token endpoint per address: bursts of 30, 0.5 a second. */
+/** The hosted Auth's defaults: 30 sign-ins and 150 refreshes per address every 5 minutes. */
 export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
-  perAddress: { requests: 30, perSeconds: 60 },
-  perAccount: { requests: 10, perSeconds: 60 },
+  signInsPerAddress: { requests: 30, perSeconds: 300 },
+  refreshesPerAddress: { requests: 150, perSeconds: 300 },
 };
 
 type Bucket = { tokens: number; at: number };
@@ -16,7 +24,7 @@ type Bucket = { tokens: number; at: number };
 const MAX_BUCKETS = 10_000;
 
 /**
- * Token buckets per client address and per account, on an injectable clock (milliseconds).
+ * Token buckets per kind of request and client address, on an injectable clock (milliseconds).
  * Without limits every request passes.
  */
 export class AuthRateLimiter {
@@ -65,7 +73,7 @@ export class AuthRateLimiter {
   }
 }
 
-/** "30/60" is 30 requests a minute; "off" is no limit. */
+/** "30/300" is 30 requests every 5 minutes; "off" is no limit. */
 export function parseRateLimit(name: string, raw: string): RateLimit | null {
   if (raw === 'off') return null;
   const match = /^(\d+)\/(\d+)$/.exec(raw);

@@ -81,6 +81,12 @@ end;
 $$;
 grant usage on schema public to anon, authenticated, service_role;
 
+-- A hosted project's statement timeouts: a statement of an anonymous caller ends after 3 s, one
+-- of a signed-in user after 8 s. The gateway applies a role's settings to every request it runs
+-- as that role, as PostgREST does.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
 
@@ -180,6 +186,12 @@ create table if not exists supabase_migrations.schema_migrations (
   name text,
   applied_at timestamptz not null default now()
 );
+-- The seeds applied, as the Supabase CLI records them: the demo data is loaded in the same
+-- transaction as its row here, so a start that was cut short loads it on the next start.
+create table if not exists supabase_migrations.seed_files (
+  path text primary key,
+  hash text not null
+);
 
 -- A database owner that is not the one applying this script (a hosted project's postgres) can
 -- point its tables at auth.users, apply migrations, and serve the Auth routes of the gateway.
@@ -198,7 +210,8 @@ begin
     );
     execute format('grant usage on all sequences in schema auth to %I', owner_name);
     execute format(
-      'grant select, insert on supabase_migrations.schema_migrations to %I', owner_name
+      'grant select, insert on supabase_migrations.schema_migrations, supabase_migrations.seed_files to %I',
+      owner_name
     );
   end if;
 end;

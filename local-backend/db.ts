@@ -21,13 +21,39 @@ export interface Database extends Queryable {
 
 const INT8_OID = 20;
 
-/** Takes the lock file of a PGlite data folder; a lock left by a dead process is taken over. */
+/**
+ * When a process started, in clock ticks since boot (field 22 of Linux's /proc/<pid>/stat);
+ * '' where there is no /proc. With the id, it names one process: ids are reused, start times
+ * of one id are not.
+ */
+function processStart(pid: number): string {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name, in parentheses, may hold spaces; the fields after it start at field 3.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The lock's holder still runs: its id is alive and, where known, started when the lock says. */
+function holderRuns(pid: number, started: string): boolean {
+  if (!isAlive(pid)) return false;
+  const now = processStart(pid);
+  return started === '' || now === '' || now === started;
+}
+
+/**
+ * Takes the lock file of a PGlite data folder, which names the process holding it by its id and
+ * start time; a lock whose process has ended is taken over, even when its id now belongs to
+ * another process.
+ */
 function lockDataDir(dataDir: string): () => void {
   fs.mkdirSync(dataDir, { recursive: true });
   const lockPath = path.join(path.dirname(dataDir), `${path.basename(dataDir)}.lock`);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+      fs.writeFileSync(lockPath, `${process.pid} ${processStart(process.pid)}`, { flag: 'wx' });
       let released = false;
       const release = () => {
         if (released) return;
@@ -38,8 +64,9 @@ function lockDataDir(dataDir: string): () => void {
       return release;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = Number(fs.readFileSync(lockPath, 'utf8'));
-      if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
+      const [pid, started = ''] = fs.readFileSync(lockPath, 'utf8').trim().split(' ');
+      const holder = Number(pid);
+      if (Number.isInteger(holder) && holder > 0 && holderRuns(holder, started)) {
         throw new Error(
           `The database in ${dataDir} is already open in another gateway (process ${holder}).`,
         );

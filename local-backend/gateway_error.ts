@@ -32,7 +32,13 @@ export class GatewayError extends Error {
  */
 export class ApiGatewayError extends GatewayError {}
 
-/** Throws the refusal; for the checks that read as `if (bad) refuse(…)`. */
+/** The SQLSTATE of a database error; null for anything else. */
+export function sqlState(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? code : null;
+}
+
+/** Throws the refusal; the one way a check refuses, read as `if (bad) refuse(…)`. */
 export function refuse(
   status: number,
   code: string,

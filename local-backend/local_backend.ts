@@ -7,7 +7,7 @@ import {
   DEFAULT_SESSION_INACTIVITY_SECONDS,
   DEFAULT_SESSION_TIMEBOX_SECONDS,
   type AuthSettings,
-} from './auth';
+} from './auth_settings';
 import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth_rate_limit';
 import { openPglite, openPostgres, type Database } from './db';
 import { loadKeys } from './keys';
@@ -36,7 +36,13 @@ export type LocalBackendOptions = {
   /** The Auth routes' clock, intervals and limits; the defaults otherwise. */
   auth?: AuthSettings;
   hooks?: GatewayHooks;
+  /** Aborted (Ctrl-C), the start stops after the step under way, each step being committed whole. */
+  signal?: AbortSignal;
+  /** Told as each step of the start begins. */
+  onStep?: (step: StartStep) => void;
 };
+
+export type StartStep = 'database' | 'migrations' | 'demo data' | 'gateway';
 
 type LocalBackendBase = {
   url: string;
@@ -61,13 +67,20 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   fs.mkdirSync(options.dataFolder, { recursive: true, mode: 0o700 });
   makePrivate(options.dataFolder);
   const keys = await loadKeys(options.dataFolder);
+  const step = (name: StartStep) => {
+    options.signal?.throwIfAborted();
+    options.onStep?.(name);
+  };
+  step('database');
   const db = options.databaseUrl
     ? await openPostgres(options.databaseUrl)
     : await openPglite(path.join(options.dataFolder, 'pgdata'));
   try {
-    const { wasEmpty } = await migrate(db);
-    const seeded = wasEmpty && options.seed;
-    if (seeded) await seedDemoData(db);
+    step('migrations');
+    await migrate(db);
+    step('demo data');
+    const seeded = options.seed && (await seedDemoData(db));
+    step('gateway');
     const gateway = await startGateway({
       db,
       keys,
@@ -165,15 +178,15 @@ export function optionsFromEnv(): LocalBackendOptions {
         0,
       ),
       rateLimits: {
-        perAddress: rateLimitSetting(
-          'AUTH_RATE_LIMIT_PER_ADDRESS',
-          env.AUTH_RATE_LIMIT_PER_ADDRESS,
-          DEFAULT_AUTH_RATE_LIMITS.perAddress,
+        signInsPerAddress: rateLimitSetting(
+          'AUTH_RATE_LIMIT_SIGN_INS',
+          env.AUTH_RATE_LIMIT_SIGN_INS,
+          DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress,
         ),
-        perAccount: rateLimitSetting(
-          'AUTH_RATE_LIMIT_PER_ACCOUNT',
-          env.AUTH_RATE_LIMIT_PER_ACCOUNT,
-          DEFAULT_AUTH_RATE_LIMITS.perAccount,
+        refreshesPerAddress: rateLimitSetting(
+          'AUTH_RATE_LIMIT_REFRESHES',
+          env.AUTH_RATE_LIMIT_REFRESHES,
+          DEFAULT_AUTH_RATE_LIMITS.refreshesPerAddress,
         ),
       },
     }),

@@ -14,26 +14,46 @@ export function connectionBanner(backend: LocalBackend): string {
   ].join('\n');
 }
 
-/** Starts the gateway and closes it on Ctrl-C or SIGTERM. */
-async function runBackend(): Promise<LocalBackend> {
-  const backend = await startLocalBackend(optionsFromEnv());
-  let stopping = false;
+/**
+ * Starts the gateway and closes it on Ctrl-C or SIGTERM. One that comes during the start ends it
+ * after the step under way, each committed whole, so the next start goes on from there.
+ */
+async function runBackend(): Promise<LocalBackend | null> {
+  const stopped = new AbortController();
+  let backend: LocalBackend | undefined;
   const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    backend.close().then(
+    if (stopped.signal.aborted) return;
+    stopped.abort();
+    backend?.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  try {
+    backend = await startLocalBackend({
+      ...optionsFromEnv(),
+      signal: stopped.signal,
+      onStep: (step) => console.error(`local backend: start: ${step}`),
+    });
+  } catch (error) {
+    if (stopped.signal.aborted) return null;
+    throw error;
+  }
+  if (stopped.signal.aborted) {
+    await backend.close();
+    return null;
+  }
   return backend;
 }
 
 if (require.main === module) {
   runBackend().then(
-    (backend) => console.log(connectionBanner(backend)),
+    (backend) => {
+      if (backend) console.log(connectionBanner(backend));
+      else process.exit(0);
+    },
     (error: Error) => {
       console.error(error.message);
       process.exit(1);

@@ -22,8 +22,9 @@ export async function applyPlatform(db: Database): Promise<void> {
 
 /**
  * Creates what a Supabase project provides before any migration, then applies the project's
- * migrations that this database has not seen yet, each in its own transaction. Yields whether
- * the database was empty before (so that demo data is loaded once).
+ * migrations that this database has not seen yet, each in its own transaction: a start cut
+ * short between two of them goes on from there the next time. Yields whether the database was
+ * empty before.
  *
  * Connected as a role that is not a superuser (a hosted project's postgres), the platform is
  * left as a superuser made it and only the migrations run.

@@ -3,11 +3,11 @@
  * transaction that carries the caller's role and claims, and answered as PostgREST answers.
  */
 import type { Database } from './db';
-import { GatewayError, refuse } from './gateway_error';
+import { GatewayError, refuse, sqlState } from './gateway_error';
 import type { GatewayRequest, GatewayResponse } from './http_types';
 import type { Claims } from './keys';
 import { parseRestRequest, SCHEMA, type Preferences, type RestRequest } from './rest_grammar';
-import { buildStatement, findTable, type StatementResult } from './rest_sql';
+import { buildStatement, findTable, MAX_ANSWER_BYTES, type StatementResult } from './rest_sql';
 
 /** HTTP status of a database error, as PostgREST maps SQLSTATE codes. */
 export function statusOfSqlState(code: string, role: string): number {
@@ -31,25 +31,17 @@ export function statusOfSqlState(code: string, role: string): number {
   return 400;
 }
 
-type DatabaseErrorLike = { code: string; message: string; detail?: string; hint?: string };
-
-function isDatabaseError(error: unknown): error is DatabaseErrorLike {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
-}
+type DatabaseErrorLike = { message: string; detail?: string; hint?: string };
 
 /** A database error as PostgREST reports it: the SQLSTATE as code, the server's own texts. */
 function asGatewayError(error: unknown, role: string): unknown {
-  if (!isDatabaseError(error)) return error;
-  const status = statusOfSqlState(error.code, role);
+  const code = sqlState(error);
+  if (code === null) return error;
+  const { message, detail, hint } = error as DatabaseErrorLike;
+  const status = statusOfSqlState(code, role);
   return new GatewayError(
     status,
-    {
-      code: error.code,
-      message: error.message,
-      details: error.detail ?? null,
-      hint: error.hint ?? null,
-    },
+    { code, message, details: detail ?? null, hint: hint ?? null },
     // An anonymous caller refused is asked for a token (Error.hs, ErrorHeaders PgError).
     status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {},
   );
@@ -100,10 +92,23 @@ async function run(
   const table = await findTable(db, request.table);
   const statement = buildStatement(request, table);
   const result = await db.transaction(async (tx) => {
+    // The role's own settings apply to its requests, as PostgREST applies them to the role it
+    // switches to (a role's settings take effect at login only, and the gateway never logs in
+    // as anon or authenticated): the hosted statement_timeout of each role among them.
     await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      `select set_config('statement_timeout', _s.timeout, true),
+              set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true),
-              set_config('timezone', 'UTC', true)`,
+              set_config('timezone', 'UTC', true)
+         from (select coalesce((
+                 select substr(c, length('statement_timeout=') + 1)
+                   from pg_catalog.pg_db_role_setting s, unnest(s.setconfig) c
+                  where s.setrole = (select oid from pg_catalog.pg_roles where rolname = $1)
+                    and s.setdatabase in (0, (select oid from pg_catalog.pg_database
+                                               where datname = current_database()))
+                    and c like 'statement_timeout=%'
+                  order by s.setdatabase desc limit 1),
+               current_setting('statement_timeout')) as timeout) _s`,
       [claims.role, JSON.stringify(claims), req.method, req.path],
     );
     const [row] = await tx.query<StatementResult>(statement.sql, statement.params);
@@ -226,6 +231,15 @@ export async function handleRest(
   const request = parseRestRequest(req, tableOf(resource));
   try {
     const { result, returnsRows } = await run(db, req, request, claims);
+    if (returnsRows && result.body === null) {
+      refuse(
+        413,
+        '54000',
+        `The answer is larger than ${MAX_ANSWER_BYTES} bytes`,
+        `Its rows would pass ${MAX_ANSWER_BYTES} bytes of JSON.`,
+        'Select fewer columns, or fewer rows with limit.',
+      );
+    }
     return request.kind === 'read'
       ? readAnswer(req, request, result)
       : writeAnswer(request, result, returnsRows);

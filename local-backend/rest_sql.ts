@@ -1,7 +1,9 @@
 /**
  * A request tree turned into one parameterised statement. Table and column names are checked
- * against the catalog before they are quoted into the statement; every value is a bound
- * parameter, so a request can choose among the statements built here and nothing more.
+ * against the catalog before they are quoted into the statement. Every value from the request is
+ * a bound parameter but three, which the grammar has already reduced to a fixed form: `limit`
+ * and `offset` (digits only) and the operand of `is` (one of IS_VALUES). So a request can choose
+ * among the statements built here and nothing more.
  */
 import type { Queryable } from './db';
 import { refuse } from './gateway_error';
@@ -31,13 +33,22 @@ export async function findTable(db: Queryable, name: string): Promise<Table> {
   return { name, columns: new Set(rows.map((r) => r.name)) };
 }
 
+/** Rows per read at most, whatever its `limit`: the `max_rows` of a hosted project. */
+export const MAX_ROWS = 1000;
+
+/**
+ * The JSON of an answer's rows at most. Past it the rows are refused, found by a running sum
+ * that stops there, rather than built whole in the memory of the database and the gateway.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
 /**
  * One statement; its single result row holds `n`, the rows read or written, when the answer
- * carries rows `body`, their JSON array as text, and for a counted read `total`, the rows its
- * filters match whatever the limit and offset.
+ * carries rows `body`, their JSON array as text (null when it would pass MAX_ANSWER_BYTES), and
+ * for a counted read `total`, the rows its filters match whatever the limit and offset.
  */
 export type Statement = { sql: string; params: unknown[]; returnsRows: boolean };
-export type StatementResult = { n: number; body?: string; total?: number };
+export type StatementResult = { n: number; body?: string | null; total?: number };
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -124,8 +135,19 @@ function payloadColumns(table: Table, rows: Payload[]): string[] {
   return keys;
 }
 
-const rowsAsJson = (inner: string, extra = '') =>
-  `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${extra} from (${inner}) _r`;
+/**
+ * The rows of `inner` as one JSON array, unless their JSON passes MAX_ANSWER_BYTES: the sum
+ * runs row by row and `exists` stops at the row that passes it. `ctes` come before the rows'.
+ */
+const rowsAsJson = (inner: string, extra = '', ctes = '') =>
+  `with ${ctes}_r as (${inner}),
+        _big as (select exists (
+          select from (select sum(octet_length(row_to_json(_r)::text)) over (rows unbounded preceding) as running from _r) _s
+           where _s.running > ${MAX_ANSWER_BYTES}) as too_large)
+   select case when _big.too_large then null
+               else (select coalesce(json_agg(_r), '[]')::text from _r) end as body,
+          (select count(*)::int from _r) as n${extra}
+     from _big`;
 
 export function buildStatement(request: RestRequest, table: Table): Statement {
   const params = new Params();
@@ -135,7 +157,11 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
   const write = (statement: string): Statement =>
     returning
       ? {
-          sql: `with _t as (${statement} returning _t.*) ${rowsAsJson(`select ${selectList(table, request.select)} from _t`)}`,
+          sql: rowsAsJson(
+            `select ${selectList(table, request.select)} from _t`,
+            '',
+            `_t as (${statement} returning _t.*), `,
+          ),
           params: params.values,
           returnsRows: true,
         }
@@ -150,8 +176,9 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
       const columns = selectList(table, request.select);
       const conditions = where(table, request.filters, params);
       const order = orderBy(table, request.order);
+      // Past max_rows a limit is lowered to it, and a read without one gets it (as PostgREST).
       const limit =
-        (request.limit === undefined ? '' : ` limit ${request.limit}`) +
+        ` limit ${Math.min(request.limit ?? MAX_ROWS, MAX_ROWS)}` +
         (request.offset === undefined ? '' : ` offset ${request.offset}`);
       // The count reuses the filters' parameters: the same placeholders, bound once.
       const total =

@@ -161,8 +161,17 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
   return { tickets, messages };
 }
 
-/** Loads the demo accounts (bcrypt of cost 10 by pgcrypto, as Supabase Auth stores them) and tickets. */
-export async function seedDemoData(db: Database, now = new Date()): Promise<void> {
+/** How the demo data is named among the seeds applied to a database. */
+const DEMO_SEED = 'local-backend/seed.ts';
+/** Any number: it names the lock that the starts on one database take to load the demo data. */
+const SEED_LOCK = 5_432_002;
+
+/**
+ * Loads the demo accounts (bcrypt of cost 10 by pgcrypto, as Supabase Auth stores them) and
+ * tickets, all in one transaction with the record of it: once into a database without users,
+ * never over accounts of its own. Yields whether it loaded them.
+ */
+export async function seedDemoData(db: Database, now = new Date()): Promise<boolean> {
   const users = DEMO_ACCOUNTS.map((a) => ({
     id: demoId(`user:${a.email}`),
     email: a.email,
@@ -183,7 +192,21 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<void
       : [],
   );
   const { tickets, messages } = buildDemoTickets(now);
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    // Two starts at once on one database: the second waits here, then finds the record. A
+    // role that may not create users (a hosted project's owner) loads nothing.
+    await tx.query('select pg_advisory_xact_lock($1)', [SEED_LOCK]);
+    const [{ done }] = await tx.query<{ done: boolean }>(
+      `select not has_table_privilege('auth.users', 'insert')
+           or exists (select from supabase_migrations.seed_files where path = $1)
+           or exists (select from auth.users) as done`,
+      [DEMO_SEED],
+    );
+    if (done) return false;
+    await tx.query(`insert into supabase_migrations.seed_files (path, hash) values ($1, md5($2))`, [
+      DEMO_SEED,
+      JSON.stringify(users),
+    ]);
     // The demo rows carry their own times: keep the ticket triggers from moving them.
     await tx.query(`select set_config('session_replication_role', 'replica', true)`);
     await tx.query(
@@ -213,5 +236,6 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<void
          from json_populate_recordset(null::public.core_support_messages, $1::json)`,
       [JSON.stringify(messages)],
     );
+    return true;
   });
 }

@@ -1,7 +1,9 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
-import { authEnvelope, authSettings, handleAuth, type AuthConfig, type AuthSettings } from './auth';
+import { handleAuth } from './auth';
+import { authEnvelope } from './auth_errors';
+import { authSettings, type AuthConfig, type AuthSettings } from './auth_settings';
 import type { Database } from './db';
 import {
   ApiGatewayError,
@@ -11,10 +13,14 @@ import {
   type ErrorEnvelope,
 } from './gateway_error';
 import { header, MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
+import { failureLog, loggedPath } from './gateway_log';
 import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
 import { handleRest } from './rest';
 
-/** Test-only hooks; a normal start passes none. 'handled' means the hook answered (or cut) itself. */
+/**
+ * Test-only hooks; a normal start passes none. 'handled' means the hook cut the connection
+ * itself; a GatewayError it throws is answered as any refusal of the route.
+ */
 export type GatewayHooks = {
   onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<'continue' | 'handled'>;
 };
@@ -26,12 +32,21 @@ export type GatewayLimits = {
   bodyTimeoutMs: number;
   /** Open connections; past it a new one is closed at once, so sockets cannot use up every descriptor. */
   maxConnections: number;
+  /** Open connections from one client address, below `maxConnections`: one address cannot take them all. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Requests one connection may have under way (pipelined and not yet answered); past it the
+   * connection is closed. Browsers and fetch send one at a time.
+   */
+  maxRequestsPerConnection: number;
 };
 
 export const DEFAULT_LIMITS: GatewayLimits = {
   headersTimeoutMs: 10_000,
   bodyTimeoutMs: 30_000,
   maxConnections: 256,
+  maxConnectionsPerAddress: 64,
+  maxRequestsPerConnection: 16,
 };
 
 export type GatewayOptions = {
@@ -62,8 +77,6 @@ type RouteContext = { db: Database; keys: Keys; auth: AuthConfig };
 type Route = {
   prefix: string;
   protocol: Protocol;
-  /** Headers on every answer of the route, refusals included. */
-  headers: Record<string, string>;
   /** The caller's claims, or a refusal: the API key alone, or with the bearer token. */
   caller(keys: Keys, req: GatewayRequest): Promise<Claims>;
   /** `rest` is the path after the prefix. */
@@ -81,14 +94,12 @@ const ROUTES: Route[] = [
   {
     prefix: '/auth/v1',
     protocol: 'auth',
-    headers: {},
     caller: checkApiKey,
     handle: (ctx, req, rest) => handleAuth(ctx.auth, req, rest),
   },
   {
     prefix: '/rest/v1',
     protocol: 'rest',
-    headers: {},
     caller: authenticate,
     handle: (ctx, req, rest, claims) => handleRest(ctx.db, req, rest.slice(1), claims),
   },
@@ -214,10 +225,9 @@ function logFailure(error: unknown, req: GatewayRequest): void {
     code?: unknown;
     message?: unknown;
   };
-  const said = typeof message === 'string' ? message.split('\n')[0].slice(0, 200) : String(error);
-  console.error(
-    `local backend: ${req.method} ${req.path}: ${name ?? 'Error'}${typeof code === 'string' ? ` ${code}` : ''}: ${said}`,
-  );
+  const kind = `${name ?? 'Error'}${typeof code === 'string' ? ` ${code}` : ''}`;
+  const said = typeof message === 'string' ? message.split('\n')[0] : String(error);
+  failureLog.write(kind, `${req.method} ${loggedPath(req.path)}: ${kind}: ${said}`);
 }
 
 /** The client went away mid-request: there is nobody to answer. */
@@ -280,6 +290,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 2),
     },
     async (incoming, res) => {
+      if (!admitRequest(incoming.socket, res)) return;
       const url = requestUrl(incoming.url);
       const route = findRoute(url.pathname);
       const req: GatewayRequest = {
@@ -301,14 +312,17 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         answer = await serve(ctx, route, req, incoming);
       } catch (error) {
         if (error instanceof RequestAborted) {
-          console.error(`local backend: ${req.method} ${req.path}: aborted by the client`);
+          failureLog.write(
+            'requests aborted by the client',
+            `${req.method} ${loggedPath(req.path)}: aborted by the client`,
+          );
           return;
         }
         answer = errorAnswer(error, route, req);
       }
       if (res.destroyed) return;
       try {
-        send(res, answer, { ...corsHeaders(req), ...route?.headers });
+        send(res, answer, corsHeaders(req));
       } catch (error) {
         // A header value the answer cannot carry: the request ends without one.
         logFailure(error, req);
@@ -317,6 +331,35 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     },
   );
   server.maxConnections = limits.maxConnections;
+  // Counted per address from the connections the global cap let in.
+  const openPerAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const open = (openPerAddress.get(address) ?? 0) + 1;
+    if (open > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    openPerAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (openPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) openPerAddress.set(address, left);
+      else openPerAddress.delete(address);
+    });
+  });
+  // Node reads every request a client pipelines and queues the answers: a bound per connection
+  // keeps one client from filling the event loop with them.
+  const underWay = new WeakMap<Socket, number>();
+  const admitRequest = (socket: Socket, res: http.ServerResponse): boolean => {
+    const count = (underWay.get(socket) ?? 0) + 1;
+    if (count > limits.maxRequestsPerConnection) {
+      socket.destroy();
+      return false;
+    }
+    underWay.set(socket, count);
+    res.once('close', () => underWay.set(socket, (underWay.get(socket) ?? 1) - 1));
+    return true;
+  };
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -54,12 +54,12 @@ export function authRefusalJourneys(): void {
         }));
     }
 
-    test('past the per-account limit the right password is refused with 429', () =>
+    test("past the address's sign-in limit the right password is refused with 429", () =>
       inFreshContext('auth rate limit', async (page) => {
         const { backend, site } = world();
         await backend.setRateLimits({
-          perAddress: null,
-          perAccount: { requests: 1, perSeconds: 3600 },
+          signInsPerAddress: { requests: 1, perSeconds: 3600 },
+          refreshesPerAddress: null,
         });
         try {
           await openSignIn(page, site.origin);

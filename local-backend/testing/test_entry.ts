@@ -6,9 +6,11 @@ import type http from 'node:http';
 
 import pg from 'pg';
 
-import { authSettings, revokeSessionsOf } from '../auth';
+import { revokeSessionsOf } from '../auth_sessions';
+import { authSettings } from '../auth_settings';
 import type { AuthRateLimits } from '../auth_rate_limit';
 import { openPostgres, type Database } from '../db';
+import { GatewayError } from '../gateway_error';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { applyPlatform, migrate } from '../migrate';
 import { seedDemoData } from '../seed';
@@ -53,7 +55,7 @@ const faults = { failReads: 0, failStatus: 503, latencyMs: 0, cut: false };
 const seen: { method: string; path: string; at: number }[] = [];
 
 const hooks: GatewayHooks = {
-  async onRequest(req: http.IncomingMessage, res: http.ServerResponse) {
+  async onRequest(req: http.IncomingMessage) {
     const path = (req.url ?? '/').split('?')[0];
     seen.push({ method: req.method ?? 'GET', path, at: Date.now() });
     if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
@@ -64,19 +66,8 @@ const hooks: GatewayHooks = {
     const isRead = req.method === 'GET' || req.method === 'HEAD';
     if (isRead && path.startsWith('/rest/v1/') && faults.failReads > 0) {
       faults.failReads--;
-      res.writeHead(faults.failStatus, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Access-Control-Allow-Origin': '*',
-      });
-      res.end(
-        JSON.stringify({
-          code: 'PGRST000',
-          message: 'Injected failure',
-          details: null,
-          hint: null,
-        }),
-      );
-      return 'handled';
+      // Answered by the gateway's own error handler, in PostgREST's envelope with its CORS.
+      throw new GatewayError(faults.failStatus, { code: 'PGRST000', message: 'Injected failure' });
     }
     return 'continue';
   },

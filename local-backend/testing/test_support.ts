@@ -46,11 +46,21 @@ export async function rawRequest(
   return { status: response.status, body, headers: response.headers };
 }
 
-export async function accessTokenOf(backend: TestBackend, email: string): Promise<string> {
-  const { body } = await rawRequest(backend, '/auth/v1/token?grant_type=password', {
+/** A raw request to the token endpoint: a grant and its JSON body. */
+export function tokenRequest(
+  backend: TestBackend,
+  grantType: 'password' | 'refresh_token',
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+) {
+  return rawRequest(backend, `/auth/v1/token?grant_type=${grantType}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
   });
+}
+
+export async function accessTokenOf(backend: TestBackend, email: string): Promise<string> {
+  const { body } = await tokenRequest(backend, 'password', { email, password: DEMO_PASSWORD });
   return (body as { access_token: string }).access_token;
 }
