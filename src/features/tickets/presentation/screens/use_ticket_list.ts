@@ -59,9 +59,13 @@ export function useTicketList() {
 
   const refresh = () => scope.invalidate(ticketsProvider, key);
 
-  // A failed sign-out is left uncaught: the remaining steps are skipped, nothing shown.
   const signOut = async () => {
-    await scope.read(supportAuthRepositoryProvider).signOut();
+    try {
+      await scope.read(supportAuthRepositoryProvider).signOut();
+    } catch {
+      // Only the logout call can fail, after the session was dropped here: this device is signed
+      // out all the same (the backend is down, or refused the call), so the sequence goes on.
+    }
     await scope.read(agentProfileProvider).load();
     if (mounted.current) go(LOGIN_PATH);
   };
