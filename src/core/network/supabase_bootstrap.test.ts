@@ -230,3 +230,38 @@ describe('SupabaseBootstrap', () => {
     });
   });
 });
+
+describe('expired at start: an expiry 30 seconds away or less', () => {
+  const expiresAt = 1_900_000_000;
+  test.each([
+    [29_999, true],
+    [30_000, true],
+    [30_001, false],
+    [31_000, false],
+  ])('%s ms away: expired %s', (msAway, isExpired) => {
+    jest.useFakeTimers({ now: expiresAt * 1000 - msAway });
+    try {
+      const { isExpiredAtStart } = require('./supabase_bootstrap') as Bootstrap;
+      expect(isExpiredAtStart({ expires_at: expiresAt })).toBe(isExpired);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // A stored session without a refresh token shows the decision at start-up: an expired one is
+  // taken out of the client's reach and signed out after the first frame.
+  test.each([29, 30])('stored %s s from its expiry: signed out at start-up', async (seconds) => {
+    // A whole second, as token expiries are, so that the expiry lies exactly that far away.
+    jest.useFakeTimers({ now: Math.floor(Date.now() / 1000) * 1000 });
+    try {
+      const { refresh_token: _none, ...stored } = sessionFixture({ expiresInSeconds: seconds });
+      const { bootstrap, storage, events } = await launch(new FakeBackend(), stored);
+      expect(await storage.getItem(STORAGE_KEY)).toBeNull();
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
+      expect(bootstrap.authEvents.currentUser).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

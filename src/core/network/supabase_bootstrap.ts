@@ -29,8 +29,8 @@ function readSettings(): { url: string; anonKey: string } {
 }
 
 /** Expired for start-up: its expiry is 30 seconds away or less. */
-function isExpiredAtStart(session: Session): boolean {
-  return (session.expires_at ?? 0) * 1000 - Date.now() < 30_000;
+export function isExpiredAtStart(session: Pick<Session, 'expires_at'>): boolean {
+  return (session.expires_at ?? 0) * 1000 - Date.now() <= 30_000;
 }
 
 function afterFirstFrame(run: () => void): void {
