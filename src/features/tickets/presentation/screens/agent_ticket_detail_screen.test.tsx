@@ -68,7 +68,7 @@ describe('finding the ticket', () => {
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(screen.getByText('Ticket')).toBeTruthy();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenCalledWith(undefined, undefined, expect.anything());
+    expect(repo.fetchTickets).toHaveBeenCalledWith({}, expect.anything());
     // The thread is fetched meanwhile, not after.
     expect(repo.fetchMessages).toHaveBeenCalledWith('t-1', expect.anything());
   });
@@ -185,6 +185,33 @@ describe('thread', () => {
     repo.fetchMessages.mockImplementation(answer);
     await showTicket({}, repo);
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe("a failed thread says why, in the error's text form", () => {
+  test.each<[string, Error, string]>([
+    [
+      'a database error',
+      new PostgrestError({
+        message: 'permission denied for table core_support_messages',
+        code: '42501',
+        details: '',
+        hint: '',
+      }),
+      'Messages indisponibles : PostgrestError(message: permission denied for table ' +
+        'core_support_messages, code: 42501, details: , hint: )',
+    ],
+    [
+      'a request that got no answer',
+      new TypeError('Network request failed'),
+      'Messages indisponibles : TypeError: Network request failed',
+    ],
+  ])('%s', async (_case, error, text) => {
+    const repo = repoWith([]);
+    repo.fetchMessages.mockRejectedValue(error);
+    await showTicket({}, repo);
+    const failure = await screen.findByText(text);
+    expect(StyleSheet.flatten(failure.props.style).color).toBe('#EF4444');
   });
 });
 

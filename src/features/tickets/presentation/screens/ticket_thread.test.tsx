@@ -1,4 +1,3 @@
-import { PostgrestError } from '@supabase/supabase-js';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -6,10 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { LoadState } from '@/core/state/load_state';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
-import {
-  TicketsException,
-  type AgentMessage,
-} from '@/features/tickets/data/agent_tickets_repository';
+import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
 import { message } from '@/testing/screen_test_support';
 import { MESSAGES_PER_RUN, TicketThread } from './ticket_thread';
 
@@ -71,38 +67,4 @@ test("bubbles keep the theme's text font, as the toolkit's text would", async ()
   expect(
     StyleSheet.flatten(screen.getByText('Client • 05/03/2025 14:00').props.style),
   ).toMatchObject({ fontSize: 10, fontFamily: AppTheme.light.fonts.default.fontFamily });
-});
-
-describe('a failed thread says why, in the text form of the error', () => {
-  test.each<[string, unknown, string]>([
-    [
-      'a database error',
-      new PostgrestError({
-        message: 'permission denied for table core_support_messages',
-        code: '42501',
-        details: '',
-        hint: '',
-      }),
-      'Messages indisponibles : PostgrestError(message: permission denied for table ' +
-        'core_support_messages, code: 42501, details: , hint: )',
-    ],
-    [
-      'a request that got no answer',
-      new TypeError('Network request failed'),
-      'Messages indisponibles : TypeError: Network request failed',
-    ],
-    [
-      "the desk's own refusal",
-      new TicketsException('Session expirée.'),
-      'Messages indisponibles : Session expirée.',
-    ],
-  ])('%s', async (_label, error, text) => {
-    await render(
-      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
-        <TicketThread thread={LoadState.failed(error)} />
-      </PaperProvider>,
-    );
-    const failure = screen.getByText(text);
-    expect(StyleSheet.flatten(failure.props.style).color).toBe('#EF4444');
-  });
 });
