@@ -393,7 +393,7 @@ describe('AgentProfileNotifier', () => {
     expect(notifier.state).toEqual(LoadState.ready(bob));
   });
 
-  test('a sign-out during a load gives none at once; the load, ending later, replaces it', async () => {
+  test('a sign-out event during a load begun for nobody gives none at once; the load then replaces it', async () => {
     const { notifier, seen } = create();
     loads[0].resolve(alice);
     await flush();
