@@ -1,5 +1,5 @@
 import { notifyManager } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -77,6 +77,15 @@ const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 24 },
 };
+
+/**
+ * Paper shows the placeholder of a field without a label (the reply field) from a timer of its
+ * own, 50 ms after the field mounts. Letting that time pass inside act() keeps its update from
+ * landing outside act() later in a test that goes on, which React would warn about.
+ */
+export async function letPlaceholdersShow(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
 
 /** The colour a text is drawn in: the last one its styles give. */
 export function textColor(text: string): unknown {

@@ -8,7 +8,7 @@ const reach = (MIN_TOUCH_TARGET - iconButtonDrawn) / 2;
 
 /**
  * For a Paper icon button, drawn as a 40 dp circle: its pressable box reaches 4 dp past the circle
- * on every side, which the circle then no longer clips. What is drawn and the room the button
+ * on every side, unclipped by the circle. What is drawn and the room the button
  * takes stay as they were; only the press and hover feedback covers the larger box.
  */
 export const iconButtonTouchTarget: { style: ViewStyle; contentStyle: ViewStyle } = {

@@ -302,8 +302,8 @@ describe('for screen readers, the keyboard and small screens', () => {
     expect(screen.getByLabelText('Afficher le mot de passe').props.tabIndex).toBeUndefined();
   });
 
-  // The keyboard as each platform reports it: Android with the window drawn edge to edge, which
-  // no longer shrinks for it, so the page has to.
+  // The keyboard as each platform reports it: Android's window, drawn edge to edge, does not
+  // shrink for it, so the page has to.
   test.each([
     ['android', 'keyboardDidShow', { height: 544 }],
     ['ios', 'keyboardWillShow', { paddingBottom: 300 }],

@@ -1,9 +1,10 @@
 import { AppIcon } from '@/core/theme/app_icons';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
+import { keyboardAvoidance } from '@/core/theme/keyboard_avoidance';
 import { ThemedTextField } from '@/core/theme/themed_components';
 import { iconButtonTouchTarget, MIN_TOUCH_TARGET } from '@/core/theme/touch_target';
 
@@ -42,12 +43,11 @@ export function AgentLoginView({
   const theme = useAppTheme();
   return (
     <SafeAreaView role="main" style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      {/* Android too: drawn edge to edge, the window no longer shrinks for the keyboard; the page
-          does, so that the button and the error line can be scrolled into view above it. */}
+      {/* The button and the error line can be scrolled into view above the keyboard. */}
       <KeyboardAvoidingView
         testID="sign-in-page"
         style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        behavior={keyboardAvoidance()}
       >
         <ScrollView
           testID="sign-in-form"

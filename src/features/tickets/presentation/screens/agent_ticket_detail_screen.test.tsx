@@ -12,6 +12,7 @@ import type { Deferred } from '@/testing/promises';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import {
   deferred,
+  letPlaceholdersShow,
   message,
   renderScreen,
   StubTicketsRepository,
@@ -50,6 +51,7 @@ async function showTicket(fields: Record<string, unknown> = {}, repo = repoWith(
   repo.fetchTickets.mockResolvedValue([ticket({ id: 'other', subject: 'Autre' }), shown]);
   const view = await renderScreen(<AgentTicketDetailScreen />, repo);
   await screen.findByText(shown.subject);
+  await letPlaceholdersShow();
   return view;
 }
 

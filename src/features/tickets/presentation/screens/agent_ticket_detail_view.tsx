@@ -1,8 +1,9 @@
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import type { LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
+import { keyboardAvoidance } from '@/core/theme/keyboard_avoidance';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentMessage, AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
@@ -98,13 +99,8 @@ export function AgentTicketDetailView({
 
   const isClosed = ticket.status === TicketStatus.closed;
   return (
-    // Android too: drawn edge to edge, the window no longer shrinks for the keyboard, which would
-    // otherwise cover the composer.
-    <KeyboardAvoidingView
-      role="main"
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-    >
+    // The keyboard never covers the composer.
+    <KeyboardAvoidingView role="main" style={styles.page} behavior={keyboardAvoidance()}>
       <ThemedAppBar
         title={ticket.appSource}
         isTitleBold
