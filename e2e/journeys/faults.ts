@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { firstTicketCard, signIn, text, watchForText } from '../support/app_page';
+import {
+  firstTicketCard,
+  signIn,
+  signInButton,
+  storedSessionKeys,
+  text,
+  waitForPath,
+  watchForText,
+} from '../support/app_page';
 import { inFreshContext, world } from '../support/world';
 import { openFreshTicket, replyField, sendButton } from './ticket_detail';
 
@@ -63,6 +71,30 @@ export function faultJourneys(): void {
         await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
         await firstTicketCard(page).waitFor({ timeout: 20_000 });
         assert.equal(await text(page, 'Tickets indisponibles').count(), 0);
+      }));
+
+    test('a sign-out with the backend unreachable ends on /login, nothing left unhandled', () =>
+      inFreshContext('sign-out backend down', async (page) => {
+        const { site, backend } = world();
+        await signIn(page, site.origin, AGENT);
+        const unhandled: string[] = [];
+        page.on('pageerror', (error) => unhandled.push(String(error)));
+        await backend.cutConnections(true);
+        try {
+          const logoutFailed = page.waitForEvent('requestfailed', {
+            predicate: (request) => new URL(request.url()).pathname === '/auth/v1/logout',
+          });
+          await page.getByRole('button', { name: 'Déconnexion', exact: true }).click();
+          await logoutFailed;
+          await waitForPath(page, '/login');
+          await signInButton(page).waitFor();
+          // A rejection nobody handles is reported once the page's pending work has run.
+          await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+          assert.deepEqual(unhandled, []);
+          assert.deepEqual(await storedSessionKeys(page), []);
+        } finally {
+          await backend.cutConnections(false);
+        }
       }));
   });
 }

@@ -253,11 +253,6 @@ describe('EncryptedSessionStorage', () => {
       'the store write fails',
       () => jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full')),
     ],
-    [
-      'the install key cannot be read',
-      () =>
-        jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked')),
-    ],
   ])('a failed write keeps the previous session readable (%s)', async (_label, breakNext) => {
     const storage = new EncryptedSessionStorage();
     await storage.setItem(KEY, SESSION);
@@ -291,7 +286,12 @@ describe('a session stored in the earlier format', () => {
     const stored = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
     return { key: key.toString('hex'), stored: stored.toString('hex') };
   }
-  const LONG_VALUE = JSON.stringify({ user: { id: 'u-long', note: 'é'.repeat(3_000) } });
+  const LONG_VALUE = JSON.stringify({
+    access_token: 'at-long',
+    refresh_token: 'rt-long',
+    expires_at: 1_900_000_000,
+    user: { id: 'u-long', note: 'é'.repeat(3_000) },
+  });
 
   beforeEach(newInstall);
   afterEach(() => jest.restoreAllMocks());
@@ -340,6 +340,26 @@ describe('a session stored in the earlier format', () => {
     expect(await SecureStore.getItemAsync(KEY)).toBeNull();
   });
 
+  describe('is taken only as a whole session under the session key', () => {
+    /** The stored bytes with one bit of the plaintext's byte `at` changed; no tag notices. */
+    const flipped = (at: number) => {
+      const bytes = Buffer.from(LEGACY_STORED, 'hex');
+      bytes[at] ^= 0x01;
+      return bytes.toString('hex');
+    };
+
+    test.each([
+      ['a bit flipped that breaks the JSON', KEY, flipped(0)],
+      ['a bit flipped in a field name: JSON, but no session', KEY, flipped(2)],
+      ['a whole session under another entry of the client', `${KEY}-user`, LEGACY_STORED],
+    ])('%s: read as nothing stored, left unsealed', async (_label, key, stored) => {
+      await AsyncStorage.setItem(key, stored);
+      await SecureStore.setItemAsync(key, LEGACY_KEY);
+      await expect(new EncryptedSessionStorage().getItem(key)).resolves.toBeNull();
+      expect(await AsyncStorage.getItem(key)).toBe(stored);
+    });
+  });
+
   test('a failed rewrite still reads the session, and the next read rewrites it', async () => {
     await AsyncStorage.setItem(KEY, LEGACY_STORED);
     await SecureStore.setItemAsync(KEY, LEGACY_KEY);
@@ -349,5 +369,143 @@ describe('a session stored in the earlier format', () => {
     expect(await AsyncStorage.getItem(KEY)).toBe(LEGACY_STORED);
     expect(await storage.getItem(KEY)).toBe(LEGACY_VALUE);
     expect(await AsyncStorage.getItem(KEY)).toMatch(/^v2:/);
+  });
+});
+
+describe('a failing store never locks the agent out', () => {
+  beforeEach(newInstall);
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A new process with its own device stores, its client connected and nobody signed in. */
+  async function freshApp() {
+    const backend = new FakeBackend().on('POST', '/auth/v1/token', {
+      status: 200,
+      body: sessionFixture({ refreshToken: 'rt-of-this-sign-in' }),
+    });
+    jest.resetModules();
+    process.env.EXPO_PUBLIC_SUPABASE_URL = TEST_BACKEND_URL;
+    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = TEST_ANON_KEY;
+    globalThis.fetch = backend.fetch;
+    const asyncStorageModule = require('@react-native-async-storage/async-storage');
+    const app = {
+      asyncStorage: (asyncStorageModule.default ?? asyncStorageModule) as typeof AsyncStorage,
+      secureStore: require('expo-secure-store') as typeof SecureStore,
+      bootstrap: require('./supabase_bootstrap').SupabaseBootstrap,
+      backend: require('./backend') as typeof import('./backend'),
+      /** The storage the next launch opens, on the same device. */
+      nextLaunch: () => new (require('./session_storage.native').EncryptedSessionStorage)(),
+    };
+    await app.bootstrap.init();
+    return app;
+  }
+
+  test('with the secure store unavailable, a sign-in holds for this launch only', async () => {
+    const app = await freshApp();
+    const secureRead = jest.mocked(app.secureStore.getItemAsync);
+    const works = secureRead.getMockImplementation();
+    secureRead.mockRejectedValue(new Error('keystore unavailable'));
+
+    const user = await app.backend.signInWithPassword('agent@varkel.test', 'varkel-demo');
+
+    expect(user?.id).toBe('user-1');
+    expect(app.backend.currentUser()?.id).toBe('user-1');
+    const { data } = await app.bootstrap.client.auth.getSession();
+    expect(data.session?.refresh_token).toBe('rt-of-this-sign-in');
+    secureRead.mockImplementation(works);
+    expect(await app.nextLaunch().getItem(KEY)).toBeNull();
+  });
+
+  test('a sign-out whose removal fails still signs out, now and at the next launch', async () => {
+    const app = await freshApp();
+    await app.backend.signInWithPassword('agent@varkel.test', 'varkel-demo');
+    const removal = jest.spyOn(app.asyncStorage, 'removeItem');
+    removal.mockRejectedValue(new Error('disk busy'));
+
+    await expect(app.backend.signOutLocal()).resolves.toBeUndefined();
+
+    expect(app.backend.currentUser()).toBeNull();
+    expect((await app.bootstrap.client.auth.getSession()).data.session).toBeNull();
+    removal.mockRestore();
+    // The sealed value is still on the disk, and opens no more.
+    expect(await app.asyncStorage.getItem(KEY)).toMatch(/^v2:/);
+    expect(await app.nextLaunch().getItem(KEY)).toBeNull();
+  });
+
+  test.each([
+    ['not hex', 'zz'.repeat(32)],
+    ['16 bytes', 'ab'.repeat(16)],
+    ['33 bytes', 'ab'.repeat(33)],
+    ['32 bytes and a stray character', `${'ab'.repeat(32)}!`],
+  ])(
+    'an install key that is %s is replaced; what it sealed reads as signed out',
+    async (_l, bad) => {
+      const storage = new EncryptedSessionStorage();
+      await storage.setItem(KEY, SESSION);
+      await SecureStore.setItemAsync(INSTALL_KEY_NAME, bad);
+
+      expect(await storage.getItem(KEY)).toBeNull();
+      await storage.setItem(KEY, 'newer');
+
+      expect(await SecureStore.getItemAsync(INSTALL_KEY_NAME)).toMatch(/^[0-9a-f]{64}$/);
+      expect(await new EncryptedSessionStorage().getItem(KEY)).toBe('newer');
+    },
+  );
+
+  test.each<[string, () => Promise<void> | void]>([
+    [
+      'the install key cannot be read',
+      () => {
+        jest.mocked(SecureStore.getItemAsync).mockRejectedValue(new Error('keystore locked'));
+      },
+    ],
+    [
+      'a new install key cannot be kept',
+      async () => {
+        await SecureStore.deleteItemAsync(INSTALL_KEY_NAME);
+        jest.mocked(SecureStore.setItemAsync).mockRejectedValue(new Error('keystore locked'));
+      },
+    ],
+  ])('%s: the write holds for this launch, and the older value is dropped', async (_l, fail) => {
+    const storage = new EncryptedSessionStorage();
+    await storage.setItem(KEY, SESSION);
+    const works = {
+      read: jest.mocked(SecureStore.getItemAsync).getMockImplementation(),
+      write: jest.mocked(SecureStore.setItemAsync).getMockImplementation(),
+    };
+    await fail();
+
+    await expect(storage.setItem(KEY, 'newer')).resolves.toBeUndefined();
+    expect(await storage.getItem(KEY)).toBe('newer');
+    expect(await AsyncStorage.getItem(KEY)).toBeNull();
+
+    jest.mocked(SecureStore.getItemAsync).mockImplementation(works.read);
+    jest.mocked(SecureStore.setItemAsync).mockImplementation(works.write);
+    expect(await new EncryptedSessionStorage().getItem(KEY)).toBeNull();
+    // Once the store answers again, writes are kept as usual.
+    await storage.setItem(KEY, 'latest');
+    expect(await new EncryptedSessionStorage().getItem(KEY)).toBe('latest');
+  });
+
+  test.each<[string, () => void]>([
+    [
+      "the store's removal fails",
+      () => jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk busy')),
+    ],
+    [
+      'the key of the earlier format cannot be deleted',
+      () => jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('locked')),
+    ],
+  ])('%s: the removal still ends the session, and the next one starts', async (_l, fail) => {
+    const storage = new EncryptedSessionStorage();
+    await storage.setItem(KEY, SESSION);
+    fail();
+
+    await expect(storage.removeItem(KEY)).resolves.toBeUndefined();
+    expect(await storage.getItem(KEY)).toBeNull();
+    expect(await new EncryptedSessionStorage().getItem(KEY)).toBeNull();
+
+    await storage.setItem(KEY, 'next sign-in');
+    expect(await storage.getItem(KEY)).toBe('next sign-in');
+    expect(await new EncryptedSessionStorage().getItem(KEY)).toBe('next sign-in');
   });
 });

@@ -4,6 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupportedStorage } from '@supabase/supabase-js';
 import * as SecureStore from 'expo-secure-store';
 
+import { parseStoredSession } from './stored_session';
+
 /**
  * The secure-store entry holding this install's 256-bit key for the stored session. The secure
  * store refuses values over 2,048 bytes, so it keeps only the key; the sealed session goes to
@@ -14,6 +16,10 @@ export const INSTALL_KEY_NAME = 'varkel-session-key';
 /** Marks a sealed value: "v2:" + hex(nonce ‖ ciphertext ‖ tag). Older values are bare hex. */
 export const SEALED_PREFIX = 'v2:';
 const NONCE_BYTES = 12;
+/** A key this storage wrote: 32 bytes as hex. Anything else under its name cannot be used. */
+const INSTALL_KEY_HEX = /^[0-9a-f]{64}$/i;
+/** The key supabase-js keeps the session itself under (not its "-user" or PKCE entries). */
+const SESSION_KEY = /^sb-.+-auth-token$/;
 
 // Every change to the stores goes through this chain, in call order, so that two overlapping
 // writes land in the order they were asked for and a read sees every write asked before it.
@@ -27,13 +33,14 @@ function inTurn<T>(change: () => Promise<T>): Promise<T> {
 
 async function readInstallKey(): Promise<Uint8Array | null> {
   const hex = await SecureStore.getItemAsync(INSTALL_KEY_NAME);
-  return hex ? hexToBytes(hex) : null;
+  return hex && INSTALL_KEY_HEX.test(hex) ? hexToBytes(hex) : null;
 }
 
 /** Only ever called in turn, so two first writes cannot each create a key. */
 async function installKeyForWriting(): Promise<Uint8Array> {
   // A failing read throws rather than counting as "no key": a new key would make every value
-  // sealed with the old one unreadable.
+  // sealed with the old one unreadable. One that cannot be used is replaced: what it sealed could
+  // never be opened anyway, and keeping it would refuse every write.
   const existing = await readInstallKey();
   if (existing) return existing;
   const created = randomBytes(32);
@@ -83,10 +90,17 @@ function utf8FromBytes(bytes: Uint8Array): string {
  * sealed with authenticated encryption, the storage key bound in as associated data. A value that
  * cannot be opened (altered, cut short, another key's, or its key gone) reads as absent: the app
  * starts signed out instead of installing it.
+ *
+ * A failing store never makes a sign-in or a sign-out fail: what could not be stored is held for
+ * this launch instead, and what could not be removed is made unreadable.
  */
 export class EncryptedSessionStorage implements SupportedStorage {
+  /** This launch's values the stores could not take: a session, or null for a failed removal. */
+  private readonly heldInMemory = new Map<string, string | null>();
+
   async getItem(key: string): Promise<string | null> {
     await pending;
+    if (this.heldInMemory.has(key)) return this.heldInMemory.get(key) ?? null;
     try {
       const stored = await AsyncStorage.getItem(key);
       if (!stored) return null;
@@ -100,17 +114,35 @@ export class EncryptedSessionStorage implements SupportedStorage {
 
   setItem(key: string, value: string): Promise<void> {
     return inTurn(async () => {
-      const sealed = seal(await installKeyForWriting(), key, value);
+      let installKey: Uint8Array;
+      try {
+        installKey = await installKeyForWriting();
+      } catch {
+        // The secure store is out of reach: the session lasts this launch only. The value stored
+        // before is older (its refresh token may be spent), so it must not come back next launch.
+        this.heldInMemory.set(key, value);
+        await AsyncStorage.removeItem(key).catch(() => undefined);
+        return;
+      }
       // One write: if it fails, the previous value stays as it was, readable under the same key.
-      await AsyncStorage.setItem(key, sealed);
+      await AsyncStorage.setItem(key, seal(installKey, key, value));
+      this.heldInMemory.delete(key);
     });
   }
 
   removeItem(key: string): Promise<void> {
     return inTurn(async () => {
-      await AsyncStorage.removeItem(key);
-      // A key left by the earlier format, if any.
-      await SecureStore.deleteItemAsync(key);
+      try {
+        await AsyncStorage.removeItem(key);
+        this.heldInMemory.delete(key);
+      } catch {
+        // Signed out all the same: nothing is read back in this launch, and without the install
+        // key the value left behind can never be opened at a later one.
+        this.heldInMemory.set(key, null);
+        await SecureStore.deleteItemAsync(INSTALL_KEY_NAME).catch(() => undefined);
+      }
+      // A key left by the earlier format, if any; without its value it opens nothing.
+      await SecureStore.deleteItemAsync(key).catch(() => undefined);
     });
   }
 
@@ -119,6 +151,9 @@ export class EncryptedSessionStorage implements SupportedStorage {
     const legacyKeyHex = await SecureStore.getItemAsync(key);
     if (!legacyKeyHex) return null;
     const value = openLegacy(legacyKeyHex, stored);
+    // Nothing authenticates this format: an altered value still decrypts, to other bytes. Only a
+    // whole session under the session's own key is taken and sealed as genuine.
+    if (!SESSION_KEY.test(key) || !parseStoredSession(value)) return null;
     await inTurn(async () => {
       // A write made since the read is newer than this value: it stays.
       if ((await AsyncStorage.getItem(key)) === stored) {

@@ -41,14 +41,48 @@ async function launch(backend: FakeBackend, stored?: Stored) {
     (event) => events.push(event),
     (error) => errors.push(error),
   );
-  return { bootstrap, storage, events, errors, userAtFirstFrame };
+  const checkCalls = watchCheckCalls(bootstrap);
+  /**
+   * Waits for the check of the stored session that follows the first frame: for the client call
+   * it makes to settle, then for the step that acts on the answer and its events to be heard.
+   */
+  const afterStoredSessionCheck = async () => {
+    await waitFor(() => expect(checkCalls.length).toBeGreaterThan(0));
+    await Promise.allSettled(checkCalls);
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { bootstrap, storage, events, errors, userAtFirstFrame, afterStoredSessionCheck };
+}
+
+/** The calls the check of the stored session makes of the client, as they are made. */
+function watchCheckCalls(bootstrap: Bootstrap['SupabaseBootstrap']): Promise<unknown>[] {
+  const calls: Promise<unknown>[] = [];
+  const auth = bootstrap.client.auth;
+  for (const name of ['getSession', 'signOut'] as const) {
+    const original = auth[name].bind(auth) as (...args: unknown[]) => Promise<unknown>;
+    jest.spyOn(auth, name).mockImplementation(((...args: unknown[]) => {
+      const call = original(...args);
+      calls.push(call);
+      return call;
+    }) as never);
+  }
+  return calls;
 }
 
 /**
- * Lets the first frame pass and the background work that follows it settle. Where that work is
- * expected to do something, the test first waits for it: under load it can take longer than this.
+ * With nothing stored, no background work follows the first frame. Fake time makes sure of it:
+ * every frame and timer of the next minute runs before the test looks.
  */
-const afterFrames = () => new Promise((resolve) => setTimeout(resolve, 50));
+async function launchWithNothingToCheck(backend: FakeBackend, stored?: Stored) {
+  jest.useFakeTimers();
+  try {
+    const launched = await launch(backend, stored);
+    await jest.advanceTimersByTimeAsync(60_000);
+    return launched;
+  } finally {
+    jest.useRealTimers();
+  }
+}
 
 describe('sessionStorageKey', () => {
   test.each([
@@ -80,18 +114,17 @@ describe('SupabaseBootstrap', () => {
 
   test('init twice creates one client and changes nothing the second time', async () => {
     const backend = new FakeBackend();
-    const { bootstrap, events } = await launch(backend);
+    const { bootstrap, events } = await launchWithNothingToCheck(backend);
     const first = bootstrap.client;
     await Promise.all([bootstrap.init(), bootstrap.init()]);
-    await afterFrames();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(bootstrap.client).toBe(first);
     expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION']);
     expect(backend.requests).toEqual([]);
   });
 
   test('nothing stored: starts signed out, the initial session carries none', async () => {
-    const { events, userAtFirstFrame } = await launch(new FakeBackend());
-    await afterFrames();
+    const { events, userAtFirstFrame } = await launchWithNothingToCheck(new FakeBackend());
     expect(userAtFirstFrame).toBeNull();
     expect(events).toEqual([{ event: 'INITIAL_SESSION', session: null }]);
   });
@@ -99,11 +132,14 @@ describe('SupabaseBootstrap', () => {
   test('a stored valid session is current before the first frame, with no request', async () => {
     const backend = new FakeBackend();
     const stored = sessionFixture();
-    const { bootstrap, events, userAtFirstFrame } = await launch(backend, stored);
+    const { bootstrap, events, userAtFirstFrame, afterStoredSessionCheck } = await launch(
+      backend,
+      stored,
+    );
     expect(userAtFirstFrame?.id).toBe('user-1');
     expect(backend.requests).toEqual([]);
 
-    await afterFrames();
+    await afterStoredSessionCheck();
     expect(events).toEqual([{ event: 'INITIAL_SESSION', session: stored }]);
     expect(backend.requests).toEqual([]);
     expect((await bootstrap.client.auth.getSession()).data.session?.access_token).toBe(
@@ -116,8 +152,7 @@ describe('SupabaseBootstrap', () => {
     ['JSON but not a session', { hello: 'world' }],
     ['not decryptable', { ciphertext: 'not-hex-at-all' }],
   ])('an unreadable stored value (%s) means signed out', async (_label, stored) => {
-    const { userAtFirstFrame, events } = await launch(new FakeBackend(), stored);
-    await afterFrames();
+    const { userAtFirstFrame, events } = await launchWithNothingToCheck(new FakeBackend(), stored);
     expect(userAtFirstFrame).toBeNull();
     expect(events[0]).toEqual({ event: 'INITIAL_SESSION', session: null });
   });
@@ -150,12 +185,12 @@ describe('SupabaseBootstrap', () => {
 
     test.each(forms)('refresh token %s, not expired: current until it expires', async (form) => {
       const backend = new FakeBackend();
-      const { bootstrap, events, userAtFirstFrame } = await launch(
+      const { bootstrap, events, userAtFirstFrame, afterStoredSessionCheck } = await launch(
         backend,
         withoutRefreshToken(form, 3600),
       );
       expect(userAtFirstFrame?.id).toBe('user-1');
-      await afterFrames();
+      await afterStoredSessionCheck();
       expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION']);
       // The client itself holds it too, so requests carry the agent's token.
       const { data } = await bootstrap.client.auth.getSession();
@@ -165,12 +200,10 @@ describe('SupabaseBootstrap', () => {
 
     test.each(forms)('refresh token %s, expired: signed out locally', async (form) => {
       const backend = new FakeBackend();
-      const { bootstrap, storage, events, errors, userAtFirstFrame } = await launch(
-        backend,
-        withoutRefreshToken(form, -60),
-      );
+      const { bootstrap, storage, events, errors, userAtFirstFrame, afterStoredSessionCheck } =
+        await launch(backend, withoutRefreshToken(form, -60));
       expect(userAtFirstFrame?.id).toBe('user-1');
-      await afterFrames();
+      await afterStoredSessionCheck();
       expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
       expect(bootstrap.authEvents.currentUser).toBeNull();
       expect(await storage.getItem(STORAGE_KEY)).toBeNull();
@@ -188,10 +221,12 @@ describe('SupabaseBootstrap', () => {
     test('a refresh that succeeds emits token refreshed', async () => {
       const fresh = sessionFixture({ refreshToken: 'rotated' });
       const backend = new FakeBackend().on('POST', '/auth/v1/token', { status: 200, body: fresh });
-      const { bootstrap, events, userAtFirstFrame } = await launch(backend, expired());
+      const { bootstrap, events, userAtFirstFrame, afterStoredSessionCheck } = await launch(
+        backend,
+        expired(),
+      );
       expect(userAtFirstFrame?.id).toBe('user-1');
-      await waitFor(() => expect(events).toHaveLength(2));
-      await afterFrames();
+      await afterStoredSessionCheck();
       expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'TOKEN_REFRESHED']);
       expect(bootstrap.authEvents.currentSession?.refresh_token).toBe('rotated');
       const [refresh] = backend.requestsTo('/auth/v1/token');
@@ -206,9 +241,11 @@ describe('SupabaseBootstrap', () => {
           message: 'Invalid Refresh Token: Refresh Token Not Found',
         },
       });
-      const { bootstrap, storage, events, errors } = await launch(backend, expired());
-      await waitFor(() => expect(events).toHaveLength(2));
-      await afterFrames();
+      const { bootstrap, storage, events, errors, afterStoredSessionCheck } = await launch(
+        backend,
+        expired(),
+      );
+      await afterStoredSessionCheck();
       expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
       expect(bootstrap.authEvents.currentUser).toBeNull();
       expect(await storage.getItem(STORAGE_KEY)).toBeNull();
@@ -228,5 +265,40 @@ describe('SupabaseBootstrap', () => {
       expect(bootstrap.authEvents.currentUser?.id).toBe('user-1');
       expect(await storage.getItem(STORAGE_KEY)).not.toBeNull();
     });
+  });
+});
+
+describe('expired at start: an expiry 30 seconds away or less', () => {
+  const expiresAt = 1_900_000_000;
+  test.each([
+    [29_999, true],
+    [30_000, true],
+    [30_001, false],
+    [31_000, false],
+  ])('%s ms away: expired %s', (msAway, isExpired) => {
+    jest.useFakeTimers({ now: expiresAt * 1000 - msAway });
+    try {
+      const { isExpiredAtStart } = require('./supabase_bootstrap') as Bootstrap;
+      expect(isExpiredAtStart({ expires_at: expiresAt })).toBe(isExpired);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // A stored session without a refresh token shows the decision at start-up: an expired one is
+  // taken out of the client's reach and signed out after the first frame.
+  test.each([29, 30])('stored %s s from its expiry: signed out at start-up', async (seconds) => {
+    // A whole second, as token expiries are, so that the expiry lies exactly that far away.
+    jest.useFakeTimers({ now: Math.floor(Date.now() / 1000) * 1000 });
+    try {
+      const { refresh_token: _none, ...stored } = sessionFixture({ expiresInSeconds: seconds });
+      const { bootstrap, storage, events } = await launch(new FakeBackend(), stored);
+      expect(await storage.getItem(STORAGE_KEY)).toBeNull();
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(events.map((e) => e.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
+      expect(bootstrap.authEvents.currentUser).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

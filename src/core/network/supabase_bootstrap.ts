@@ -8,6 +8,7 @@ import {
 
 import { AuthEventStream } from './auth_events';
 import { createSessionStorage } from './session_storage';
+import { parseStoredSession } from './stored_session';
 import { startTokenRefreshCadence } from './token_refresh_cadence';
 
 export const MISSING_SETTINGS_MESSAGE =
@@ -27,34 +28,9 @@ function readSettings(): { url: string; anonKey: string } {
   return { url, anonKey };
 }
 
-/**
- * The stored value as a session, or null when it is absent or not a session. A session without a
- * refresh token is still a session (one that cannot outlive its access token); it is given an
- * empty refresh token, the form the client keeps instead of dropping.
- */
-function parseStoredSession(raw: string | null): Session | null {
-  if (!raw) return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (typeof value !== 'object' || value === null) return null;
-    const session = value as Partial<Omit<Session, 'refresh_token'>> & {
-      refresh_token?: unknown;
-    };
-    const refreshToken = session.refresh_token ?? '';
-    const isSession =
-      typeof session.access_token === 'string' &&
-      typeof refreshToken === 'string' &&
-      typeof session.expires_at === 'number' &&
-      typeof session.user?.id === 'string';
-    return isSession ? ({ ...session, refresh_token: refreshToken } as Session) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Expired for start-up: its expiry is 30 seconds away or less. */
-function isExpiredAtStart(session: Session): boolean {
-  return (session.expires_at ?? 0) * 1000 - Date.now() < 30_000;
+export function isExpiredAtStart(session: Pick<Session, 'expires_at'>): boolean {
+  return (session.expires_at ?? 0) * 1000 - Date.now() <= 30_000;
 }
 
 function afterFirstFrame(run: () => void): void {

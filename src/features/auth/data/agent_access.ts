@@ -17,9 +17,14 @@ export function useSignedInAgent(): AgentProfile | null {
 
 /**
  * Signs out, then has the profile state load again. The profile state is app-wide, so this runs
- * to its end also when the screen that asked is gone.
+ * to its end also when the screen that asked is gone. Never fails.
  */
 export async function signOutAgent(scope: Scope): Promise<void> {
-  await scope.read(supportAuthRepositoryProvider).signOut();
+  try {
+    await scope.read(supportAuthRepositoryProvider).signOut();
+  } catch {
+    // Only the logout call can fail, after the session was dropped here: this device is signed
+    // out all the same (the backend is down, or refused the call), so the sequence goes on.
+  }
   await scope.read(agentProfileProvider).load();
 }

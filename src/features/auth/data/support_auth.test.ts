@@ -393,7 +393,7 @@ describe('AgentProfileNotifier', () => {
     expect(notifier.state).toEqual(LoadState.ready(bob));
   });
 
-  test('a sign-out during a load gives none at once; the load, ending later, replaces it', async () => {
+  test('a sign-out event during a load begun for nobody gives none at once; the load then replaces it', async () => {
     const { notifier, seen } = create();
     loads[0].resolve(alice);
     await flush();
@@ -454,6 +454,88 @@ describe('AgentProfileNotifier', () => {
     loads[0].resolve(null);
     await flush();
     expect(seen).toEqual([LoadState.ready(null), LoadState.ready(null)]);
+  });
+
+  describe("loads around a sign-out never bring the previous agent's profile back", () => {
+    let signedInAs: string | null;
+    const createFor = (userId: string) => {
+      signedInAs = userId;
+      return new AgentProfileNotifier(
+        repository,
+        (onEvent, onError) => stream.listen(onEvent, onError),
+        () => signedInAs,
+      );
+    };
+    const signOut = async () => {
+      signedInAs = null;
+      stream.emit({ event: 'SIGNED_OUT', session: null });
+      await flush();
+    };
+
+    type LateEnd = (load: Deferred<AgentProfile | null>) => void;
+    const lateEnds: [string, LateEnd][] = [
+      ["with alice's profile", (load) => load.resolve(alice)],
+      ['with a failure', (load) => load.reject(new TypeError('Network request failed'))],
+    ];
+
+    test.each(lateEnds)(
+      "alice's load ends after her sign-out and bob's load (%s): bob's profile stays",
+      async (_label, endLate) => {
+        const notifier = createFor('alice');
+        await signOut();
+        // The sign-out action's own reload, for nobody.
+        const reload = notifier.load();
+        loads[1].resolve(null);
+        await reload;
+        signedInAs = 'bob';
+        const bobsLoad = notifier.load();
+        loads[2].resolve(bob);
+        await bobsLoad;
+
+        endLate(loads[0]);
+        await flush();
+        expect(notifier.state).toEqual(LoadState.ready(bob));
+      },
+    );
+
+    test.each(lateEnds)(
+      "alice's load ends after her sign-out (%s): nobody's profile is shown",
+      async (_label, endLate) => {
+        const notifier = createFor('alice');
+        const reload = notifier.load();
+        await signOut();
+
+        endLate(loads[0]);
+        endLate(loads[1]);
+        await reload;
+        expect(notifier.state).toEqual(LoadState.ready(null));
+      },
+    );
+
+    test('alice out and in again meanwhile: the load of her ended session publishes nothing', async () => {
+      const notifier = createFor('alice');
+      await signOut();
+      signedInAs = 'alice';
+      const freshLoad = notifier.load();
+      const now = new AgentProfile('alice@varkel.test', 'agent', ['bloom', 'pulse']);
+      loads[1].resolve(now);
+      await freshLoad;
+
+      loads[0].resolve(alice);
+      await flush();
+      expect(notifier.state).toEqual(LoadState.ready(now));
+    });
+
+    test('two overlapping loads of one session: the one that finishes last still decides', async () => {
+      const notifier = createFor('alice');
+      const second = notifier.load();
+      loads[1].resolve(alice);
+      await second;
+      const renamed = new AgentProfile('alice@varkel.test', 'agent', ['stride']);
+      loads[0].resolve(renamed);
+      await flush();
+      expect(notifier.state).toEqual(LoadState.ready(renamed));
+    });
   });
 });
 

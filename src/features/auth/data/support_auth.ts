@@ -120,27 +120,46 @@ type AuthEventSource = typeof listenAuthEvents;
 /** The signed-in agent's profile, or none, for the whole app. */
 export class AgentProfileNotifier extends Notifier<LoadState<AgentProfile | null>> {
   private readonly repository: SupportAuthRepository;
+  private readonly signedInUserId: () => string | null;
+  private signOutsHeard = 0;
 
-  constructor(repository: SupportAuthRepository, authEvents: AuthEventSource = listenAuthEvents) {
+  constructor(
+    repository: SupportAuthRepository,
+    authEvents: AuthEventSource = listenAuthEvents,
+    signedInUserId: () => string | null = () => currentUser()?.id ?? null,
+  ) {
     super(LoadState.loading());
     this.repository = repository;
+    this.signedInUserId = signedInUserId;
     void this.load();
     // Never cancelled: the notifier lives as long as the app. Stream errors change nothing.
     authEvents(
       ({ event }) => {
-        if (event === 'SIGNED_OUT') this.state = LoadState.ready(null);
+        if (event !== 'SIGNED_OUT') return;
+        this.signOutsHeard += 1;
+        this.state = LoadState.ready(null);
       },
       () => {},
     );
   }
 
-  /** Never throws. Loads are not ordered: the one that finishes last decides. */
+  /**
+   * Never throws. Loads for the same session are not ordered: the one that finishes last decides.
+   * A load whose session has ended, or that began for another user than the one signed in when
+   * it ends, publishes nothing: it would show one agent's profile and apps to the next.
+   */
   async load(): Promise<void> {
+    const startedFor = this.signedInUserId();
+    const signOutsBefore = this.signOutsHeard;
+    let outcome: LoadState<AgentProfile | null>;
     try {
-      this.state = LoadState.ready(await this.repository.loadCurrentAgent());
+      outcome = LoadState.ready(await this.repository.loadCurrentAgent());
     } catch (error) {
-      this.state = LoadState.failed(error);
+      outcome = LoadState.failed(error);
     }
+    const sessionEnded = startedFor !== null && this.signOutsHeard !== signOutsBefore;
+    if (sessionEnded || this.signedInUserId() !== startedFor) return;
+    this.state = outcome;
   }
 }
 

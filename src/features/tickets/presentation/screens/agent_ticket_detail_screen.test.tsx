@@ -190,6 +190,33 @@ describe('thread', () => {
   });
 });
 
+describe("a failed thread says why, in the error's text form", () => {
+  test.each<[string, Error, string]>([
+    [
+      'a database error',
+      new PostgrestError({
+        message: 'permission denied for table core_support_messages',
+        code: '42501',
+        details: '',
+        hint: '',
+      }),
+      'Messages indisponibles : PostgrestError(message: permission denied for table ' +
+        'core_support_messages, code: 42501, details: , hint: )',
+    ],
+    [
+      'a request that got no answer',
+      new TypeError('Network request failed'),
+      'Messages indisponibles : TypeError: Network request failed',
+    ],
+  ])('%s', async (_case, error, text) => {
+    const repo = repoWith([]);
+    repo.fetchMessages.mockRejectedValue(error);
+    await showTicket({}, repo);
+    const failure = await screen.findByText(text);
+    expect(StyleSheet.flatten(failure.props.style).color).toBe('#EF4444');
+  });
+});
+
 describe('status change', () => {
   test('the bar reads the code at once; the actions change only when the list is back', async () => {
     const repo = repoWith([]);

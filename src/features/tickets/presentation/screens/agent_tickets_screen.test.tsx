@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pageOutline } from '@/testing/page_outline';
@@ -124,6 +125,61 @@ describe('header', () => {
 
     expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
     expect(mockGo).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sign-out sequence', () => {
+  /** Signs out with the two steps held; each resolves when the test says. */
+  async function signOutHeld() {
+    const auth = authWith(agent(['bloom']));
+    await renderScreen(<AgentTicketsScreen />, repoWith([]), auth);
+    await screen.findByText('agent@varkel.test — bloom');
+    const signOut = deferred<void>();
+    const reload = deferred<AgentProfile | null>();
+    auth.signOut.mockReturnValue(signOut.promise);
+    auth.loadCurrentAgent.mockReturnValue(reload.promise);
+    await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
+    return { auth, signOut, reload };
+  }
+
+  test('reloads the profile only once the sign-out has ended, and navigates only after', async () => {
+    const { auth, signOut, reload } = await signOutHeld();
+    expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(1);
+    await act(async () => signOut.resolve());
+    expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
+    expect(mockGo).not.toHaveBeenCalled();
+    await act(async () => reload.resolve(null));
+    expect(mockGo).toHaveBeenCalledWith('/login');
+  });
+
+  describe('with the backend down', () => {
+    const unhandled: unknown[] = [];
+    const keep = (reason: unknown) => unhandled.push(reason);
+    beforeEach(() => {
+      unhandled.length = 0;
+      process.on('unhandledRejection', keep);
+    });
+    afterEach(() => {
+      process.off('unhandledRejection', keep);
+    });
+
+    test.each([
+      ['a request that got no answer', new TypeError('Failed to fetch')],
+      ['the client reports it', new AuthRetryableFetchError('Failed to fetch', 0)],
+    ])(
+      '%s: the profile is reloaded, the agent lands on "/login", nothing is left unhandled',
+      async (_label, failure) => {
+        const { auth, signOut, reload } = await signOutHeld();
+        await act(async () => signOut.reject(failure));
+        await act(async () => reload.resolve(null));
+        // Node reports a rejection nobody handled once the microtasks have run out.
+        await act(() => new Promise((resolve) => setImmediate(resolve)));
+
+        expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
+        expect(mockGo).toHaveBeenCalledWith('/login');
+        expect(unhandled).toEqual([]);
+      },
+    );
   });
 });
 

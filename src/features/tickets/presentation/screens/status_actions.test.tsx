@@ -1,5 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+
+import { AppTheme } from '@/core/theme/app_theme';
+import { APP_ICON_GLYPHS } from '@/core/theme/app_icon_glyphs';
 
 import { deferred, type Deferred } from '@/testing/promises';
 import { renderScreen } from '@/testing/screen_test_support';
@@ -184,4 +188,59 @@ test('actions stay enabled while settling and while their change is under way', 
   expect(screen.getByRole('button', { name: 'Prendre en charge' })).toBeEnabled();
   await actions.showStatus('in_progress');
   expect(screen.getByRole('button', { name: 'Rouvrir' })).toBeEnabled();
+});
+
+describe('the settle time follows the monotonic clock, not the wall clock', () => {
+  const hour = 3_600_000;
+  test.each([
+    [
+      'stepped back an hour: a press once it has settled is sent',
+      -hour,
+      SETTLE_MS,
+      ['in_progress'],
+    ],
+    ['stepped on an hour: a press before it has settled is ignored', hour, 300, []],
+  ])('%s', async (_label, step, after, sent) => {
+    const actions = await renderActions('in_progress');
+    await actions.showStatus('open');
+    jest.setSystemTime(Date.now() + step);
+    await wait(after);
+    await press('Prendre en charge');
+    expect(actions.targets()).toEqual(sent);
+  });
+});
+
+describe('the look of each action', () => {
+  const outlined = AppTheme.light.components.outlinedButton;
+  type Look = { icon: keyof typeof APP_ICON_GLYPHS; fill: string; ink: string; border?: string };
+  const filled = (fill: string): Omit<Look, 'icon'> => ({ fill, ink: '#000000' });
+  const outline: Omit<Look, 'icon'> = {
+    fill: 'transparent',
+    ink: outlined.labelColor,
+    border: outlined.borderColor,
+  };
+
+  test.each<[string, string, Look]>([
+    ['Prendre en charge', 'open', { icon: 'play-arrow', ...filled('#FBBF24') }],
+    ['Clôturer', 'open', { icon: 'check', ...filled('#22C55E') }],
+    ['Rouvrir', 'in_progress', { icon: 'undo', ...outline }],
+    ['Clôturer', 'in_progress', { icon: 'check', ...filled('#22C55E') }],
+    ['Réouvrir', 'closed', { icon: 'replay', ...outline }],
+    ['Clôturer', 'null', { icon: 'check', ...filled('#22C55E') }],
+  ])('"%s" on a %s ticket', async (label, status, look) => {
+    await renderActions(status);
+    const button = screen.getByRole('button', { name: label });
+    const styleOf = (node: { props: { style?: unknown } }): TextStyle =>
+      StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};
+    const icon = within(button).getByText(String.fromCodePoint(APP_ICON_GLYPHS[look.icon]), {
+      includeHiddenElements: true,
+    });
+    expect(styleOf(icon).color).toBe(look.ink);
+    expect(styleOf(within(button).getByText(label)).color).toBe(look.ink);
+    // The coloured box is the button's nearest ancestor that paints a background.
+    let box = button.parent;
+    while (box && styleOf(box).backgroundColor === undefined) box = box.parent;
+    expect(styleOf(box!).backgroundColor).toBe(look.fill);
+    if (look.border) expect(styleOf(box!).borderColor).toBe(look.border);
+  });
 });

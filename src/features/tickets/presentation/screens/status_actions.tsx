@@ -39,7 +39,8 @@ export function statusActionsFor(status: string): StatusAction[] {
 /**
  * How long an action that has just taken another's place ignores presses: the second tap of a
  * double tap on the action it replaced would otherwise land on it (platforms guard their own
- * dialogs against such tap-through the same way).
+ * dialogs against such tap-through the same way). Timed on the monotonic clock: a step of the
+ * wall clock must neither stretch nor skip it.
  */
 export const SETTLE_MS = 500;
 
@@ -60,7 +61,7 @@ function usePressGuard(labels: readonly string[]) {
     shownBefore.current = labels;
     // The first actions shown replace nothing.
     if (before === null) return;
-    const now = Date.now();
+    const now = performance.now();
     for (const label of labels) {
       if (!before.includes(label)) appearedAt.current.set(label, now);
     }
@@ -70,7 +71,7 @@ function usePressGuard(labels: readonly string[]) {
 
   return (label: string, change: () => Promise<void> | void) => {
     const appeared = appearedAt.current.get(label);
-    if (appeared !== undefined && Date.now() - appeared < SETTLE_MS) return;
+    if (appeared !== undefined && performance.now() - appeared < SETTLE_MS) return;
     if (underWay.current.has(label)) return;
     underWay.current.add(label);
     void Promise.resolve(change()).finally(() => underWay.current.delete(label));

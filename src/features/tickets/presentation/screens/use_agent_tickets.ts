@@ -56,7 +56,6 @@ export function useAgentTickets(): AgentTicketsViewProps {
     color: statusColor(code),
   }));
 
-  // A failed sign-out is left uncaught: the remaining steps are skipped, nothing shown.
   const signOut = async () => {
     await signOutAgent(scope);
     if (mounted.current) go(LOGIN_PATH);
