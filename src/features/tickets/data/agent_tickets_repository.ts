@@ -124,7 +124,7 @@ export class TicketsException extends Error {
   }
 }
 
-const ticketColumns =
+export const ticketColumns =
   'id,subject,status,priority,category,app_source,user_email,created_at,updated_at,first_response_at';
 const messageColumns = 'id,content,is_support_agent,sender_id,created_at';
 const ticketListLimit = 100;
