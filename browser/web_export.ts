@@ -31,13 +31,13 @@ export function runCommand(
 }
 
 /**
- * Exports the app for one platform with the backend's address and key compiled in, as a release
- * build would. Gives the output folder.
+ * Exports the app (or the project in another folder) for one platform with the backend's address
+ * and key compiled in, as a release build would. Gives the output folder.
  */
 export async function exportApp(
   platform: 'web' | 'android',
   backend: BackendSettings,
-  extraArgs: string[] = [],
+  { project, args = [] }: { project?: string; args?: string[] } = {},
 ): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), `varkel-${platform}-`));
   // Metro's transform cache (under the temp folder) keeps the EXPO_PUBLIC_ values of an earlier
@@ -46,7 +46,14 @@ export async function exportApp(
   try {
     await runCommand(
       'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', outDir, ...extraArgs],
+      // The project folder (the current one when absent) is Expo CLI's one positional argument,
+      // which it takes only after every option.
+      [
+        'expo',
+        'export',
+        ...['--platform', platform, '--output-dir', outDir, ...args],
+        ...(project ? [project] : []),
+      ],
       {
         TMPDIR: cacheDir,
         EXPO_PUBLIC_SUPABASE_URL: backend.url,

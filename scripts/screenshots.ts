@@ -85,7 +85,7 @@ async function main() {
   try {
     step('exporting the web build');
     // A cleared cache: the transform cache may hold a bundle with another backend's address.
-    const site = await serveStatic(await exportApp('web', backend, ['--clear']));
+    const site = await serveStatic(await exportApp('web', backend, { args: ['--clear'] }));
     closeSite = site.close;
     const browser = await launchChromium();
     closeBrowser = () => browser.close();
