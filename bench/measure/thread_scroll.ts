@@ -86,22 +86,25 @@ const isRead = (table: string, ticketId: string) => (request: Request) =>
   request.url().includes(`/rest/v1/${table}?`) &&
   request.url().includes(ticketId);
 
+/** The time between two refreshes of the open ticket, measured once and then reused. */
+type Cadence = { intervalMs: number | null };
+
 /**
  * Waits for the page's next read of the open ticket's row (its refresh), and gives when the
- * one after it is due: the time between two of them, measured.
+ * one after it is due; the first time, the gap between two reads is measured on the way.
  */
-async function nextRowReadDue(page: Page, ticketId: string): Promise<number> {
+async function nextRowReadDue(page: Page, ticketId: string, cadence: Cadence): Promise<number> {
   const rowRead = isRead('core_support_tickets', ticketId);
   const timeout = 60_000;
-  const reread = () =>
-    page.waitForRequest(rowRead, { timeout }).catch(() => {
+  const reread = async () => {
+    await page.waitForRequest(rowRead, { timeout }).catch(() => {
       throw new Error(`the open ticket's row was not read again within ${timeout / 1000} s`);
     });
-  await reread();
-  const first = Date.now();
-  await reread();
-  const second = Date.now();
-  return second + (second - first);
+    return Date.now();
+  };
+  const at = await reread();
+  if (cadence.intervalMs === null) cadence.intervalMs = (await reread()) - at;
+  return Date.now() + cadence.intervalMs - ((Date.now() - at) % cadence.intervalMs);
 }
 
 /** How far into the scroll the app's refresh is made to land. */
@@ -113,6 +116,7 @@ async function scrollOnce(
   thread: ScrollThread,
   cpuRate: number,
   replier: Colleague | null,
+  cadence: Cadence,
 ): Promise<ScrollRun> {
   const context = await browser.newContext({
     storageState: target.state,
@@ -127,7 +131,7 @@ async function scrollOnce(
     if (replier) {
       // The scroll starts so that the refresh after next falls into it, and the reply goes in
       // just before that refresh reads the ticket's row.
-      const due = await nextRowReadDue(page, thread.ticketId);
+      const due = await nextRowReadDue(page, thread.ticketId, cadence);
       await page.waitForTimeout(Math.max(0, due - REFRESH_INTO_SCROLL_MS - Date.now()));
     }
     const threadReads: number[] = [];
@@ -204,6 +208,7 @@ export async function measureThreadScroll(
   replier: Colleague | null = null,
 ): Promise<ScrollSeries[]> {
   const results: ScrollSeries[] = [];
+  const cadence: Cadence = { intervalMs: null };
   for (const thread of threads) {
     for (const cpuRate of cpuRates) {
       const series = targets.map((_, build): ScrollSeries => ({
@@ -215,7 +220,9 @@ export async function measureThreadScroll(
       }));
       for (let run = 0; run < runs; run += 1) {
         for (const [index, target] of targets.entries()) {
-          series[index].runs.push(await scrollOnce(browser, target, thread, cpuRate, replier));
+          series[index].runs.push(
+            await scrollOnce(browser, target, thread, cpuRate, replier, cadence),
+          );
         }
       }
       results.push(...series);

@@ -42,9 +42,21 @@ type Refusal = {
    * the message then shows on a new, empty sign-in screen. Auth's refusals never leave it.
    */
   isFormKept: boolean;
-  /** What happens on the screen before the refused attempt. */
-  before?: (page: Page) => Promise<void>;
+  /** Sign-ins allowed per account, one of them spent on a wrong password before this attempt. */
+  perAccountLimit?: number;
 };
+
+const invalidCredentials = authError('Invalid login credentials', 400, 'invalid_credentials');
+
+/** Sets the per-account limit and spends one sign-in of it on a wrong password. */
+async function spendOnWrongPassword(page: Page, email: string, limit: number): Promise<void> {
+  await world().backend.setRateLimits({
+    perAddress: null,
+    perAccount: { requests: limit, perSeconds: 3600 },
+  });
+  await submitSignIn(page, email, 'not-the-password');
+  await text(page, invalidCredentials).waitFor();
+}
 
 const refusals: Refusal[] = [
   {
@@ -65,7 +77,7 @@ const refusals: Refusal[] = [
     who: 'a wrong password',
     email: AGENT.email,
     password: 'not-the-password',
-    message: authError('Invalid login credentials', 400, 'invalid_credentials'),
+    message: invalidCredentials,
     isFormKept: true,
   },
   {
@@ -88,17 +100,7 @@ const refusals: Refusal[] = [
     password: DEMO_PASSWORD,
     message: authError('Request rate limit reached', 429, 'over_request_rate_limit'),
     isFormKept: true,
-    before: async (page) => {
-      await world().backend.setRateLimits({
-        perAddress: null,
-        perAccount: { requests: 1, perSeconds: 3600 },
-      });
-      await submitSignIn(page, AGENT.email, 'not-the-password');
-      await text(
-        page,
-        authError('Invalid login credentials', 400, 'invalid_credentials'),
-      ).waitFor();
-    },
+    perAccountLimit: 1,
   },
 ];
 
@@ -115,12 +117,12 @@ export function signInJourneys(): void {
         }));
     }
 
-    for (const { who, email, password, message, isFormKept, before } of refusals) {
+    for (const { who, email, password, message, isFormKept, perAccountLimit } of refusals) {
       test(`${who} stays on the sign-in screen with "${message}"`, () =>
         inFreshContext(`refused ${who}`, async (page) => {
           try {
             await openSignIn(page, world().site.origin);
-            await before?.(page);
+            if (perAccountLimit) await spendOnWrongPassword(page, email, perAccountLimit);
             await submitSignIn(page, email, password);
             await text(page, message).waitFor();
             assert.equal(pathOf(page), '/login');
@@ -131,7 +133,7 @@ export function signInJourneys(): void {
               assert.equal(await passwordField(page).inputValue(), password);
             }
           } finally {
-            if (before) await world().backend.setRateLimits(null);
+            if (perAccountLimit) await world().backend.setRateLimits(null);
           }
         }));
     }
