@@ -1,3 +1,4 @@
+/** How a set of measurements is summarised: the bench's one median, with min and max. */
 export type Spread = { median: number; min: number; max: number; runs: number };
 
 /** Median (the lower middle for an even count), min and max of a set of measurements. */
@@ -11,3 +12,12 @@ export function spread(values: number[]): Spread {
     runs: sorted.length,
   };
 }
+
+/** The value below which `p` % of the measurements fall (nearest rank). */
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);

@@ -1,17 +1,16 @@
-import type { TestBackend } from '../local-backend/testing/harness';
-import { spread, type Spread } from './stats';
+import type { TestBackend } from '../../local-backend/testing/harness';
+import { appTicketColumns } from '../app_modules';
 
-const LIST_COLUMNS =
-  'id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at';
-
-/** The two shapes of the list read: the home view and both filters on. */
-export const LIST_QUERIES = {
-  unfiltered: `select ${LIST_COLUMNS} from public.core_support_tickets
+/** The two shapes of the list read, with the app's own columns: the home view, both filters on. */
+function listQueries(columns: string) {
+  return {
+    unfiltered: `select ${columns} from public.core_support_tickets
+                  order by updated_at desc nulls last limit 100`,
+    filtered: `select ${columns} from public.core_support_tickets
+                where status = 'open' and app_source = 'bloom'
                 order by updated_at desc nulls last limit 100`,
-  filtered: `select ${LIST_COLUMNS} from public.core_support_tickets
-              where status = 'open' and app_source = 'bloom'
-              order by updated_at desc nulls last limit 100`,
-} as const;
+  };
+}
 
 const LIST_INDEXES = [
   'core_support_tickets_updated_idx',
@@ -49,14 +48,12 @@ begin
 end;
 $$`;
 
-export type ListQueryTiming = {
+/** Execution times of each shape of the list read, with its indexes and without, one a run. */
+export type ListQueryTimes = {
   tickets: number;
-  unfilteredMs: { indexed: Spread; bare: Spread };
-  filteredMs: { indexed: Spread; bare: Spread };
+  unfilteredMs: { indexed: number[]; bare: number[] };
+  filteredMs: { indexed: number[]; bare: number[] };
 };
-
-/** Runs of each plan after one warm-up run, which also fills the buffer cache. */
-const RUNS = 7;
 
 /** Replaces every ticket with `count` generated ones spread over three apps and statuses. */
 async function fillTickets(backend: TestBackend, count: number): Promise<void> {
@@ -90,36 +87,41 @@ async function executionMs(
   return result.plan[0]['Execution Time'];
 }
 
-/** The list read at each size, with and without its indexes, as the demo agent. */
-export async function benchListQuery(
+/**
+ * The list read at each size, with and without its indexes, as the agent: `runs` runs of each
+ * plan after one warm-up run, which also fills the buffer cache.
+ */
+export async function measureListQuery(
   backend: TestBackend,
   agentEmail: string,
   sizes: number[],
-): Promise<ListQueryTiming[]> {
+  runs: number,
+): Promise<ListQueryTimes[]> {
+  const queries = listQueries(appTicketColumns());
   const [agent] = await backend.sql<{ id: string }>('select id from auth.users where email = $1', [
     agentEmail,
   ]);
   const claims = JSON.stringify({ sub: agent.id, role: 'authenticated', email: agentEmail });
-  const timings: ListQueryTiming[] = [];
+  const timings: ListQueryTimes[] = [];
   await backend.sql('create schema if not exists bench');
   await backend.sql(PLAN_FUNCTION);
   for (const tickets of sizes) {
     await fillTickets(backend, tickets);
     // The four plans take turns, run after run, so that a busier moment falls on all alike.
     const plans = [
-      [LIST_QUERIES.unfiltered, []],
-      [LIST_QUERIES.unfiltered, LIST_INDEXES],
-      [LIST_QUERIES.filtered, []],
-      [LIST_QUERIES.filtered, LIST_INDEXES],
+      [queries.unfiltered, []],
+      [queries.unfiltered, LIST_INDEXES],
+      [queries.filtered, []],
+      [queries.filtered, LIST_INDEXES],
     ] as const;
     const times: number[][] = plans.map(() => []);
-    for (let run = 0; run <= RUNS; run += 1) {
+    for (let run = 0; run <= runs; run += 1) {
       for (const [index, [query, dropped]] of plans.entries()) {
         const ms = await executionMs(backend, claims, query, [...dropped]);
         if (run > 0) times[index].push(ms);
       }
     }
-    const [unfilteredIndexed, unfilteredBare, filteredIndexed, filteredBare] = times.map(spread);
+    const [unfilteredIndexed, unfilteredBare, filteredIndexed, filteredBare] = times;
     timings.push({
       tickets,
       unfilteredMs: { indexed: unfilteredIndexed, bare: unfilteredBare },

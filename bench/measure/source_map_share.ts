@@ -1,9 +1,8 @@
-import { readdir, readFile, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
-import { exportApp } from '../e2e/support/web_build';
+import { hermesBundle } from './bundle_bytes';
 
 export type BundleShare = {
   bundleBytes: number;
@@ -58,31 +57,15 @@ export function attributeBytes(map: RawSourceMap): {
   return { mapped, own, packages };
 }
 
-async function findBundle(dir: string): Promise<string> {
-  const bundleDir = join(dir, '_expo', 'static', 'js', 'android');
-  const names = await readdir(bundleDir);
-  const bundle = names.find((n) => n.endsWith('.hbc')) ?? names.find((n) => n.endsWith('.js'));
-  if (!bundle) throw new Error(`No Android bundle in ${bundleDir}`);
-  return join(bundleDir, bundle);
-}
-
-/** Exports the Android bundle (Hermes bytecode) with its source map and measures our share. */
-export async function benchAndroidBundle(backend: {
-  url: string;
-  anonKey: string;
-}): Promise<BundleShare> {
-  const dir = await exportApp('android', backend, ['--source-maps']);
-  try {
-    const bundle = await findBundle(dir);
-    const map = JSON.parse(await readFile(`${bundle}.map`, 'utf8')) as RawSourceMap;
-    const { mapped, own, packages } = attributeBytes(map);
-    return {
-      bundleBytes: (await stat(bundle)).size,
-      mappedBytes: mapped,
-      ownBytes: own,
-      packages: [...packages].sort((a, b) => b[1] - a[1]),
-    };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+/** Our share of an Android export's Hermes bundle, by the source map beside it. */
+export async function sourceMapShare(exportDir: string): Promise<BundleShare> {
+  const bundle = await hermesBundle(exportDir);
+  const map = JSON.parse(await readFile(`${bundle.path}.map`, 'utf8')) as RawSourceMap;
+  const { mapped, own, packages } = attributeBytes(map);
+  return {
+    bundleBytes: (await stat(bundle.path)).size,
+    mappedBytes: mapped,
+    ownBytes: own,
+    packages: [...packages].sort((a, b) => b[1] - a[1]),
+  };
 }

@@ -1,0 +1,107 @@
+import type { Browser } from 'playwright-core';
+
+import {
+  backToList,
+  chooseFilter,
+  firstTicketCard,
+  replyField,
+  sendButton,
+  button,
+  text,
+  ticketCard,
+} from '../../e2e/support/app_page';
+import { createTicket } from '../../e2e/support/fixtures';
+import type { TestBackend } from '../../local-backend/testing/harness';
+import type { SignedInBuild } from '../context';
+import { requestsSince, settle } from './request_log';
+
+/** What one step of an agent's session sent, beside the least it could send. */
+export type JourneyRequests = { journey: string; sent: number; least: number; note?: string };
+
+/** Counts what each step of an agent's session sends, from a stored session on. */
+export async function measureJourneyRequests(
+  browser: Browser,
+  backend: TestBackend,
+  { origin, state }: SignedInBuild,
+): Promise<JourneyRequests[]> {
+  const subject = 'Mesure des requêtes';
+  await createTicket(backend, { subject, messages: ['Bonjour, une question.'] });
+  const context = await browser.newContext({ storageState: state });
+  const page = await context.newPage();
+  await page.goto(`${origin}/tickets`);
+  await ticketCard(page, subject).waitFor();
+  const rows: JourneyRequests[] = [];
+
+  const measure = async (
+    journey: string,
+    least: number,
+    act: () => Promise<void>,
+    note?: string,
+  ) => {
+    const from = await settle(backend);
+    try {
+      await act();
+    } catch (error) {
+      // One broken step is reported in the table; the others are still measured.
+      rows.push({
+        journey,
+        sent: Number.NaN,
+        least,
+        note: `not measured: ${String(error).split('\n')[0]}`,
+      });
+      return;
+    }
+    await settle(backend);
+    rows.push({ journey, sent: (await requestsSince(backend, from)).length, least, note });
+  };
+
+  await measure('a filter change', 1, async () => {
+    await chooseFilter(page, 'Statut', 'Clos');
+    await text(page, 'Ouverts : 0').waitFor();
+  });
+  if (await text(page, 'Ouverts : 0').isVisible()) {
+    await chooseFilter(page, 'Statut', 'Tous statuts');
+  }
+  await page.keyboard.press('Escape');
+  await ticketCard(page, subject).waitFor();
+
+  await measure(
+    'opening a ticket',
+    1,
+    async () => {
+      await ticketCard(page, subject).click();
+      await text(page, 'Bonjour, une question.').waitFor();
+    },
+    'the thread; the ticket is in the list at hand',
+  );
+  await measure(
+    'a reply',
+    2,
+    async () => {
+      await replyField(page).fill('Réponse mesurée');
+      await sendButton(page).click();
+      await text(page, 'Réponse mesurée').waitFor();
+    },
+    'the insert and the thread',
+  );
+  await measure(
+    'a status change',
+    3,
+    async () => {
+      await button(page, 'Prendre en charge').click();
+      await text(page, 'Statut mis à jour : in_progress').waitFor();
+    },
+    'the update, then the list and the thread shown',
+  );
+  await measure(
+    'the list, back from a ticket',
+    0,
+    async () => {
+      await backToList(page);
+      await firstTicketCard(page).waitFor();
+    },
+    'the ticket screen kept the unfiltered list',
+  );
+  await context.close();
+  return rows;
+}

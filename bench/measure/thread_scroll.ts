@@ -1,0 +1,232 @@
+/**
+ * Scrolling a long thread, frame by frame: a scripted scroll from the newest message towards the
+ * oldest at a finger's pace, with the page's CPU slowed down as on a mid-range phone and not.
+ * Every frame is timed (requestAnimationFrame), and every frame the screen showed meanwhile is
+ * looked at for blank area: a band across the list where no message has been drawn. Optionally
+ * a colleague replies on the ticket during the scroll, timed so that the app's own refresh of
+ * the open ticket lands while the finger is still moving.
+ */
+import type { Browser, Page, Request } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import { throttledCpu } from '../../browser/cdp';
+import { ADMIN } from '../../e2e/support/accounts';
+import { createTicket } from '../../e2e/support/fixtures';
+import { demoId, LONG_THREAD_LENGTH } from '../../local-backend/seed';
+import type { TestBackend } from '../../local-backend/testing/harness';
+import { signedInClient } from '../../local-backend/testing/test_support';
+import type { SignedInBuild } from '../context';
+import { scrollThread } from '../page_scripts';
+import { BLANK_BAND_PX, tallestPlainBand } from './blank_area';
+import { cpuTimes, stolenShare } from './cpu_steal';
+
+export type ScrollThread = { label: string; ticketId: string; newest: string; messages: number };
+export type ScrollRun = {
+  /** Each frame's time during the scroll, in ms. */
+  frameMs: number[];
+  /** Frames the screen showed during the scroll, each looked at for blank area. */
+  screenFrames: number;
+  blankFrames: number;
+  /** The share of the machine's CPU time the host took during the scroll; null if unknown. */
+  stolen: number | null;
+  /** With a colleague's reply: whether the app read the thread again while the scroll ran. */
+  refreshedDuringScroll?: boolean;
+};
+
+/** The demo's long thread, and a longer one made for the bench; both head the ticket list. */
+export async function makeScrollThreads(backend: TestBackend): Promise<ScrollThread[]> {
+  const demo = demoId('ticket:0');
+  // Brought to the head of the list: the ticket screen finds its ticket among the 100 newest.
+  await backend.sql('update public.core_support_tickets set updated_at = now() where id = $1', [
+    demo,
+  ]);
+  const size = 10_000;
+  const id = await createTicket(backend, { subject: `Fil de ${size} messages` });
+  // Lengths vary from one line to several, so that rows are not all of one height.
+  await backend.sql(
+    `insert into public.core_support_messages (ticket_id, is_support_agent, content, created_at)
+     select $1, n % 2 = 0,
+            'Message n° ' || n || repeat(' — suite de la conversation avec le client', n % 5),
+            now() - make_interval(secs => $2::int - n)
+       from generate_series(1, $2::int) as n`,
+    [id, size],
+  );
+  return [
+    {
+      label: 'demo thread',
+      ticketId: demo,
+      newest: `échange n° ${LONG_THREAD_LENGTH} `,
+      messages: LONG_THREAD_LENGTH,
+    },
+    { label: 'long thread', ticketId: id, newest: `Message n° ${size}`, messages: size },
+  ];
+}
+
+/** A colleague signed in on their own client, who replies on a ticket through the gateway. */
+export type Colleague = { reply(ticketId: string, text: string): Promise<void> };
+
+export async function colleague(backend: TestBackend): Promise<Colleague> {
+  const client = await signedInClient(backend, ADMIN.email);
+  const { data } = await client.auth.getUser();
+  return {
+    async reply(ticketId, text) {
+      const { error } = await client.from('core_support_messages').insert({
+        ticket_id: ticketId,
+        sender_id: data.user?.id,
+        is_support_agent: true,
+        content: text,
+      });
+      if (error) throw new Error(`The colleague's reply was refused: ${error.message}`);
+    },
+  };
+}
+
+const isRead = (table: string, ticketId: string) => (request: Request) =>
+  request.method() === 'GET' &&
+  request.url().includes(`/rest/v1/${table}?`) &&
+  request.url().includes(ticketId);
+
+/** The time between two refreshes of the open ticket, measured once and then reused. */
+type Cadence = { intervalMs: number | null };
+
+/**
+ * Waits for the page's next read of the open ticket's row (its refresh), and gives when the
+ * one after it is due; the first time, the gap between two reads is measured on the way.
+ */
+async function nextRowReadDue(page: Page, ticketId: string, cadence: Cadence): Promise<number> {
+  const rowRead = isRead('core_support_tickets', ticketId);
+  const timeout = 60_000;
+  const reread = async () => {
+    await page.waitForRequest(rowRead, { timeout }).catch(() => {
+      throw new Error(`the open ticket's row was not read again within ${timeout / 1000} s`);
+    });
+    return Date.now();
+  };
+  const at = await reread();
+  if (cadence.intervalMs === null) cadence.intervalMs = (await reread()) - at;
+  return Date.now() + cadence.intervalMs - ((Date.now() - at) % cadence.intervalMs);
+}
+
+/** How far into the scroll the app's refresh is made to land. */
+const REFRESH_INTO_SCROLL_MS = 1_500;
+
+async function scrollOnce(
+  browser: Browser,
+  target: SignedInBuild,
+  thread: ScrollThread,
+  cpuRate: number,
+  replier: Colleague | null,
+  cadence: Cadence,
+): Promise<ScrollRun> {
+  const context = await browser.newContext({
+    storageState: target.state,
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${target.origin}/ticket?id=${thread.ticketId}`);
+    await page.getByText(thread.newest, { exact: false }).first().waitFor({ timeout: 60_000 });
+    // Let the list finish its first batches before the finger arrives.
+    await page.waitForTimeout(1_000);
+    if (replier) {
+      // The scroll starts so that the refresh after next falls into it, and the reply goes in
+      // just before that refresh reads the ticket's row.
+      const due = await nextRowReadDue(page, thread.ticketId, cadence);
+      await page.waitForTimeout(Math.max(0, due - REFRESH_INTO_SCROLL_MS - Date.now()));
+    }
+    const threadReads: number[] = [];
+    page.on('request', (request) => {
+      if (isRead('core_support_messages', thread.ticketId)(request)) threadReads.push(Date.now());
+    });
+    const cdp = await throttledCpu(context, page, 1);
+    // Every frame the compositor hands out during the scroll, as the screen would show it, taken
+    // outside the page's main thread.
+    const shots: { data: string; at: number; width: number }[] = [];
+    cdp.on('Page.screencastFrame', (frame) => {
+      shots.push({
+        data: frame.data,
+        at: 1000 * (frame.metadata.timestamp ?? 0),
+        width: frame.metadata.deviceWidth,
+      });
+      cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const cpuBefore = cpuTimes();
+    const replied = replier
+      ? new Promise<void>((done) => setTimeout(done, REFRESH_INTO_SCROLL_MS / 2)).then(() =>
+          replier.reply(thread.ticketId, 'Réponse d’un collègue pendant le défilement'),
+        )
+      : Promise.resolve();
+    const scroll = await scrollThread(page, thread.newest);
+    await replied;
+    const stolen = stolenShare(cpuBefore, cpuTimes());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('Page.stopScreencast');
+    const during = shots.filter((shot) => shot.at >= scroll.from && shot.at <= scroll.to);
+    if (during.length === 0) throw new Error('the screencast gave no frame during the scroll');
+    let blankFrames = 0;
+    for (const shot of during) {
+      const png = PNG.sync.read(Buffer.from(shot.data, 'base64'));
+      if (tallestPlainBand(png, scroll.box, png.width / shot.width) >= BLANK_BAND_PX) {
+        blankFrames += 1;
+      }
+    }
+    return {
+      frameMs: scroll.frames,
+      screenFrames: during.length,
+      blankFrames,
+      stolen,
+      refreshedDuringScroll: replier
+        ? threadReads.some((at) => at >= scroll.from && at <= scroll.to)
+        : undefined,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export type ScrollSeries = {
+  build: number;
+  thread: ScrollThread;
+  cpuRate: number;
+  withRefresh: boolean;
+  runs: ScrollRun[];
+};
+
+/**
+ * `runs` scrolls of each thread at each CPU rate, for every target; targets take turns run by
+ * run so that a busier moment of the machine falls on all of them alike. With `replier`, a
+ * colleague replies during each scroll, timed so that the app's refresh lands in it.
+ */
+export async function measureThreadScroll(
+  browser: Browser,
+  targets: SignedInBuild[],
+  threads: ScrollThread[],
+  cpuRates: number[],
+  runs: number,
+  replier: Colleague | null = null,
+): Promise<ScrollSeries[]> {
+  const results: ScrollSeries[] = [];
+  const cadence: Cadence = { intervalMs: null };
+  for (const thread of threads) {
+    for (const cpuRate of cpuRates) {
+      const series = targets.map((_, build): ScrollSeries => ({
+        build,
+        thread,
+        cpuRate,
+        withRefresh: replier !== null,
+        runs: [],
+      }));
+      for (let run = 0; run < runs; run += 1) {
+        for (const [index, target] of targets.entries()) {
+          series[index].runs.push(
+            await scrollOnce(browser, target, thread, cpuRate, replier, cadence),
+          );
+        }
+      }
+      results.push(...series);
+    }
+  }
+  return results;
+}

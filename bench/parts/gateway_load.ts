@@ -1,0 +1,26 @@
+import type { Part } from '../context';
+import { mib, type Row } from '../format';
+import { measureGatewayLoad } from '../measure/gateway_load';
+import { settings } from '../settings';
+import { percentile } from '../stats';
+
+/** Its own gateways (one per engine), apart from the bench's shared backend. */
+export const gatewayLoadPart: Part = {
+  name: 'gateway-load',
+  rows: async () =>
+    (await measureGatewayLoad()).flatMap((engine) => [
+      ...engine.steps.map((s): Row => {
+        const requests = s.latenciesMs.length;
+        return [
+          `gateway load, ${s.scenario === 'list' ? 'ticket list read' : 'password sign-in'}, ${s.concurrency} client${s.concurrency > 1 ? 's' : ''} (${engine.engine}, ${settings.loadSeconds} s)`,
+          `${Math.round(requests / s.seconds)} req/s`,
+          `p50 ${percentile(s.latenciesMs, 50).toFixed(1)} ms, p99 ${percentile(s.latenciesMs, 99).toFixed(1)} ms, ${s.errors} errors of ${requests}`,
+        ];
+      }),
+      [
+        `gateway memory (${engine.engine}), before and after its load rows`,
+        mib(engine.residentAfter),
+        `${mib(engine.residentBefore)} before (resident set of the gateway process)`,
+      ],
+    ]),
+};

@@ -1,0 +1,19 @@
+import type { Part } from '../context';
+import { times } from '../format';
+import { measureJourneyRequests } from '../measure/journey_requests';
+
+export const requestsPart: Part = {
+  name: 'requests',
+  rows: async (bench) => {
+    const steps = await measureJourneyRequests(
+      await bench.browser(),
+      bench.backend,
+      await bench.signedIn('app'),
+    );
+    return steps.map((r) => [
+      `requests: ${r.journey}`,
+      Number.isNaN(r.sent) ? 'n/a' : String(r.sent),
+      `least ${r.least}${r.note ? ` (${r.note})` : ''}${r.sent <= r.least || Number.isNaN(r.sent) ? '' : ` — ${times(r.sent / r.least)}`}`,
+    ]);
+  },
+};

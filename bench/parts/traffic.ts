@@ -1,0 +1,39 @@
+import type { Part } from '../context';
+import { count, kb, type Row } from '../format';
+import { measureTraffic } from '../measure/traffic';
+import { settings } from '../settings';
+
+/** "4 core_support_tickets, 2 core_support_messages": what the requests read, by table. */
+function byRead(reads: string[]): string {
+  const counts = new Map<string, number>();
+  for (const read of reads) counts.set(read, (counts.get(read) ?? 0) + 1);
+  return [...counts].map(([read, n]) => `${n} ${read}`).join(', ') || 'none';
+}
+
+export const trafficPart: Part = {
+  name: 'traffic',
+  rows: async (bench) => {
+    const target = await bench.signedIn('app');
+    const rows: Row[] = [];
+    for (const isBackground of [false, true]) {
+      for (const thread of await bench.longThreads()) {
+        const traffic = await measureTraffic(
+          await bench.browser(),
+          bench.backend,
+          target,
+          thread,
+          isBackground,
+          settings.trafficSeconds,
+        );
+        const perMinute = 60 / traffic.seconds;
+        rows.push([
+          `requests and bytes a minute, the ${thread.label} (${count(thread.messages)} messages) open, ${isBackground ? 'in the background' : 'in the foreground'}`,
+          `${(traffic.reads.length * perMinute).toFixed(1)} requests, ${kb(traffic.bytes * perMinute)}`,
+          `counted over ${traffic.seconds} s from the page, CORS preflights apart, headers and bodies as sent; ` +
+            `${isBackground ? 'the page hidden (visibilitychange), its timers running; ' : ''}read: ${byRead(traffic.reads)}`,
+        ]);
+      }
+    }
+    return rows;
+  },
+};
