@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS } from './auth_rate_limit';
 import { DEMO_PASSWORD } from './demo_accounts';
@@ -422,32 +424,43 @@ describe('connections that hold the gateway', () => {
     }
   });
 
-  test('twenty connections pipelining keyless requests leave other clients answered', async () => {
-    const flood = 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2_000);
-    // One connection is cut once it has more requests under way than the bound.
+  const flood = 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2_000);
+
+  test('a connection is cut once it has more requests under way than the bound', async () => {
     const one = await connect('127.0.0.2');
     one.socket.write(flood);
-    expect(await within(one.closed, 5_000)).toBe(true);
+    const cut = await within(one.closed, 5_000);
+    one.socket.destroy();
+    expect(cut).toBe(true);
     const answers = one.received().match(/^HTTP\/1.1 /gm) ?? [];
     expect(answers.length).toBeLessThanOrEqual(LIMITS.maxRequestsPerConnection);
+  });
 
-    let attacking = true;
-    const attacker = async () => {
-      // Reconnects as soon as it is cut, for as long as the attack lasts.
-      while (attacking) {
-        const connection = await connect('127.0.0.2').catch(() => null);
-        if (!connection) continue;
-        const push = () => {
-          while (attacking && !connection.socket.destroyed && connection.socket.write(flood));
-        };
-        connection.socket.on('drain', push);
-        push();
-        await Promise.race([connection.closed, new Promise((r) => setTimeout(r, 500))]);
-        connection.socket.destroy();
-      }
-    };
-    const attackers = Array.from({ length: 20 }, attacker);
+  test('twenty connections pipelining keyless requests leave other clients answered', async () => {
+    // The attacker runs in a process of its own, as a real one would: in this one it would
+    // share the event loop of the requests it is meant to crowd out.
+    const { port } = new URL(backend.url);
+    const attacker = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'testing', 'pipeline_flood.ts'),
+        port,
+        '127.0.0.2',
+        '20',
+        '30000',
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+    );
+    const exited = new Promise((resolve) => attacker.once('exit', resolve));
     try {
+      const flooding = new Promise<void>((resolve) => {
+        attacker.stdout!.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('flooding')) resolve();
+        });
+      });
+      expect(await within(flooding, 10_000)).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 300));
       for (let i = 0; i < 5; i++) {
         const answered = rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
@@ -455,8 +468,8 @@ describe('connections that hold the gateway', () => {
         expect((await answered).status).toBe(200);
       }
     } finally {
-      attacking = false;
-      await Promise.all(attackers);
+      attacker.kill();
+      await exited;
     }
   });
 
