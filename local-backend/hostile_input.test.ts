@@ -422,15 +422,19 @@ describe('connections that hold the gateway', () => {
     }
   });
 
-  test('twenty connections pipelining keyless requests leave other clients answered', async () => {
-    const flood = 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2_000);
-    // One connection is cut once it has more requests under way than the bound.
+  const flood = 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2_000);
+
+  test('a connection is cut once it has more requests under way than the bound', async () => {
     const one = await connect('127.0.0.2');
     one.socket.write(flood);
-    expect(await within(one.closed, 5_000)).toBe(true);
+    const cut = await within(one.closed, 5_000);
+    one.socket.destroy();
+    expect(cut).toBe(true);
     const answers = one.received().match(/^HTTP\/1.1 /gm) ?? [];
     expect(answers.length).toBeLessThanOrEqual(LIMITS.maxRequestsPerConnection);
+  });
 
+  test('twenty connections pipelining keyless requests leave other clients answered', async () => {
     let attacking = true;
     const attacker = async () => {
       // Reconnects as soon as it is cut, for as long as the attack lasts.

@@ -6,6 +6,7 @@ import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 import { ApiGatewayError, GatewayError } from './gateway_error';
 import { bearerToken, header, type GatewayRequest } from './http_types';
+import { restRefusals } from './rest_refusals';
 
 export type Keys = {
   secret: Uint8Array;
@@ -128,30 +129,11 @@ export async function checkApiKey(keys: Keys, req: GatewayRequest): Promise<Clai
  * database refuses switching to it.
  */
 function tokenRefusal(token: string | undefined, problem: TokenProblem | null): GatewayError {
-  const refusal = (code: string, message: string) =>
-    new GatewayError(
-      401,
-      { code, message, details: null, hint: null },
-      {
-        'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`,
-      },
-    );
   if (token === undefined || problem === null) {
-    return refusal('PGRST301', 'Empty JWT is sent in Authorization header');
+    return restRefusals.badToken('PGRST301', 'Empty JWT is sent in Authorization header');
   }
-  if (typeof problem === 'object') {
-    return new GatewayError(
-      401,
-      {
-        code: '22023',
-        message: `role ${JSON.stringify(String(problem.role))} does not exist`,
-        details: null,
-        hint: null,
-      },
-      { 'WWW-Authenticate': 'Bearer' },
-    );
-  }
-  const words: Record<Exclude<TokenProblem, object>, [string, string]> = {
+  if (typeof problem === 'object') return restRefusals.unknownRole(String(problem.role));
+  const words: Record<Exclude<TokenProblem, object>, Parameters<typeof restRefusals.badToken>> = {
     expired: ['PGRST303', 'JWT expired'],
     not_yet_valid: ['PGRST303', 'JWT not yet valid'],
     claims: ['PGRST303', 'Parsing claims failed'],
@@ -159,7 +141,7 @@ function tokenRefusal(token: string | undefined, problem: TokenProblem | null): 
     algorithm: ['PGRST301', 'Wrong or unsupported encoding algorithm'],
     signature: ['PGRST301', 'JWT cryptographic operation failed'],
   };
-  return refusal(...words[problem]);
+  return restRefusals.badToken(...words[problem]);
 }
 
 /**

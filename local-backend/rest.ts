@@ -3,10 +3,11 @@
  * transaction that carries the caller's role and claims, and answered as PostgREST answers.
  */
 import type { Database } from './db';
-import { GatewayError, refuse, sqlState } from './gateway_error';
+import { GatewayError, sqlState } from './gateway_error';
 import type { GatewayRequest, GatewayResponse } from './http_types';
 import type { Claims } from './keys';
 import { parseRestRequest, SCHEMA, type Preferences, type RestRequest } from './rest_grammar';
+import { restRefusals } from './rest_refusals';
 import { buildStatement, findTable, MAX_ANSWER_BYTES, type StatementResult } from './rest_sql';
 
 /** HTTP status of a database error, as PostgREST maps SQLSTATE codes. */
@@ -68,7 +69,7 @@ function appliedPreferences(prefs: Preferences, isWrite: boolean): Record<string
 /** The table a path under /rest/v1/ names; functions (`rpc/…`) are not served. */
 function tableOf(resource: string): string {
   if (resource.startsWith('rpc/')) {
-    refuse(404, 'PGRST202', `Could not find the function ${resource.slice(4)}`);
+    throw restRefusals.noFunction(resource.slice(4));
   }
   let name: string | null;
   try {
@@ -78,7 +79,7 @@ function tableOf(resource: string): string {
     name = null;
   }
   if (name === null || name === '' || resource.includes('/')) {
-    refuse(404, 'PGRST125', 'Invalid path specified in request URL');
+    throw restRefusals.invalidPath();
   }
   return name;
 }
@@ -173,15 +174,7 @@ function readAnswer(
     ...appliedPreferences(request.prefs, false),
   };
   if (result.total !== undefined && lower > result.total) {
-    throw new GatewayError(
-      416,
-      {
-        code: 'PGRST103',
-        message: 'Requested range not satisfiable',
-        details: `An offset of ${lower} was requested, but there are only ${result.total} rows.`,
-      },
-      headers,
-    );
+    throw restRefusals.rangeNotSatisfiable(lower, result.total, headers);
   }
   const status = result.total !== undefined && result.n < result.total ? 206 : 200;
   return { status, headers, raw: request.isHead ? '' : body(request, result) };
@@ -211,12 +204,7 @@ function writeAnswer(
 function body(request: RestRequest, result: StatementResult): string {
   if (!request.wantsObject) return result.body!;
   if (result.n !== 1) {
-    refuse(
-      406,
-      'PGRST116',
-      'Cannot coerce the result to a single JSON object',
-      `The result contains ${result.n} rows`,
-    );
+    throw restRefusals.notOneRow(result.n);
   }
   return JSON.stringify(JSON.parse(result.body!)[0]);
 }
@@ -232,13 +220,7 @@ export async function handleRest(
   try {
     const { result, returnsRows } = await run(db, req, request, claims);
     if (returnsRows && result.body === null) {
-      refuse(
-        413,
-        '54000',
-        `The answer is larger than ${MAX_ANSWER_BYTES} bytes`,
-        `Its rows would pass ${MAX_ANSWER_BYTES} bytes of JSON.`,
-        'Select fewer columns, or fewer rows with limit.',
-      );
+      throw restRefusals.answerTooLarge(MAX_ANSWER_BYTES);
     }
     return request.kind === 'read'
       ? readAnswer(req, request, result)

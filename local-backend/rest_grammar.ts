@@ -3,8 +3,8 @@
  * into a request tree. Only the syntax is checked here; whether the table and its columns exist
  * is the SQL side's question, as PostgREST too parses a request whole before planning it.
  */
-import { refuse } from './gateway_error';
 import { header, parseJsonBody, type GatewayRequest } from './http_types';
+import { restRefusals } from './rest_refusals';
 
 export const SCHEMA = 'public';
 
@@ -65,7 +65,7 @@ function parseSelect(raw: string | null): string[] {
   if (raw === null) return ['*'];
   const items = raw.split(',');
   if (items.some((item) => item !== '*' && !IDENTIFIER.test(item))) {
-    refuse(400, 'PGRST100', `failed to parse select parameter (${raw})`, 'unexpected input');
+    throw restRefusals.unparsable('select parameter', raw, 'unexpected input');
   }
   return items;
 }
@@ -73,7 +73,7 @@ function parseSelect(raw: string | null): string[] {
 /** `(a,"b,c",d)`: quotes hold commas, a backslash escapes inside quotes. */
 function parseInList(raw: string, filter: string): string[] {
   if (!raw.startsWith('(') || !raw.endsWith(')')) {
-    refuse(400, 'PGRST100', `failed to parse filter (${filter})`, 'expected a list in parentheses');
+    throw restRefusals.unparsable('filter', filter, 'expected a list in parentheses');
   }
   const items: string[] = [];
   let current = '';
@@ -93,12 +93,12 @@ function parseInList(raw: string, filter: string): string[] {
       current = '';
       wasQuoted = false;
     } else if (wasQuoted) {
-      refuse(400, 'PGRST100', `failed to parse filter (${filter})`, 'expected a comma');
+      throw restRefusals.unparsable('filter', filter, 'expected a comma');
     } else {
       current += ch;
     }
   }
-  if (quoted) refuse(400, 'PGRST100', `failed to parse filter (${filter})`, 'unclosed quote');
+  if (quoted) throw restRefusals.unparsable('filter', filter, 'unclosed quote');
   if (body !== '') items.push(current);
   return items;
 }
@@ -110,19 +110,19 @@ function parseFilter(column: string, raw: string): Filter {
   const negated = raw.startsWith('not.');
   const expr = negated ? raw.slice(4) : raw;
   const opEnd = expr.indexOf('.');
-  if (opEnd <= 0) refuse(400, 'PGRST100', `failed to parse filter (${raw})`, 'unknown operator');
+  if (opEnd <= 0) throw restRefusals.unparsable('filter', raw, 'unknown operator');
   const op = expr.slice(0, opEnd);
   const value = expr.slice(opEnd + 1);
   if (isOneOf(COMPARISON_OPERATORS, op)) return { column, negated, op, value };
   if (op === 'is') {
-    if (!isOneOf(IS_VALUES, value)) refuse(400, 'PGRST100', `failed to parse filter (${raw})`);
+    if (!isOneOf(IS_VALUES, value)) throw restRefusals.unparsable('filter', raw);
     return { column, negated, op, value };
   }
   if (op === 'in') return { column, negated, op, value: parseInList(value, raw) };
   if (op === 'like' || op === 'ilike') {
     return { column, negated, op, value: value.replace(/\*/g, '%') };
   }
-  return refuse(400, 'PGRST100', `failed to parse filter (${raw})`, 'unknown operator');
+  throw restRefusals.unparsable('filter', raw, 'unknown operator');
 }
 
 function parseFilters(query: URLSearchParams): Filter[] {
@@ -135,7 +135,7 @@ function parseOrder(raw: string | null): OrderTerm[] {
   if (raw === null || raw === '') return [];
   return raw.split(',').map((term) => {
     const match = /^([A-Za-z_][A-Za-z0-9_]*)(\.(asc|desc))?(\.(nullsfirst|nullslast))?$/.exec(term);
-    if (!match) refuse(400, 'PGRST100', `failed to parse order (${raw})`, 'unexpected input');
+    if (!match) throw restRefusals.unparsable('order', raw, 'unexpected input');
     const [, column, , direction, , nulls] = match;
     return {
       column,
@@ -148,7 +148,7 @@ function parseOrder(raw: string | null): OrderTerm[] {
 function parseCount(query: URLSearchParams, name: 'limit' | 'offset'): number | undefined {
   const raw = query.get(name);
   if (raw === null) return undefined;
-  if (!/^\d{1,9}$/.test(raw)) refuse(400, 'PGRST100', `failed to parse ${name} parameter (${raw})`);
+  if (!/^\d{1,9}$/.test(raw)) throw restRefusals.unparsable(`${name} parameter`, raw);
   return Number(raw);
 }
 
@@ -173,7 +173,7 @@ function parsePayload(req: GatewayRequest, allowArray: boolean): Payload[] {
   if (parsed.ok && allowArray && Array.isArray(parsed.value) && parsed.value.every(isObject)) {
     return parsed.value;
   }
-  return refuse(400, 'PGRST102', 'Empty or invalid json', parsed.ok ? null : parsed.reason);
+  throw restRefusals.invalidBody(parsed.ok ? null : parsed.reason);
 }
 
 export function isRead(method: string): boolean {
@@ -184,7 +184,7 @@ export function isRead(method: string): boolean {
 export function parseRestRequest(req: GatewayRequest, table: string): RestRequest {
   const profile = header(req, isRead(req.method) ? 'accept-profile' : 'content-profile');
   if (profile !== undefined && profile !== SCHEMA) {
-    refuse(406, 'PGRST106', `The schema must be one of the following: ${SCHEMA}`);
+    throw restRefusals.schemaNotExposed(SCHEMA);
   }
   const common: Common = {
     table,
@@ -213,6 +213,6 @@ export function parseRestRequest(req: GatewayRequest, table: string): RestReques
     case 'DELETE':
       return { ...common, kind: 'delete', filters: parseFilters(req.query) };
     default:
-      return refuse(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+      throw restRefusals.unsupportedMethod(req.method);
   }
 }

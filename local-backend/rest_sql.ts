@@ -6,7 +6,6 @@
  * among the statements built here and nothing more.
  */
 import type { Queryable } from './db';
-import { refuse } from './gateway_error';
 import {
   SCHEMA,
   type Filter,
@@ -14,6 +13,7 @@ import {
   type Payload,
   type RestRequest,
 } from './rest_grammar';
+import { restRefusals } from './rest_refusals';
 
 export type Table = { name: string; columns: Set<string> };
 
@@ -28,7 +28,7 @@ export async function findTable(db: Queryable, name: string): Promise<Table> {
     [SCHEMA, name],
   );
   if (rows.length === 0) {
-    refuse(404, 'PGRST205', `Could not find the table '${SCHEMA}.${name}' in the schema cache`);
+    throw restRefusals.noTable(SCHEMA, name);
   }
   return { name, columns: new Set(rows.map((r) => r.name)) };
 }
@@ -70,7 +70,7 @@ class Params {
 }
 
 function column(table: Table, name: string): string {
-  if (!table.columns.has(name)) refuse(400, '42703', `column ${table.name}.${name} does not exist`);
+  if (!table.columns.has(name)) throw restRefusals.noColumn(table.name, name);
   return `_t.${quote(name)}`;
 }
 
@@ -103,7 +103,7 @@ function condition(table: Table, filter: Filter, params: Params): string {
  * the caller may see. Refused as the safe-update guard of hosted Postgres setups refuses it.
  */
 function requireFilter(command: 'UPDATE' | 'DELETE', filters: Filter[]): void {
-  if (filters.length === 0) refuse(400, '21000', `${command} requires a WHERE clause`);
+  if (filters.length === 0) throw restRefusals.unfilteredWrite(command);
 }
 
 function where(table: Table, filters: Filter[], params: Params): string {
@@ -125,11 +125,7 @@ function payloadColumns(table: Table, rows: Payload[]): string[] {
   const keys = Object.keys(rows[0] ?? {});
   for (const key of keys) {
     if (!table.columns.has(key)) {
-      refuse(
-        400,
-        'PGRST204',
-        `Could not find the '${key}' column of '${table.name}' in the schema cache`,
-      );
+      throw restRefusals.noPayloadColumn(table.name, key);
     }
   }
   return keys;

@@ -1,0 +1,304 @@
+import { restEnvelope } from './gateway_error';
+import { restRefusals } from './rest_refusals';
+import { startTestBackend, type TestBackend } from './testing/harness';
+import { accessTokenOf, rawRequest } from './testing/test_support';
+
+jest.setTimeout(120_000);
+
+let backend: TestBackend;
+let token: string;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  token = await accessTokenOf(backend, 'admin@varkel.test');
+  // One row whose JSON passes the answer bound, cheap to make.
+  await backend.sql(
+    `create view public.zz_big as select repeat('x', 17 * 1024 * 1024) as big;
+     grant select on public.zz_big to authenticated;`,
+  );
+});
+afterAll(() => backend?.stop());
+
+const T = '/rest/v1/core_support_tickets';
+const M = '/rest/v1/core_support_messages';
+const json = { 'Content-Type': 'application/json' };
+
+type RefusalName = keyof typeof restRefusals;
+
+type Exchange = {
+  path: string;
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+  bearer?: string | null;
+};
+type Answer = {
+  status: number;
+  code: string;
+  message: string;
+  details?: string | null;
+  hint?: string | null;
+  /** Answer headers the refusal carries, beyond the envelope's. */
+  headers?: Record<string, string>;
+};
+
+const parse = (message: string, details: string | null = null): Answer => ({
+  status: 400,
+  code: 'PGRST100',
+  message,
+  details,
+});
+const badToken = (code: string, message: string): Answer => ({
+  status: 401,
+  code,
+  message,
+  headers: {
+    'www-authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`,
+  },
+});
+
+/**
+ * Every refusal the REST side raises itself, written out as hosted PostgREST answers it: the
+ * whole body, four fields with null where there is nothing to say, and the headers it carries.
+ */
+const cases: [string, RefusalName, Exchange, Answer][] = [
+  [
+    'a select item that is no name',
+    'unparsable',
+    { path: `${T}?select=id::text` },
+    parse('failed to parse select parameter (id::text)', 'unexpected input'),
+  ],
+  [
+    'in without parentheses',
+    'unparsable',
+    { path: `${T}?status=in.open` },
+    parse('failed to parse filter (in.open)', 'expected a list in parentheses'),
+  ],
+  [
+    'in with text after a quote',
+    'unparsable',
+    { path: `${T}?status=in.(%22a%22b)` },
+    parse('failed to parse filter (in.("a"b))', 'expected a comma'),
+  ],
+  [
+    'in with an unclosed quote',
+    'unparsable',
+    { path: `${T}?status=in.(%22a)` },
+    parse('failed to parse filter (in.("a))', 'unclosed quote'),
+  ],
+  [
+    'a filter without an operator',
+    'unparsable',
+    { path: `${T}?status=open` },
+    parse('failed to parse filter (open)', 'unknown operator'),
+  ],
+  [
+    'an unknown operator',
+    'unparsable',
+    { path: `${T}?status=near.open` },
+    parse('failed to parse filter (near.open)', 'unknown operator'),
+  ],
+  [
+    'is with another value',
+    'unparsable',
+    { path: `${T}?status=is.maybe` },
+    parse('failed to parse filter (is.maybe)'),
+  ],
+  [
+    'an order that is no name',
+    'unparsable',
+    { path: `${T}?order=id%20desc` },
+    parse('failed to parse order (id desc)', 'unexpected input'),
+  ],
+  [
+    'a negative limit',
+    'unparsable',
+    { path: `${T}?limit=-1` },
+    parse('failed to parse limit parameter (-1)'),
+  ],
+  [
+    'an exponent offset',
+    'unparsable',
+    { path: `${T}?offset=1e3` },
+    parse('failed to parse offset parameter (1e3)'),
+  ],
+  [
+    'a body that is no JSON',
+    'invalidBody',
+    { path: M, method: 'POST', body: '{"content":', headers: json },
+    {
+      status: 400,
+      code: 'PGRST102',
+      message: 'Empty or invalid json',
+      details: 'Unexpected end of JSON input',
+    },
+  ],
+  [
+    'an array of other than objects',
+    'invalidBody',
+    { path: M, method: 'POST', body: '[1,2]', headers: json },
+    { status: 400, code: 'PGRST102', message: 'Empty or invalid json' },
+  ],
+  [
+    'an offset past the last row, counted',
+    'rangeNotSatisfiable',
+    { path: `${T}?select=id&offset=999999`, headers: { Prefer: 'count=exact' } },
+    {
+      status: 416,
+      code: 'PGRST103',
+      message: 'Requested range not satisfiable',
+      details: 'An offset of 999999 was requested, but there are only $TOTAL rows.',
+      headers: { 'content-range': '*/$TOTAL' },
+    },
+  ],
+  [
+    'another schema to read',
+    'schemaNotExposed',
+    { path: T, headers: { 'Accept-Profile': 'auth' } },
+    { status: 406, code: 'PGRST106', message: 'The schema must be one of the following: public' },
+  ],
+  [
+    'two rows as one object',
+    'notOneRow',
+    { path: `${T}?select=id&limit=2`, headers: { Accept: 'application/vnd.pgrst.object+json' } },
+    {
+      status: 406,
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: 'The result contains 2 rows',
+    },
+  ],
+  [
+    'an unsupported method',
+    'unsupportedMethod',
+    { path: T, method: 'PUT', body: '{}', headers: json },
+    { status: 405, code: 'PGRST117', message: 'Unsupported HTTP method: PUT' },
+  ],
+  [
+    'a path below a table',
+    'invalidPath',
+    { path: `${T}/x` },
+    { status: 404, code: 'PGRST125', message: 'Invalid path specified in request URL' },
+  ],
+  [
+    'a function call',
+    'noFunction',
+    { path: '/rest/v1/rpc/support_agent_apps' },
+    { status: 404, code: 'PGRST202', message: 'Could not find the function support_agent_apps' },
+  ],
+  [
+    'an unknown key in an insert',
+    'noPayloadColumn',
+    { path: M, method: 'POST', body: '{"secret":1}', headers: json },
+    {
+      status: 400,
+      code: 'PGRST204',
+      message: "Could not find the 'secret' column of 'core_support_messages' in the schema cache",
+    },
+  ],
+  [
+    'an unknown table',
+    'noTable',
+    { path: '/rest/v1/nothing_here' },
+    {
+      status: 404,
+      code: 'PGRST205',
+      message: "Could not find the table 'public.nothing_here' in the schema cache",
+    },
+  ],
+  [
+    'a token that is no JWT',
+    'badToken',
+    { path: T, bearer: 'not-a-jwt' },
+    badToken('PGRST301', 'Expected 3 parts in JWT; got 1'),
+  ],
+  [
+    'a token signed with another secret',
+    'badToken',
+    { path: T, bearer: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl' },
+    badToken('PGRST301', 'JWT cryptographic operation failed'),
+  ],
+  [
+    'an Authorization that is no bearer token',
+    'badToken',
+    { path: T, headers: { Authorization: 'Basic eDp5' }, bearer: null },
+    badToken('PGRST301', 'Empty JWT is sent in Authorization header'),
+  ],
+  [
+    'an unknown column',
+    'noColumn',
+    { path: `${T}?select=secret` },
+    { status: 400, code: '42703', message: 'column core_support_tickets.secret does not exist' },
+  ],
+  [
+    'an update without a filter',
+    'unfilteredWrite',
+    { path: T, method: 'PATCH', body: '{"status":"closed"}', headers: json },
+    { status: 400, code: '21000', message: 'UPDATE requires a WHERE clause' },
+  ],
+  [
+    'a delete without a filter',
+    'unfilteredWrite',
+    { path: T, method: 'DELETE' },
+    { status: 400, code: '21000', message: 'DELETE requires a WHERE clause' },
+  ],
+  [
+    'an answer past the bound',
+    'answerTooLarge',
+    { path: '/rest/v1/zz_big' },
+    {
+      status: 413,
+      code: '54000',
+      message: 'The answer is larger than 16777216 bytes',
+      details: 'Its rows would pass 16777216 bytes of JSON.',
+      hint: 'Select fewer columns, or fewer rows with limit.',
+    },
+  ],
+];
+
+test.each(cases)('%s (%s)', async (_, __, exchange, expected) => {
+  const [{ total }] = await backend.sql<{ total: number }>(
+    'select count(*)::int as total from core_support_tickets',
+  );
+  const fill = (text: string) => text.replace('$TOTAL', String(total));
+  const answer = await rawRequest(backend, fill(exchange.path), {
+    method: exchange.method ?? 'GET',
+    body: exchange.body,
+    headers: exchange.headers,
+    token: exchange.bearer === null ? undefined : (exchange.bearer ?? token),
+  });
+  const headers = expected.headers ?? {};
+  expect({
+    status: answer.status,
+    body: answer.body,
+    headers: Object.fromEntries(
+      Object.keys(headers).map((name) => [name, answer.headers.get(name)]),
+    ),
+  }).toEqual({
+    status: expected.status,
+    body: {
+      code: expected.code,
+      message: expected.message,
+      details: expected.details == null ? null : fill(expected.details),
+      hint: expected.hint ?? null,
+    },
+    headers: Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, fill(value)]),
+    ),
+  });
+});
+
+test('a role the database does not serve is refused as switching to it fails', () => {
+  // No request reaches it without a token signed for an unknown role, which only the gateway
+  // can sign: its form is read from the envelope that would write it.
+  const answer = restEnvelope(restRefusals.unknownRole('superuser'), {} as never);
+  expect(answer).toEqual({
+    status: 401,
+    headers: { 'WWW-Authenticate': 'Bearer' },
+    body: { code: '22023', message: 'role "superuser" does not exist', details: null, hint: null },
+  });
+});
+
+test('every refusal of the catalogue has its form written out here', () => {
+  const covered = new Set<string>([...cases.map(([, name]) => name), 'unknownRole']);
+  expect(Object.keys(restRefusals).filter((name) => !covered.has(name))).toEqual([]);
+});

@@ -1,0 +1,109 @@
+/**
+ * The refusals the REST service raises itself, each named once with its code, its status and
+ * the shape of its message as hosted PostgREST answers them (Error.hs); a site throws one of
+ * these, and `restEnvelope` writes it. An error the database raises while running a statement
+ * is not here: it is answered with the server's own code and texts (rest.ts, asGatewayError).
+ */
+import { GatewayError } from './gateway_error';
+
+function refusal(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+  headers: Record<string, string> = {},
+): GatewayError {
+  return new GatewayError(status, { code, message, details, hint }, headers);
+}
+
+/** What a PGRST100 says it failed to parse. */
+type Parsed = 'select parameter' | 'filter' | 'order' | 'limit parameter' | 'offset parameter';
+
+/** A token PostgREST cannot use: PGRST301 when it cannot be read, PGRST303 when its claims fail. */
+type TokenCode = 'PGRST301' | 'PGRST303';
+
+export const restRefusals = {
+  /** A query parameter that does not parse; `details` says what was expected, when known. */
+  unparsable: (what: Parsed, raw: string, details: string | null = null) =>
+    refusal(400, 'PGRST100', `failed to parse ${what} (${raw})`, details),
+
+  /** A body that is no JSON, or not the object (or array of objects) the method takes. */
+  invalidBody: (reason: string | null) => refusal(400, 'PGRST102', 'Empty or invalid json', reason),
+
+  /** A counted read whose offset passes the last row; it keeps the read's headers. */
+  rangeNotSatisfiable: (offset: number, total: number, headers: Record<string, string>) =>
+    refusal(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      null,
+      headers,
+    ),
+
+  /** An `Accept-Profile` or `Content-Profile` naming a schema that is not exposed. */
+  schemaNotExposed: (exposed: string) =>
+    refusal(406, 'PGRST106', `The schema must be one of the following: ${exposed}`),
+
+  /** `Accept: application/vnd.pgrst.object+json` and not exactly one row. */
+  notOneRow: (rows: number) =>
+    refusal(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${rows} rows`,
+    ),
+
+  unsupportedMethod: (method: string) =>
+    refusal(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
+
+  /** A path under /rest/v1/ that names no table: a deeper path, an empty or unreadable name. */
+  invalidPath: () => refusal(404, 'PGRST125', 'Invalid path specified in request URL'),
+
+  noFunction: (name: string) => refusal(404, 'PGRST202', `Could not find the function ${name}`),
+
+  /** A key of a written row that is no column of the table. */
+  noPayloadColumn: (table: string, column: string) =>
+    refusal(
+      400,
+      'PGRST204',
+      `Could not find the '${column}' column of '${table}' in the schema cache`,
+    ),
+
+  noTable: (schema: string, table: string) =>
+    refusal(404, 'PGRST205', `Could not find the table '${schema}.${table}' in the schema cache`),
+
+  /** A bearer token refused, with the `invalid_token` challenge that carries its words. */
+  badToken: (code: TokenCode, message: string) =>
+    refusal(401, code, message, null, null, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`,
+    }),
+
+  /** A token whose role the database does not serve, refused as switching to it fails. */
+  unknownRole: (role: string) =>
+    refusal(401, '22023', `role ${JSON.stringify(role)} does not exist`, null, null, {
+      'WWW-Authenticate': 'Bearer',
+    }),
+
+  /** A name in select, order or a filter that is no column: the database's own words. */
+  noColumn: (table: string, column: string) =>
+    refusal(400, '42703', `column ${table}.${column} does not exist`),
+
+  /**
+   * An update or delete without a filter, refused as the safe-update guard of hosted Postgres
+   * setups refuses it.
+   */
+  unfilteredWrite: (command: 'UPDATE' | 'DELETE') =>
+    refusal(400, '21000', `${command} requires a WHERE clause`),
+
+  /** An answer whose rows' JSON would pass `bytes`: refused rather than built. */
+  answerTooLarge: (bytes: number) =>
+    refusal(
+      413,
+      '54000',
+      `The answer is larger than ${bytes} bytes`,
+      `Its rows would pass ${bytes} bytes of JSON.`,
+      'Select fewer columns, or fewer rows with limit.',
+    ),
+};
