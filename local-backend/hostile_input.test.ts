@@ -291,13 +291,8 @@ describe('what one read may cost', () => {
   test('an answer of 200 copies of every content is refused without being built, and the gateway keeps serving', async () => {
     const before = await backend.residentBytes();
     const select = Array(200).fill('content').join(',');
-    const started = performance.now();
     const answer = await read(`select=${select}&limit=1000`);
-    const seconds = ((performance.now() - started) / 1000).toFixed(2);
     const grown = ((await backend.residentBytes()) - before) / 2 ** 20;
-    console.log(
-      `huge select: ${answer.status} in ${seconds} s, gateway grew ${grown.toFixed(0)} MiB`,
-    );
     expect(answer).toMatchObject({
       status: 413,
       body: {
@@ -385,18 +380,30 @@ describe('connections that hold the gateway', () => {
     }
   });
 
+  /** The agent's list read, alone on a new connection from `address`: the raw answer, or ''. */
+  async function listAnswerFrom(address: string): Promise<string> {
+    const connection = await connect(address);
+    connection.socket.write(
+      `GET ${T}?select=id&limit=1 HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\n` +
+        `Authorization: Bearer ${agentToken}\r\nConnection: close\r\n\r\n`,
+    );
+    const isClosed = await within(connection.closed, 10_000);
+    connection.socket.destroy();
+    return isClosed ? connection.received() : '';
+  }
+
   test('idle connections past the cap are refused and the gateway keeps serving', async () => {
     const idle = await Promise.all(
       Array.from({ length: LIMITS.maxConnections + 20 }, () => connect().catch(() => null)),
     );
     const sockets = idle.filter((c): c is NonNullable<typeof c> => c !== null);
     // Those over the cap are closed by the gateway at once; the rest by the headers timeout.
-    await within(Promise.all(sockets.map((c) => c.closed)), 20_000);
+    expect(await within(Promise.all(sockets.map((c) => c.closed)), 20_000)).toBe(true);
     expect(sockets.filter((c) => !c.socket.destroyed && c.socket.readyState === 'open')).toEqual(
       [],
     );
-    const healthy = await rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
-    expect(healthy.status).toBe(200);
+    // On a connection of its own: a kept-alive one of an earlier test may be closing just now.
+    expect(await listAnswerFrom('127.0.0.4')).toMatch(/^HTTP\/1.1 200 /);
   });
 
   test('one address holding idle connections leaves room for another address', async () => {
@@ -410,13 +417,7 @@ describe('connections that hold the gateway', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       const open = held.filter((c) => c && !c.socket.destroyed && c.socket.readyState === 'open');
       expect(open.length).toBeLessThanOrEqual(LIMITS.maxConnectionsPerAddress);
-      const other = await connect('127.0.0.3');
-      other.socket.write(
-        `GET ${T}?select=id&limit=1 HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\n` +
-          `Authorization: Bearer ${agentToken}\r\nConnection: close\r\n\r\n`,
-      );
-      expect(await within(other.closed, 5_000)).toBe(true);
-      expect(other.received()).toMatch(/^HTTP\/1.1 200 /);
+      expect(await listAnswerFrom('127.0.0.3')).toMatch(/^HTTP\/1.1 200 /);
     } finally {
       for (const connection of held) connection?.socket.destroy();
     }
@@ -425,13 +426,16 @@ describe('connections that hold the gateway', () => {
   const flood = 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2_000);
 
   test('a connection is cut once it has more requests under way than the bound', async () => {
-    const one = await connect('127.0.0.2');
+    const one = await connect('127.0.0.7');
     one.socket.write(flood);
     const cut = await within(one.closed, 5_000);
     one.socket.destroy();
     expect(cut).toBe(true);
     const answers = one.received().match(/^HTTP\/1.1 /gm) ?? [];
     expect(answers.length).toBeLessThanOrEqual(LIMITS.maxRequestsPerConnection);
+    // For a while the flooding address is closed on arrival; another address is served.
+    expect(await listAnswerFrom('127.0.0.7')).toBe('');
+    expect(await listAnswerFrom('127.0.0.6')).toMatch(/^HTTP\/1.1 200 /);
   });
 
   test('twenty connections pipelining keyless requests leave other clients answered', async () => {
@@ -439,7 +443,7 @@ describe('connections that hold the gateway', () => {
     const attacker = async () => {
       // Reconnects as soon as it is cut, for as long as the attack lasts.
       while (attacking) {
-        const connection = await connect('127.0.0.2').catch(() => null);
+        const connection = await connect('127.0.0.5').catch(() => null);
         if (!connection) continue;
         const push = () => {
           while (attacking && !connection.socket.destroyed && connection.socket.write(flood));
@@ -453,9 +457,11 @@ describe('connections that hold the gateway', () => {
     const attackers = Array.from({ length: 20 }, attacker);
     try {
       await new Promise((resolve) => setTimeout(resolve, 300));
+      // The attack lasts until all five are answered: without the bound they wait for its end.
+      // The deadline is generous, since the suite may share the machine with many others.
       for (let i = 0; i < 5; i++) {
         const answered = rawRequest(backend, `${T}?select=id&limit=1`, { token: agentToken });
-        expect(await within(answered, 3_000)).toBe(true);
+        expect(await within(answered, 10_000)).toBe(true);
         expect((await answered).status).toBe(200);
       }
     } finally {

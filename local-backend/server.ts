@@ -39,6 +39,12 @@ export type GatewayLimits = {
    * connection is closed. Browsers and fetch send one at a time.
    */
   maxRequestsPerConnection: number;
+  /**
+   * How long an address whose connection was closed for pipelining past the bound has its new
+   * connections closed on arrival: a flood that reconnects at once would otherwise keep the
+   * gateway parsing its requests, and every other client waiting.
+   */
+  floodCooldownMs: number;
 };
 
 export const DEFAULT_LIMITS: GatewayLimits = {
@@ -47,6 +53,7 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   maxConnections: 256,
   maxConnectionsPerAddress: 64,
   maxRequestsPerConnection: 16,
+  floodCooldownMs: 10_000,
 };
 
 export type GatewayOptions = {
@@ -333,8 +340,18 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   server.maxConnections = limits.maxConnections;
   // Counted per address from the connections the global cap let in.
   const openPerAddress = new Map<string, number>();
+  // Addresses cut for flooding, until when their new connections are closed on arrival.
+  const floodingUntil = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? 'unknown';
+    const cooldownEnd = floodingUntil.get(address);
+    if (cooldownEnd !== undefined) {
+      if (performance.now() < cooldownEnd) {
+        socket.destroy();
+        return;
+      }
+      floodingUntil.delete(address);
+    }
     const open = (openPerAddress.get(address) ?? 0) + 1;
     if (open > limits.maxConnectionsPerAddress) {
       socket.destroy();
@@ -353,7 +370,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const admitRequest = (socket: Socket, res: http.ServerResponse): boolean => {
     const count = (underWay.get(socket) ?? 0) + 1;
     if (count > limits.maxRequestsPerConnection) {
-      socket.destroy();
+      if (!socket.destroyed) {
+        floodingUntil.set(
+          socket.remoteAddress ?? 'unknown',
+          performance.now() + limits.floodCooldownMs,
+        );
+        socket.destroy();
+      }
       return false;
     }
     underWay.set(socket, count);
