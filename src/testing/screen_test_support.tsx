@@ -34,7 +34,12 @@ export class StubTicketsRepository extends AgentTicketsRepository {
   );
   override fetchMessages = jest.fn<Promise<AgentMessage[]>, [string, AbortSignal?]>(async () => []);
   override sendMessage = jest.fn<Promise<void>, [string, string]>(async () => undefined);
-  override changeStatus = jest.fn<Promise<void>, [string, string]>(async () => undefined);
+  override fetchTicket = jest.fn<Promise<AgentTicket | null>, [string, AbortSignal?]>(
+    async () => null,
+  );
+  override changeStatus = jest.fn<Promise<AgentTicket | null>, [string, string, string]>(
+    async () => null,
+  );
 }
 
 /** The account service without a backend. */

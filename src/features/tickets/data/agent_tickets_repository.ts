@@ -97,21 +97,25 @@ export class AgentTicket {
   }
 }
 
-/** One message of a ticket's thread; `isSupportAgent` false means the customer wrote it. */
+/**
+ * One message of a ticket's thread; `isSupportAgent` false means the customer wrote it.
+ * `senderId` tells one agent's replies from a colleague's; null when the row names nobody.
+ */
 export class AgentMessage {
   constructor(
     readonly content: string,
     readonly isSupportAgent: boolean,
     readonly createdAt: Date,
+    readonly senderId: string | null = null,
   ) {}
 
-  /** The message's own id and its author's id are checked but not kept. */
+  /** The message's own id is checked but not kept. */
   static fromMap(row: Row): AgentMessage {
     text(row, 'id');
     const content = text(row, 'content');
     const isSupportAgent = flag(row, 'is_support_agent');
-    if (column(row, 'sender_id') !== null) text(row, 'sender_id');
-    return new AgentMessage(content, isSupportAgent, dateTime(row, 'created_at'));
+    const senderId = column(row, 'sender_id') === null ? null : text(row, 'sender_id');
+    return new AgentMessage(content, isSupportAgent, dateTime(row, 'created_at'), senderId);
   }
 }
 
@@ -142,6 +146,21 @@ export class AgentTicketsRepository {
     return rows.map((row) => AgentTicket.fromMap(row));
   }
 
+  /**
+   * One ticket by id with the list's columns, or null when the backend returns none (no such id,
+   * or row security hides it).
+   */
+  async fetchTicket(ticketId: string, signal?: AbortSignal): Promise<AgentTicket | null> {
+    const request = backendClient()
+      .from('core_support_tickets')
+      .select(ticketColumns)
+      .eq('id', ticketId);
+    const row = await runQuery<Row | null>(
+      (signal ? request.abortSignal(signal) : request).maybeSingle(),
+    );
+    return row === null ? null : AgentTicket.fromMap(row);
+  }
+
   /** A ticket's whole thread, oldest first. */
   async fetchMessages(ticketId: string, signal?: AbortSignal): Promise<AgentMessage[]> {
     const request = backendClient()
@@ -168,22 +187,35 @@ export class AgentTicketsRepository {
   }
 
   /**
-   * Raises when the update changed no row: an id that matches no ticket and a ticket outside the
-   * agent's apps (row security hides it) both answer as a success that changed nothing. A backend
-   * that gives no count is taken at its word.
+   * Moves a ticket from the status the agent saw (`shownStatus`) to `status`, and gives the
+   * ticket as it then stands (null when the backend does not give it back). The update names
+   * both, so a ticket a colleague moved meanwhile stays as the colleague left it. Raises when no
+   * row changed: the status moved meanwhile, or row security hides the ticket; both answer as a
+   * success that changed nothing. A backend that gives neither a count nor the row is taken at
+   * its word.
    */
-  async changeStatus(ticketId: string, status: string): Promise<void> {
+  async changeStatus(
+    ticketId: string,
+    status: string,
+    shownStatus: string,
+  ): Promise<AgentTicket | null> {
     const request = backendClient()
       .from('core_support_tickets')
       .update({ status }, { count: 'exact' })
-      .eq('id', ticketId);
-    const changed = await runQuery<number | null>({
-      throwOnError: () => request.throwOnError().then(({ count }) => ({ data: count })),
+      .eq('id', ticketId)
+      .eq('status', shownStatus)
+      .select(ticketColumns);
+    const { rows, count } = await runQuery<{ rows: Row[] | null; count: number | null }>({
+      throwOnError: () =>
+        request.throwOnError().then(({ data, count }) => ({ data: { rows: data, count } })),
     });
-    if (changed === 0)
-      throw new TicketsException('Ticket non modifié : introuvable ou hors de vos apps.');
+    if (count === 0 || rows?.length === 0) throw new TicketsException(statusChangeRefused);
+    return rows?.[0] ? AgentTicket.fromMap(rows[0]) : null;
   }
 }
+
+export const statusChangeRefused =
+  "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
 
 export const agentTicketsRepositoryProvider = provider(
   'agentTicketsRepository',

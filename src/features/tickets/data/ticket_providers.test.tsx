@@ -38,7 +38,8 @@ function stubRepository() {
         messageCalls.push({ args: [ticketId], signal, resolve, reject });
       }),
     sendMessage: async () => {},
-    changeStatus: async () => {},
+    fetchTicket: async () => null,
+    changeStatus: async () => null,
   };
   return { repository, ticketCalls, messageCalls };
 }

@@ -131,7 +131,7 @@ describe('full form', () => {
   ])('"%s" on a %s ticket asks for %s', async (label, status, target) => {
     const { tickets } = await showTicket({ status });
     await fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(tickets.changeStatus).toHaveBeenCalledWith('t-1', target);
+    expect(tickets.changeStatus).toHaveBeenCalledWith('t-1', target, status);
   });
 
   test('both ways back lead to the list', async () => {
@@ -240,13 +240,16 @@ describe('status change', () => {
   });
 
   test.each([
-    ['accepted', (change: Deferred<void>) => change.resolve()],
-    ['refused', (change: Deferred<void>) => change.reject(new TicketsException('Refusé.'))],
+    ['accepted', (change: Deferred<AgentTicket | null>) => change.resolve(null)],
+    [
+      'refused',
+      (change: Deferred<AgentTicket | null>) => change.reject(new TicketsException('Refusé.')),
+    ],
   ])(
     "the actions' handler gives a promise that ends with the change, %s, and never fails",
     async (_case, settle) => {
       const repo = repoWith([]);
-      const change = deferred<void>();
+      const change = deferred<AgentTicket | null>();
       repo.changeStatus.mockReturnValue(change.promise);
       await showTicket({ status: 'open' }, repo);
       const { onChange } = jest.mocked(StatusActions).mock.lastCall![0];

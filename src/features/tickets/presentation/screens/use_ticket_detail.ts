@@ -79,7 +79,9 @@ export function useTicketDetail(ticketId: string) {
   const changeStatus = async (status: string): Promise<void> => {
     let outcome: string;
     try {
-      await scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status);
+      await scope
+        .read(agentTicketsRepositoryProvider)
+        .changeStatus(ticketId, status, ticket?.status ?? '');
       outcome = `Statut mis à jour : ${status}`;
     } catch (error) {
       outcome = `Transition refusée : ${errorText(error)}`;
