@@ -1,5 +1,5 @@
 import { notifyManager } from '@tanstack/react-query';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import {
   AgentTicket,
   AgentTicketsRepository,
   agentTicketsRepositoryProvider,
+  type TicketsKey,
 } from '@/features/tickets/data/agent_tickets_repository';
 
 // Watchers hear of a fetch's outcome in a microtask rather than a timer, so that the change lands
@@ -29,7 +30,7 @@ export { deferred } from './promises';
 
 /** The ticket service without a backend: each method answers what the test says. */
 export class StubTicketsRepository extends AgentTicketsRepository {
-  override fetchTickets = jest.fn<Promise<AgentTicket[]>, [string?, string?, AbortSignal?]>(
+  override fetchTickets = jest.fn<Promise<AgentTicket[]>, [TicketsKey, AbortSignal?]>(
     async () => [],
   );
   override fetchMessages = jest.fn<Promise<AgentMessage[]>, [string, AbortSignal?]>(async () => []);
@@ -82,6 +83,23 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 24 },
 };
 
+/** The colour a text is drawn in: the last one its styles give. */
+export function textColor(text: string): unknown {
+  const flat = [screen.getByText(text).props.style].flat(Infinity) as { color?: string }[];
+  return flat.reduce<string | undefined>((found, style) => style?.color ?? found, undefined);
+}
+
+/** Renders a view alone, with plain props: the theme and the safe area, no state scope. */
+export function renderView(view: ReactElement) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+        {view}
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
 /**
  * Renders a screen on a fresh state scope whose services are the stubs. The profile state is
  * the real notifier over the stub account service, with no auth events.
@@ -97,12 +115,6 @@ export async function renderScreen(
     overrideWith(supportAuthRepositoryProvider, auth),
     overrideWith(agentProfileProvider, profile),
   ]);
-  const view = await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
-        <StateScope scope={scope}>{screen}</StateScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const view = await renderView(<StateScope scope={scope}>{screen}</StateScope>);
   return { ...view, scope, profile, tickets, auth };
 }

@@ -48,14 +48,14 @@ describe('fetchTickets', () => {
       'select id from public.core_support_tickets order by updated_at desc limit 100',
     );
 
-    const tickets = await repository.fetchTickets();
+    const tickets = await repository.fetchTickets({});
     expect(ids(tickets)).toEqual(ids(newest));
     const times = tickets.map((ticket) => ticket.updatedAt.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
   test('filters by status and app', async () => {
-    const tickets = await repository.fetchTickets('stride', 'closed');
+    const tickets = await repository.fetchTickets({ app: 'stride', status: 'closed' });
     expect(tickets.length).toBeGreaterThan(0);
     expect(tickets.every((t) => t.status === 'closed' && t.appSource === 'stride')).toBe(true);
   });
@@ -204,8 +204,8 @@ describe('fetchTicket', () => {
   });
 
   test('reads a ticket beyond the 100 newest, shown in a filtered list', async () => {
-    const newest = ids(await repository.fetchTickets());
-    const openOnes = await repository.fetchTickets(undefined, 'open');
+    const newest = ids(await repository.fetchTickets({}));
+    const openOnes = await repository.fetchTickets({ status: 'open' });
     const beyond = openOnes.find((ticket) => !newest.includes(ticket.id));
     expect(beyond).toBeDefined();
 
@@ -276,7 +276,7 @@ describe('a row that breaks a record rule fails the whole fetch', () => {
       badTicket("(null, 'open', 'bloom', now() + interval '1 day')"),
     );
     inserted = ids(rows);
-    await expect(repository.fetchTickets()).rejects.toThrow(/"subject".*null/);
+    await expect(repository.fetchTickets({})).rejects.toThrow(/"subject".*null/);
   });
 
   test('a ticket without updated_at: sorted last, failing the list it is part of', async () => {
@@ -285,8 +285,10 @@ describe('a row that breaks a record rule fails the whole fetch', () => {
     );
     inserted = ids(rows);
 
-    const newest = await repository.fetchTickets();
+    const newest = await repository.fetchTickets({});
     expect(ids(newest)).not.toContain(inserted[0]);
-    await expect(repository.fetchTickets('pulse', 'closed')).rejects.toThrow(/"updated_at".*null/);
+    await expect(repository.fetchTickets({ app: 'pulse', status: 'closed' })).rejects.toThrow(
+      /"updated_at".*null/,
+    );
   });
 });

@@ -91,7 +91,7 @@ describe('fetchTickets', () => {
     ['a status alone', undefined, 'in_progress', '&status=eq.in_progress'],
     ['an app alone', 'stride', undefined, '&app_source=eq.stride'],
   ])('%s', async (_, app, status, filters) => {
-    await repository.fetchTickets(app, status);
+    await repository.fetchTickets({ app, status });
     expect(sent()).toEqual([
       expect.objectContaining({
         method: 'GET',
@@ -105,7 +105,7 @@ describe('fetchTickets', () => {
       status: 200,
       body: [ticketRow('b'), ticketRow('a'), ticketRow('c')],
     });
-    const tickets = await repository.fetchTickets();
+    const tickets = await repository.fetchTickets({});
     expect(tickets.map((ticket) => ticket.id)).toEqual(['b', 'a', 'c']);
   });
 
@@ -114,7 +114,7 @@ describe('fetchTickets', () => {
       status: 200,
       body: [ticketRow('a'), { ...ticketRow('b'), updated_at: null }, ticketRow('c')],
     });
-    await expect(repository.fetchTickets()).rejects.toThrow(/"updated_at"/);
+    await expect(repository.fetchTickets({})).rejects.toThrow(/"updated_at"/);
   });
 
   test('a refusal arrives as the backend client raised it', async () => {
@@ -122,7 +122,7 @@ describe('fetchTickets', () => {
       status: 400,
       body: { message: 'bad filter', code: 'PGRST100', details: 'x', hint: 'y' },
     });
-    const error = await repository.fetchTickets().catch((reason: unknown) => reason);
+    const error = await repository.fetchTickets({}).catch((reason: unknown) => reason);
     expect(error).toMatchObject({
       name: 'PostgrestError',
       message: 'bad filter',
@@ -135,7 +135,7 @@ describe('fetchTickets', () => {
 
   test('hands the abort signal to the request', async () => {
     const controller = new AbortController();
-    await repository.fetchTickets(undefined, undefined, controller.signal);
+    await repository.fetchTickets({}, controller.signal);
     expect(sent()[0].signal).toBe(controller.signal);
   });
 });

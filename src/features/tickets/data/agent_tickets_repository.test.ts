@@ -1,9 +1,6 @@
-import {
-  AgentMessage,
-  AgentTicket,
-  FormatError,
-  TicketsException,
-} from './agent_tickets_repository';
+import { errorText } from '@/core/network/error_text';
+import { FormatError } from '@/core/network/row_fields';
+import { AgentMessage, AgentTicket, TicketsException } from './agent_tickets_repository';
 
 const ticketRow = {
   id: 't-1',
@@ -151,5 +148,6 @@ describe('AgentMessage.fromMap', () => {
 test('TicketsException shows its message alone', () => {
   const error = new TicketsException('Session expirée.');
   expect(String(error)).toBe('Session expirée.');
+  expect(errorText(error)).toBe('Session expirée.');
   expect(error).toBeInstanceOf(Error);
 });

@@ -1,69 +1,17 @@
+import { queryOptions } from '@tanstack/react-query';
+
 import { backendClient, currentUser, listenAuthEvents, runQuery } from '@/core/network/backend';
-import { keyedFetch, provider, type Scope } from '@/core/state/state_scope';
-import { parseIsoDateTime } from './iso_date_time';
-
-/** One decoded JSON row; a column the row does not contain reads as null. */
-export type Row = Readonly<Record<string, unknown>>;
-
-/** A column holds text that does not read as what the record needs (a date-time). */
-export class FormatError extends Error {
-  override name = 'FormatError';
-}
-
-function shown(value: unknown): string {
-  return JSON.stringify(value) ?? String(value);
-}
-
-function column(row: Row, name: string): unknown {
-  return row[name] ?? null;
-}
-
-function typeFailure(name: string, expected: string, found: unknown): TypeError {
-  return new TypeError(`Colonne "${name}" : ${expected} attendu, trouvé ${shown(found)}.`);
-}
-
-function text(row: Row, name: string): string {
-  const value = column(row, name);
-  if (typeof value !== 'string') throw typeFailure(name, 'texte', value);
-  return value;
-}
-
-function textOrEmpty(row: Row, name: string): string {
-  const value = column(row, name);
-  if (value === null) return '';
-  if (typeof value !== 'string') throw typeFailure(name, 'texte ou null', value);
-  return value;
-}
-
-/** Whatever the column holds, as text; null gives "null". */
-function textForm(row: Row, name: string): string {
-  const value = column(row, name);
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function flag(row: Row, name: string): boolean {
-  const value = column(row, name);
-  if (value === null) return false;
-  if (typeof value !== 'boolean') throw typeFailure(name, 'booléen ou null', value);
-  return value;
-}
-
-function dateTime(row: Row, name: string): Date {
-  const value = text(row, name);
-  const date = parseIsoDateTime(value);
-  if (!date) {
-    throw new FormatError(
-      `Colonne "${name}" : date-heure ISO 8601 attendue, trouvé ${shown(value)}.`,
-    );
-  }
-  return date;
-}
-
-function optionalDateTime(row: Row, name: string): Date | undefined {
-  return column(row, name) === null ? undefined : dateTime(row, name);
-}
+import {
+  dateTime,
+  flag,
+  optionalDateTime,
+  text,
+  textForm,
+  textOrNull,
+  type Row,
+} from '@/core/network/row_fields';
+import type { LoadState } from '@/core/state/load_state';
+import { provider, useScope, useWatchFetch, type Scope } from '@/core/state/state_scope';
 
 /** One row of `core_support_tickets`. */
 export class AgentTicket {
@@ -88,8 +36,8 @@ export class AgentTicket {
       textForm(row, 'status'),
       textForm(row, 'priority'),
       textForm(row, 'category'),
-      textOrEmpty(row, 'app_source'),
-      textOrEmpty(row, 'user_email'),
+      textOrNull(row, 'app_source') ?? '',
+      textOrNull(row, 'user_email') ?? '',
       dateTime(row, 'created_at'),
       dateTime(row, 'updated_at'),
       optionalDateTime(row, 'first_response_at'),
@@ -114,7 +62,7 @@ export class AgentMessage {
     text(row, 'id');
     const content = text(row, 'content');
     const isSupportAgent = flag(row, 'is_support_agent');
-    const senderId = column(row, 'sender_id') === null ? null : text(row, 'sender_id');
+    const senderId = textOrNull(row, 'sender_id');
     return new AgentMessage(content, isSupportAgent, dateTime(row, 'created_at'), senderId);
   }
 }
@@ -128,15 +76,20 @@ export class TicketsException extends Error {
   }
 }
 
-const ticketColumns =
+/** The list's columns; the bench reads the list with the very same. */
+export const ticketColumns =
   'id,subject,status,priority,category,app_source,user_email,created_at,updated_at,first_response_at';
 const messageColumns = 'id,content,is_support_agent,sender_id,created_at';
 const ticketListLimit = 100;
 
+/** A ticket list's filters; an absent member filters nothing. */
+export type TicketsKey = { readonly app?: string; readonly status?: string };
+
 /** The ticket tables, one request per operation; nothing kept between calls. */
 export class AgentTicketsRepository {
   /** The 100 most recently updated tickets; an absent filter is left out of the request. */
-  async fetchTickets(app?: string, status?: string, signal?: AbortSignal): Promise<AgentTicket[]> {
+  async fetchTickets(key: TicketsKey, signal?: AbortSignal): Promise<AgentTicket[]> {
+    const { app, status } = key;
     let request = backendClient().from('core_support_tickets').select(ticketColumns);
     if (status !== undefined) request = request.eq('status', status);
     if (app !== undefined) request = request.eq('app_source', app);
@@ -222,21 +175,47 @@ export const agentTicketsRepositoryProvider = provider(
   () => new AgentTicketsRepository(),
 );
 
-export type TicketsKey = { app?: string; status?: string };
+/** `ticketsProvider`'s cache key: the ticket list by app and status, compared by value. */
+export function ticketsQueryKey(key: TicketsKey) {
+  return ['tickets', key] as const;
+}
 
-/** The ticket list by app and status; the key without either member is the unfiltered list. */
-export const ticketsProvider = keyedFetch<TicketsKey, AgentTicket[]>(
-  'tickets',
-  (scope, key, signal) =>
-    scope.read(agentTicketsRepositoryProvider).fetchTickets(key.app, key.status, signal),
-);
+/** `ticketsProvider`: the keyed fetch of the ticket list under one key. */
+export function ticketsProvider(scope: Scope, key: TicketsKey) {
+  return queryOptions({
+    queryKey: ticketsQueryKey(key),
+    queryFn: ({ signal }) => scope.read(agentTicketsRepositoryProvider).fetchTickets(key, signal),
+  });
+}
 
-/** A ticket's thread, keyed by the ticket id. */
-export const ticketMessagesProvider = keyedFetch<string, AgentMessage[]>(
-  'ticketMessages',
-  (scope, ticketId, signal) =>
-    scope.read(agentTicketsRepositoryProvider).fetchMessages(ticketId, signal),
-);
+/** Watches the ticket list under one key. */
+export function useTickets(key: TicketsKey): LoadState<AgentTicket[]> {
+  return useWatchFetch(ticketsProvider(useScope(), key));
+}
+
+/** Fetches the list under this key again (pull-to-refresh, "Réessayer"). */
+export function invalidateTickets(scope: Scope, key: TicketsKey): void {
+  scope.invalidate(ticketsQueryKey(key));
+}
+
+/** `ticketMessagesProvider`'s cache key: a ticket's thread, by ticket id. */
+export function ticketMessagesQueryKey(ticketId: string) {
+  return ['ticketMessages', ticketId] as const;
+}
+
+/** `ticketMessagesProvider`: the keyed fetch of one ticket's thread. */
+export function ticketMessagesProvider(scope: Scope, ticketId: string) {
+  return queryOptions({
+    queryKey: ticketMessagesQueryKey(ticketId),
+    queryFn: ({ signal }) =>
+      scope.read(agentTicketsRepositoryProvider).fetchMessages(ticketId, signal),
+  });
+}
+
+/** Watches one ticket's thread. */
+export function useTicketMessages(ticketId: string): LoadState<AgentMessage[]> {
+  return useWatchFetch(ticketMessagesProvider(useScope(), ticketId));
+}
 
 /** The list without a filter: the list screen's default entry, where the detail finds its ticket. */
 export const unfilteredTicketsKey: TicketsKey = Object.freeze({});
@@ -247,18 +226,18 @@ export const unfilteredTicketsKey: TicketsKey = Object.freeze({});
  * when it is shown again.
  */
 export function invalidateAfterStatusChange(scope: Scope, ticketId: string): void {
-  scope.invalidate(ticketsProvider, unfilteredTicketsKey);
-  scope.invalidate(ticketMessagesProvider, ticketId);
+  invalidateTickets(scope, unfilteredTicketsKey);
+  scope.invalidate(ticketMessagesQueryKey(ticketId));
 }
 
 /** After a reply was accepted: the ticket's thread alone. */
 export function invalidateAfterReply(scope: Scope, ticketId: string): void {
-  scope.invalidate(ticketMessagesProvider, ticketId);
+  scope.invalidate(ticketMessagesQueryKey(ticketId));
 }
 
 /**
  * Starts the unfiltered list as soon as a stored session is installed, before any screen is
- * drawn, so that it no longer waits for the list screen's first render. It fills the very entry
+ * drawn, rather than at the list screen's first render. It fills the very entry
  * the list screen and the ticket screen watch: whichever comes first finds the list fetched or
  * on its way and sends nothing. Start-up holds the entry until a screen watches it or the
  * session ends; from then on it lives and goes like any other entry.
@@ -267,7 +246,9 @@ export function prefetchUnfilteredTickets(scope: Scope): void {
   const user = currentUser();
   if (!user) return;
   let stopListening = () => {};
-  const release = scope.prefetch(ticketsProvider, unfilteredTicketsKey, () => stopListening());
+  const release = scope.prefetch(ticketsProvider(scope, unfilteredTicketsKey), () =>
+    stopListening(),
+  );
   stopListening = listenAuthEvents(({ session }) => {
     if (session?.user.id !== user.id) release();
   });

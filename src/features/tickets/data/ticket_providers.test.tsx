@@ -3,16 +3,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { LoadState } from '@/core/state/load_state';
-import { overrideWith, Scope, StateScope, useWatchFetch } from '@/core/state/state_scope';
+import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import {
   AgentMessage,
   AgentTicket,
   agentTicketsRepositoryProvider,
   invalidateAfterReply,
   invalidateAfterStatusChange,
-  ticketMessagesProvider,
-  ticketsProvider,
+  invalidateTickets,
   unfilteredTicketsKey,
+  useTicketMessages,
+  useTickets,
   type AgentTicketsRepository,
   type TicketsKey,
 } from './agent_tickets_repository';
@@ -29,7 +30,7 @@ function stubRepository() {
   const ticketCalls: Call<AgentTicket[]>[] = [];
   const messageCalls: Call<AgentMessage[]>[] = [];
   const repository: AgentTicketsRepository = {
-    fetchTickets: (app, status, signal) =>
+    fetchTickets: ({ app, status }, signal) =>
       new Promise((resolve, reject) => {
         ticketCalls.push({ args: [app, status], signal, resolve, reject });
       }),
@@ -74,11 +75,11 @@ function shown(state: LoadState<readonly { id?: string; content?: string }[]>): 
 }
 
 function TicketList({ testID, filter }: { testID: string; filter: TicketsKey }) {
-  return <Text testID={testID}>{shown(useWatchFetch(ticketsProvider, filter))}</Text>;
+  return <Text testID={testID}>{shown(useTickets(filter))}</Text>;
 }
 
 function Thread({ ticketId }: { ticketId: string }) {
-  return <Text testID="thread">{shown(useWatchFetch(ticketMessagesProvider, ticketId))}</Text>;
+  return <Text testID="thread">{shown(useTicketMessages(ticketId))}</Text>;
 }
 
 type Watchers = Record<string, TicketsKey>;
@@ -117,7 +118,7 @@ async function fail<T>(call: Call<T> | undefined, message: string): Promise<void
 }
 
 async function invalidate(scope: Scope, key: TicketsKey): Promise<void> {
-  await act(async () => scope.invalidate(ticketsProvider, key));
+  await act(async () => invalidateTickets(scope, key));
   await settle();
 }
 
@@ -315,7 +316,7 @@ describe('when nobody watches a key any more', () => {
       await screen.unmount();
       expect(scope.queryClient.getQueryCache().getAll()).toHaveLength(1);
 
-      await act(async () => scope.invalidate(ticketsProvider, {}));
+      await act(async () => invalidateTickets(scope, {}));
       expect(scope.queryClient.getQueryCache().getAll()).toEqual([]);
       expect(ticketCalls).toHaveLength(1);
     } finally {

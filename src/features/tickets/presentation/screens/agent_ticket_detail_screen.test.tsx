@@ -68,7 +68,7 @@ describe('finding the ticket', () => {
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(screen.getByText('Ticket')).toBeTruthy();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenCalledWith(undefined, undefined, expect.anything());
+    expect(repo.fetchTickets).toHaveBeenCalledWith({}, expect.anything());
     // The thread is fetched meanwhile, not after.
     expect(repo.fetchMessages).toHaveBeenCalledWith('t-1', expect.anything());
   });

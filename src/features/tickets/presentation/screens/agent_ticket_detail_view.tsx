@@ -11,14 +11,22 @@ import { Centred, TicketsUnavailable, Waiting } from './load_views';
 import { ReplyComposer } from './reply_composer';
 import { StatusActions } from './status_actions';
 import { TicketThread } from './ticket_thread';
-import type { ScreenMessage, TextSelection, TicketAbsence } from './use_ticket_detail';
+
+/** A transient message; a new serial shows the bar again even for the same text. */
+export type ScreenMessage = { text: string; serial: number };
+
+/** Why no ticket is shown: its list is on its way, lacks it, or could not be fetched. */
+export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable';
+
+export type TextSelection = { start: number; end: number };
 
 export type AgentTicketDetailViewProps = {
   /** The ticket shown; without one, `absence` tells what stands in its place. */
   ticket?: AgentTicket;
   absence: TicketAbsence;
   onRetryList: () => void;
-  thread: LoadState<AgentMessage[]>;
+  /** The thread; its failure is the text shown in its place. */
+  thread: LoadState<AgentMessage[], string>;
   reply: string;
   onChangeReply: (text: string) => void;
   /** Where the reply field's cursor is put, once; undefined leaves it where the agent has it. */

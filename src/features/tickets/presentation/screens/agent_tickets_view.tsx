@@ -14,7 +14,9 @@ import {
 } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from './filter_menu';
 import { Centred, TicketsUnavailable, Waiting } from './load_views';
-import type { StatCount } from './use_ticket_list';
+
+/** One counter of the header: `label : count` in its colour. */
+export type StatCount = { label: string; count: number; color: string };
 
 const allAppsEntry = { label: 'Toutes apps' };
 
@@ -179,10 +181,15 @@ const styles = StyleSheet.create({
   filterBar: {
     backgroundColor: AppColors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E4E4EC',
+    borderBottomColor: AppColors.hairline,
   },
   filters: { alignItems: 'center', paddingHorizontal: 8, height: 48 },
-  verticalDivider: { width: 1, height: 24, backgroundColor: '#D8D8E0', marginHorizontal: 8 },
+  verticalDivider: {
+    width: 1,
+    height: 24,
+    backgroundColor: AppColors.outline,
+    marginHorizontal: 8,
+  },
   listArea: { flex: 1 },
   empty: { color: AppColors.muted },
   list: { padding: 12, gap: 10 },
@@ -190,7 +197,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E6E6EE',
+    borderColor: AppColors.cardBorder,
     overflow: 'hidden',
   },
   cardContent: { padding: 14 },

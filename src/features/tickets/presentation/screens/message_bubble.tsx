@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderBottomLeftRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E4E4EC',
+    borderColor: AppColors.hairline,
   },
   text: { textAlign: 'left' },
   oursText: { color: '#000000' },

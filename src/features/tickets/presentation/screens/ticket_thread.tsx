@@ -9,21 +9,20 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { errorText } from '@/core/network/error_text';
 import type { LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
 import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
 import { Centred, Waiting } from './load_views';
 import { MessageBubble } from './message_bubble';
 
-export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) {
+export function TicketThread({ thread }: { thread: LoadState<AgentMessage[], string> }) {
   if (thread.status === 'loading') {
     return <Waiting />;
   }
   if (thread.status === 'failed') {
     return (
       <Centred>
-        <Text style={styles.failure}>{`Messages indisponibles : ${errorText(thread.error)}`}</Text>
+        <Text style={styles.failure}>{thread.error}</Text>
       </Centred>
     );
   }

@@ -3,26 +3,25 @@ import { BackHandler } from 'react-native';
 
 import { errorText } from '@/core/network/error_text';
 import { TICKETS_PATH } from '@/core/routing/app_paths';
-import { useGo } from '@/core/routing/app_router';
-import { currentValue } from '@/core/state/load_state';
-import { useScope, useWatchFetch } from '@/core/state/state_scope';
+import { useGo, useQueryParam } from '@/core/routing/app_router';
+import { currentValue, withFailureText } from '@/core/state/load_state';
+import { useScope } from '@/core/state/state_scope';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
   agentTicketsRepositoryProvider,
   invalidateAfterReply,
   invalidateAfterStatusChange,
-  ticketMessagesProvider,
-  ticketsProvider,
+  invalidateTickets,
   unfilteredTicketsKey,
+  useTicketMessages,
+  useTickets,
 } from '@/features/tickets/data/agent_tickets_repository';
-
-/** A transient message; a new serial shows the bar again even for the same text. */
-export type ScreenMessage = { text: string; serial: number };
-
-/** Why no ticket is shown: its list is on its way, lacks it, or could not be fetched. */
-export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable';
-
-export type TextSelection = { start: number; end: number };
+import type {
+  AgentTicketDetailViewProps,
+  ScreenMessage,
+  TextSelection,
+  TicketAbsence,
+} from './agent_ticket_detail_view';
 
 /**
  * What stays in the reply field once `sent` has gone out: what was typed after it, without the
@@ -35,15 +34,19 @@ export function textLeftAfterSend(field: string, sent: string): string {
   return fromStart.slice(sent.length).trimStart();
 }
 
-/** One ticket, its thread, the reply being written and the two writes the agent can make. */
-export function useTicketDetail(ticketId: string) {
+/**
+ * The ticket named by the path's "id", its thread, the reply being written and the two writes
+ * the agent can make.
+ */
+export function useAgentTicketDetail(): AgentTicketDetailViewProps {
+  const ticketId = useQueryParam('id');
   const scope = useScope();
   const go = useGo();
   const mounted = useMountedRef();
 
-  const tickets = useWatchFetch(ticketsProvider, unfilteredTicketsKey);
+  const tickets = useTickets(unfilteredTicketsKey);
   // Watched before anything is chosen, so the thread loads while the ticket is awaited.
-  const thread = useWatchFetch(ticketMessagesProvider, ticketId);
+  const thread = useTicketMessages(ticketId);
   const list = currentValue(tickets);
   const ticket = list?.find((candidate) => candidate.id === ticketId);
   const absence: TicketAbsence =
@@ -57,7 +60,6 @@ export function useTicketDetail(ticketId: string) {
   const isSendingRef = useRef(false);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
 
-  const backToList = () => go(TICKETS_PATH);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       go(TICKETS_PATH);
@@ -116,17 +118,17 @@ export function useTicketDetail(ticketId: string) {
   return {
     ticket,
     absence,
-    retryList: () => scope.invalidate(ticketsProvider, unfilteredTicketsKey),
-    thread,
+    onRetryList: () => invalidateTickets(scope, unfilteredTicketsKey),
+    thread: withFailureText(thread, (error) => `Messages indisponibles : ${errorText(error)}`),
     reply,
-    changeReply,
+    onChangeReply: changeReply,
     replySelection,
-    releaseReplySelection: () => setReplySelection(undefined),
+    onReplySelectionChange: () => setReplySelection(undefined),
     isSending,
-    send,
-    changeStatus,
+    onSend: () => void send(),
+    onChangeStatus: changeStatus,
     message,
-    dismissMessage: () => setMessage(null),
-    backToList,
+    onDismissMessage: () => setMessage(null),
+    onBack: () => go(TICKETS_PATH),
   };
 }
