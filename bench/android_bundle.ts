@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
-import { exportApp } from '../e2e/support/web_build';
+import { exportApp } from '../browser/web_export';
 
 export type BundleShare = {
   bundleBytes: number;

@@ -9,7 +9,7 @@ import {
   ticketCard,
   waitForPath,
 } from '../e2e/support/app_page';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../browser/chromium';
 import { createTicket } from '../e2e/support/fixtures';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;

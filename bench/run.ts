@@ -10,8 +10,9 @@ import { format } from 'prettier';
 import type { Browser } from 'playwright-core';
 
 import { startTestBackend } from '../local-backend/testing/harness';
-import { launchChromium } from '../e2e/support/chromium';
-import { exportApp, repoRoot, serveStatic } from '../e2e/support/web_build';
+import { launchChromium } from '../browser/chromium';
+import { serveStatic } from '../browser/static_site';
+import { exportApp, repoRoot } from '../browser/web_export';
 import { count, mb, ms, times, type AppName, type Bench, type Row, type RowProducer } from './rows';
 import {
   androidShareRows,

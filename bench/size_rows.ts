@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { repoRoot } from '../e2e/support/web_build';
+import { repoRoot } from '../browser/web_export';
 import { benchAndroidBundle } from './android_bundle';
 import { fontBytes, hermesBundle, webJsBytes } from './bundle_bytes';
 import { benchColdLoads, type ColdLoad } from './cold_load';

@@ -18,9 +18,10 @@ import { PNG } from 'pngjs';
 
 import { startTestBackend, type TestBackend } from '../local-backend/testing/harness';
 import { demoId, LONG_THREAD_LENGTH } from '../local-backend/seed';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../browser/chromium';
 import { createTicket } from '../e2e/support/fixtures';
-import { exportApp, runCommand, serveStatic, type StaticSite } from '../e2e/support/web_build';
+import { serveStatic, type StaticSite } from '../browser/static_site';
+import { exportApp, runCommand } from '../browser/web_export';
 import { measureStarts, startRows, storedSession, type Build } from './app_journeys';
 import { BLANK_BAND_PX, tallestPlainBand, type Box } from './blank_area';
 import { cpuTimes, stolenShare } from './cpu_steal';

@@ -6,17 +6,18 @@ import { rm } from 'node:fs/promises';
 import { after, before } from 'node:test';
 
 import { startTestBackend } from '../local-backend/testing/harness';
+import { launchChromium } from '../browser/chromium';
+import { serveStatic } from '../browser/static_site';
+import { exportApp } from '../browser/web_export';
 import { accessibilityJourneys } from './journeys/accessibility';
-import { authRefusalJourneys } from './journeys/auth_refusals';
 import { faultJourneys } from './journeys/faults';
-import { screensA11yJourneys } from './journeys/screens_a11y';
+import { keyboardJourneys } from './journeys/keyboard';
+import { replyJourneys } from './journeys/replies';
 import { sessionJourneys } from './journeys/session';
 import { signInJourneys } from './journeys/sign_in';
-import { ticketDetailJourneys } from './journeys/ticket_detail';
+import { statusChangeJourneys } from './journeys/status_changes';
 import { ticketListJourneys } from './journeys/ticket_list';
-import { trustJourneys } from './journeys/trust';
-import { launchChromium } from './support/chromium';
-import { exportApp, serveStatic } from './support/web_build';
+import { touchTargetJourneys } from './journeys/touch_targets';
 import { setWorld, world } from './support/world';
 
 let exportDir: string | null = null;
@@ -51,11 +52,11 @@ after(async () => {
 
 // Journeys that only read come first; the faults cut the backend off, so they come last.
 signInJourneys();
-authRefusalJourneys();
 ticketListJourneys();
-ticketDetailJourneys();
+replyJourneys();
+statusChangeJourneys();
 sessionJourneys();
+keyboardJourneys();
 accessibilityJourneys();
-screensA11yJourneys();
-trustJourneys();
+touchTargetJourneys();
 faultJourneys();

@@ -17,9 +17,11 @@ import {
   ticketCard,
   waitForPath,
 } from '../e2e/support/app_page';
-import { launchChromium } from '../e2e/support/chromium';
-import { exportApp, repoRoot, serveStatic } from '../e2e/support/web_build';
+import { launchChromium } from '../browser/chromium';
+import { serveStatic } from '../browser/static_site';
+import { exportApp, repoRoot } from '../browser/web_export';
 import { startTestBackend } from '../local-backend/testing/harness';
+import { AGENT } from '../e2e/support/accounts';
 
 const outDir = resolve(process.argv[2] ?? join(repoRoot, 'e2e', 'out', 'screens'));
 
@@ -116,7 +118,7 @@ async function main() {
 }
 
 async function walkThrough(page: Page, origin: string) {
-  await signIn(page, origin, 'agent@varkel.test');
+  await signIn(page, origin, AGENT.email);
   await shoot(page, '01-list');
   await page.getByRole('button', { name: 'Déconnexion' }).hover();
   await page.getByText('Déconnexion', { exact: true }).waitFor();

@@ -1,18 +1,28 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { firstTicketCard, signIn, text, watchForText } from '../support/app_page';
+import { AGENT } from '../support/accounts';
+import {
+  button,
+  firstTicketCard,
+  replyField,
+  sendButton,
+  signIn,
+  text,
+  watchForText,
+} from '../support/app_page';
+import { openFreshTicket } from '../support/fixtures';
 import { inFreshContext, world } from '../support/world';
-import { openFreshTicket, replyField, sendButton } from './ticket_detail';
 
-const AGENT = 'agent@varkel.test';
+/** What a send that reaches no server shows: Chromium's text of a fetch that failed. */
+const TRANSPORT_FAILURE = 'TypeError: Failed to fetch';
 
 export function faultJourneys(): void {
   describe('faults', () => {
     test('reads answered 503 twice still give the list, through the client retries', () =>
       inFreshContext('503 twice', async (page, context) => {
         const { site, backend } = world();
-        await signIn(page, site.origin, AGENT);
+        await signIn(page, site.origin, AGENT.email);
         const failureShown = await watchForText(context, 'Tickets indisponibles');
         await backend.failNextReads(2, 503);
         await page.reload();
@@ -32,11 +42,7 @@ export function faultJourneys(): void {
         await backend.cutConnections(true);
         try {
           await sendButton(page).click();
-          // The message bar carries the error's text form; its exact words are the browser's.
-          await page
-            .getByText(/fetch|network|réseau/i)
-            .first()
-            .waitFor();
+          await text(page, TRANSPORT_FAILURE).waitFor();
           assert.equal(await replyField(page).inputValue(), 'Texte à ne pas perdre');
         } finally {
           await backend.cutConnections(false);
@@ -51,7 +57,7 @@ export function faultJourneys(): void {
     test('the backend unreachable gives "Tickets indisponibles" and "Réessayer" recovers', () =>
       inFreshContext('backend down', async (page) => {
         const { site, backend } = world();
-        await signIn(page, site.origin, AGENT);
+        await signIn(page, site.origin, AGENT.email);
         await backend.cutConnections(true);
         try {
           await page.reload();
@@ -60,7 +66,7 @@ export function faultJourneys(): void {
         } finally {
           await backend.cutConnections(false);
         }
-        await page.getByRole('button', { name: 'Réessayer', exact: true }).click();
+        await button(page, 'Réessayer').click();
         await firstTicketCard(page).waitFor({ timeout: 20_000 });
         assert.equal(await text(page, 'Tickets indisponibles').count(), 0);
       }));

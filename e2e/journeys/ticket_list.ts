@@ -3,7 +3,9 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { AGENT, appsOf } from '../support/accounts';
 import {
+  backToList,
   chooseFilter,
   counter,
   eventually,
@@ -16,11 +18,11 @@ import {
   ticketCards,
   waitForPath,
 } from '../support/app_page';
-import { createTicket, expectedCounters } from '../support/fixtures';
+import { createTicket, expectedCounters, openFreshTicket } from '../support/fixtures';
+import { ticketReads } from '../support/request_log';
 import { inFreshContext, world } from '../support/world';
 
-const AGENT = 'agent@varkel.test';
-const AGENT_APPS = ['bloom', 'stride'];
+const AGENT_APPS = appsOf(AGENT);
 
 async function expectCounters(page: Page, expected: { open: number; inProgress: number }) {
   await eventually(async () => {
@@ -41,18 +43,12 @@ async function everyCard(page: Page, check: (cardText: string) => boolean, what:
   });
 }
 
-async function ticketReads(): Promise<number> {
-  const log = await world().backend.requests();
-  return log.filter((r) => r.method === 'GET' && r.path.startsWith('/rest/v1/core_support_tickets'))
-    .length;
-}
-
 export function ticketListJourneys(): void {
   describe('ticket list', () => {
     test('counters match the tickets shown and follow the status filter and back', () =>
       inFreshContext('status filter', async (page) => {
         const { site, backend } = world();
-        await signIn(page, site.origin, AGENT);
+        await signIn(page, site.origin, AGENT.email);
         const all = await expectedCounters(backend, AGENT_APPS);
         assert.ok(
           all.open > 0 && all.inProgress > 0,
@@ -76,7 +72,7 @@ export function ticketListJourneys(): void {
     test('the app filter offers the agent its apps only, narrows the list and comes back', () =>
       inFreshContext('app filter', async (page) => {
         const { site, backend } = world();
-        await signIn(page, site.origin, AGENT);
+        await signIn(page, site.origin, AGENT.email);
         const all = await expectedCounters(backend, AGENT_APPS);
         await text(page, 'Toutes apps').waitFor();
 
@@ -100,7 +96,7 @@ export function ticketListJourneys(): void {
       inFreshContext('pull to refresh', async (page) => {
         const { site, backend } = world();
         const id = await createTicket(backend, { subject: 'Facture en double (avant)' });
-        await signIn(page, site.origin, AGENT);
+        await signIn(page, site.origin, AGENT.email);
         await ticketCard(page, 'Facture en double (avant)').waitFor();
 
         await backend.sql('update public.core_support_tickets set subject = $2 where id = $1', [
@@ -121,7 +117,7 @@ export function ticketListJourneys(): void {
           app: 'stride',
           messages: ['Bonjour, l’application reste sur l’écran de chargement.'],
         });
-        await signIn(page, site.origin, AGENT);
+        await signIn(page, site.origin, AGENT.email);
         const card = ticketCard(page, 'Application bloquée au démarrage');
         await card.waitFor();
         const shown = (await card.textContent()) ?? '';
@@ -134,6 +130,13 @@ export function ticketListJourneys(): void {
         assert.equal(new URL(page.url()).searchParams.get('id'), id);
         await text(page, 'Application bloquée au démarrage').waitFor();
         await text(page, 'Bonjour, l’application reste sur l’écran de chargement.').waitFor();
+      }));
+
+    test('the way back leads to the ticket list', () =>
+      inFreshContext('back to list', async (page) => {
+        await openFreshTicket(page, 'Retour à la liste');
+        await backToList(page);
+        await ticketCard(page, 'Retour à la liste').waitFor();
       }));
   });
 }

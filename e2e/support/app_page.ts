@@ -1,8 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DEMO_PASSWORD } from '../../local-backend/demo_accounts';
-
-export { DEMO_PASSWORD };
+import { DEMO_PASSWORD } from './accounts';
 
 /** A text shown on its own, matched exactly (not as a part of a longer line). */
 export function text(page: Page, value: string): Locator {
@@ -27,6 +25,29 @@ export function passwordField(page: Page): Locator {
 
 export function signInButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Se connecter', exact: true });
+}
+
+/** A button named exactly so: the status actions, "Retour aux tickets", "Déconnexion", … */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** An entry of an open drop-down menu. */
+export function menuEntry(page: Page, label: string): Locator {
+  return page.getByRole('menuitemradio', { name: label, exact: true });
+}
+
+export function replyField(page: Page): Locator {
+  return page.getByPlaceholder('Votre réponse…');
+}
+
+export function sendButton(page: Page): Locator {
+  return button(page, 'Envoyer');
+}
+
+export async function backToList(page: Page): Promise<void> {
+  await button(page, 'Retour aux tickets').click();
+  await waitForPath(page, '/tickets');
 }
 
 /** Keys of the session the web build keeps in localStorage ("sb-<host label>-auth-token"). */
@@ -137,7 +158,7 @@ export function filterButton(page: Page, filter: 'Statut' | 'App'): Locator {
 /** Picks an entry of one of the list's two drop-down filters ("Statut" or "App"). */
 export async function chooseFilter(page: Page, filter: 'Statut' | 'App', entry: string) {
   await filterButton(page, filter).click();
-  const item = page.getByRole('menuitemradio', { name: entry, exact: true });
+  const item = menuEntry(page, entry);
   await item.waitFor({ timeout: 5_000 }).catch(() => {
     throw new Error(
       `The "${filter}" filter opened no entry "${entry}" (its menu never stayed open).`,

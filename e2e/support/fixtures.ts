@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Page } from 'playwright-core';
+
 import type { TestBackend } from '../../local-backend/testing/harness';
+import { AGENT } from './accounts';
+import { signIn, text, ticketCard, waitForPath } from './app_page';
+import { world } from './world';
 
 export type TicketFixture = {
   subject: string;
@@ -55,4 +60,19 @@ export async function expectedCounters(
     [apps, status ?? null],
   );
   return { open: rows[0].open, inProgress: rows[0].in_progress };
+}
+
+/** Signs in as the agent and opens a ticket of its own, made for the journey. */
+export async function openFreshTicket(
+  page: Page,
+  subject: string,
+  messages: string[] = ['Premier message du client.', 'Second message du client.'],
+): Promise<string> {
+  const { site, backend } = world();
+  const id = await createTicket(backend, { subject, messages });
+  await signIn(page, site.origin, AGENT.email);
+  await ticketCard(page, subject).click();
+  await waitForPath(page, '/ticket');
+  await text(page, subject).waitFor();
+  return id;
 }

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { TestBackend } from '../../local-backend/testing/harness';
-import type { StaticSite } from './web_build';
-import { repoRoot } from './web_build';
+import type { StaticSite } from '../../browser/static_site';
+import { repoRoot } from '../../browser/web_export';
 
 /** What every journey shares: one backend, the web export served from loopback, one browser. */
 export type World = { backend: TestBackend; site: StaticSite; browser: Browser };

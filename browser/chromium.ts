@@ -35,7 +35,7 @@ export function findChromium(): string {
       if (dir && isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error('No chromium found: run e2e/install_chromium.sh or set CHROMIUM_PATH.');
+  throw new Error('No chromium found: run browser/install_chromium.sh or set CHROMIUM_PATH.');
 }
 
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
