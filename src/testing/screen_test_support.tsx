@@ -1,9 +1,11 @@
+import type { Session } from '@supabase/supabase-js';
 import { notifyManager } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
@@ -28,6 +30,18 @@ notifyManager.setScheduler(queueMicrotask);
 
 export { deferred } from './promises';
 
+/**
+ * Makes `userId` the signed-in user of the backend client's session, as a sign-in would, for
+ * screens that tell the agent's own work from a colleague's; null signs out.
+ */
+export function signInAs(userId: string | null): void {
+  const session = userId === null ? null : ({ user: { id: userId } } as unknown as Session);
+  SupabaseBootstrap.authEvents.emit({
+    event: session ? 'SIGNED_IN' : 'SIGNED_OUT',
+    session,
+  });
+}
+
 /** The ticket service without a backend: each method answers what the test says. */
 export class StubTicketsRepository extends AgentTicketsRepository {
   override fetchTickets = jest.fn<Promise<AgentTicket[]>, [TicketsKey, AbortSignal?]>(
@@ -38,8 +52,9 @@ export class StubTicketsRepository extends AgentTicketsRepository {
   override fetchTicket = jest.fn<Promise<AgentTicket | null>, [string, AbortSignal?]>(
     async () => null,
   );
+  /** As the backend: the ticket given back with its new status. */
   override changeStatus = jest.fn<Promise<AgentTicket | null>, [string, string, string]>(
-    async () => null,
+    async (id, status) => ticket({ id, status }),
   );
 }
 
@@ -68,12 +83,17 @@ export function ticket(fields: Record<string, unknown> = {}): AgentTicket {
   });
 }
 
-export function message(content: string, isSupportAgent: boolean, createdAt: string): AgentMessage {
+export function message(
+  content: string,
+  isSupportAgent: boolean,
+  createdAt: string,
+  senderId: string | null = null,
+): AgentMessage {
   return AgentMessage.fromMap({
     id: `m-${content}`,
     content,
     is_support_agent: isSupportAgent,
-    sender_id: null,
+    sender_id: senderId,
     created_at: createdAt,
   });
 }

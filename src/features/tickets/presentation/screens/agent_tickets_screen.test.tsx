@@ -162,7 +162,7 @@ describe('counters', () => {
     expect(repo.fetchTickets).toHaveBeenLastCalledWith({ status: 'closed' }, expect.anything());
   });
 
-  test('a failed re-fetch shows the failure and keeps counting the previous list', async () => {
+  test('a failed re-fetch keeps the list, says so in one line and keeps counting it', async () => {
     const repo = repoWith(mixed);
     await renderScreen(<AgentTicketsScreen />, repo);
     await screen.findByText('Ouverts : 2');
@@ -170,7 +170,9 @@ describe('counters', () => {
 
     await fireEvent(screen.getByTestId('ticket-list'), 'refresh');
 
-    expect(await screen.findByText('Tickets indisponibles')).toBeTruthy();
+    expect(await screen.findByText('Actualisation impossible, nouvel essai bientôt.')).toBeTruthy();
+    expect(screen.getByTestId('ticket-list')).toBeTruthy();
+    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
     expect(screen.getByText('Ouverts : 2')).toBeTruthy();
     expect(screen.getByText('En cours : 1')).toBeTruthy();
   });
