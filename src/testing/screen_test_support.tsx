@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { notifyManager } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -137,4 +137,23 @@ export async function renderScreen(
   ]);
   const view = await renderView(<StateScope scope={scope}>{screen}</StateScope>);
   return { ...view, scope, profile, tickets, auth };
+}
+
+/** A drop-down's name starts with what it filters, then the entry it shows. */
+export const filterName = (label: string) => new RegExp(`^${label} : `);
+
+/**
+ * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
+ * never finishes its opening animation and stays transparent: its entries count as hidden.
+ */
+export async function openFilterMenu(label: string) {
+  await fireEvent.press(screen.getByRole('button', { name: filterName(label) }));
+  return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
+}
+
+export async function chooseFilter(label: string, entry: string): Promise<void> {
+  const titles = await openFilterMenu(label);
+  const chosen = titles.find((title) => title.props.children === entry);
+  if (!chosen) throw new Error(`no entry ${entry}`);
+  await fireEvent.press(chosen);
 }

@@ -5,7 +5,10 @@ import { AgentProfile } from '@/features/auth/data/support_auth';
 import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import {
+  chooseFilter,
   deferred,
+  filterName,
+  openFilterMenu,
   renderScreen,
   StubAuthRepository,
   StubTicketsRepository,
@@ -39,27 +42,11 @@ function repoWith(list: AgentTicket[]) {
   return repo;
 }
 
-/** A drop-down's name starts with what it filters, then the entry it shows. */
-const filterName = (label: string) => new RegExp(`^${label} : `);
-
-/**
- * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
- * never finishes its opening animation and stays transparent: its entries count as hidden.
- */
-async function openMenu(label: string) {
-  await fireEvent.press(screen.getByRole('button', { name: filterName(label) }));
-  return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
-}
+const openMenu = openFilterMenu;
+const choose = chooseFilter;
 
 async function menuEntries(label: string): Promise<string[]> {
   return (await openMenu(label)).map((title) => String(title.props.children));
-}
-
-async function choose(label: string, entry: string) {
-  const titles = await openMenu(label);
-  const chosen = titles.find((title) => title.props.children === entry);
-  if (!chosen) throw new Error(`no entry ${entry}`);
-  await fireEvent.press(chosen);
 }
 
 describe('header', () => {
