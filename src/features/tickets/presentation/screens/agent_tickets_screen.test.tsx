@@ -166,6 +166,30 @@ describe('counters', () => {
 });
 
 describe('list area', () => {
+  const fullListLine =
+    'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.';
+
+  test.each([
+    [100, true],
+    [99, false],
+  ])('a list of %i tickets says it may leave others out: %p', async (count, isSaid) => {
+    const many = Array.from({ length: count }, (_, n) =>
+      ticket({ id: `t-${n}`, subject: `T${n}` }),
+    );
+    await renderScreen(<AgentTicketsScreen />, repoWith(many));
+    const list = await screen.findByTestId('ticket-list');
+    // Scrolled to its end, the list draws its last line.
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 20_000 },
+        contentSize: { width: 400, height: 20_800 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    if (isSaid) expect(await screen.findByText(fullListLine)).toBeTruthy();
+    else expect(screen.queryByText(fullListLine)).toBeNull();
+  });
+
   test('a first fetch shows progress and counts 0', async () => {
     const repo = new StubTicketsRepository();
     repo.fetchTickets.mockReturnValue(new Promise(() => {}));
