@@ -1,9 +1,11 @@
+import type { Session } from '@supabase/supabase-js';
 import { notifyManager } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
@@ -28,6 +30,18 @@ notifyManager.setScheduler(queueMicrotask);
 
 export { deferred } from './promises';
 
+/**
+ * Makes `userId` the signed-in user of the backend client's session, as a sign-in would, for
+ * screens that tell the agent's own work from a colleague's; null signs out.
+ */
+export function signInAs(userId: string | null): void {
+  const session = userId === null ? null : ({ user: { id: userId } } as unknown as Session);
+  SupabaseBootstrap.authEvents.emit({
+    event: session ? 'SIGNED_IN' : 'SIGNED_OUT',
+    session,
+  });
+}
+
 /** The ticket service without a backend: each method answers what the test says. */
 export class StubTicketsRepository extends AgentTicketsRepository {
   override fetchTickets = jest.fn<Promise<AgentTicket[]>, [TicketsKey, AbortSignal?]>(
@@ -35,7 +49,13 @@ export class StubTicketsRepository extends AgentTicketsRepository {
   );
   override fetchMessages = jest.fn<Promise<AgentMessage[]>, [string, AbortSignal?]>(async () => []);
   override sendMessage = jest.fn<Promise<void>, [string, string]>(async () => undefined);
-  override changeStatus = jest.fn<Promise<void>, [string, string]>(async () => undefined);
+  override fetchTicket = jest.fn<Promise<AgentTicket | null>, [string, AbortSignal?]>(
+    async () => null,
+  );
+  /** As the backend: the ticket given back with its new status. */
+  override changeStatus = jest.fn<Promise<AgentTicket | null>, [string, string, string]>(
+    async (id, status) => ticket({ id, status }),
+  );
 }
 
 /** The account service without a backend. */
@@ -63,12 +83,17 @@ export function ticket(fields: Record<string, unknown> = {}): AgentTicket {
   });
 }
 
-export function message(content: string, isSupportAgent: boolean, createdAt: string): AgentMessage {
+export function message(
+  content: string,
+  isSupportAgent: boolean,
+  createdAt: string,
+  senderId: string | null = null,
+): AgentMessage {
   return AgentMessage.fromMap({
     id: `m-${content}`,
     content,
     is_support_agent: isSupportAgent,
-    sender_id: null,
+    sender_id: senderId,
     created_at: createdAt,
   });
 }
@@ -121,4 +146,23 @@ export async function renderScreen(
   ]);
   const view = await renderView(<StateScope scope={scope}>{screen}</StateScope>);
   return { ...view, scope, profile, tickets, auth };
+}
+
+/** A drop-down's name starts with what it filters, then the entry it shows. */
+export const filterName = (label: string) => new RegExp(`^${label} : `);
+
+/**
+ * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
+ * never finishes its opening animation and stays transparent: its entries count as hidden.
+ */
+export async function openFilterMenu(label: string) {
+  await fireEvent.press(screen.getByRole('button', { name: filterName(label) }));
+  return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
+}
+
+export async function chooseFilter(label: string, entry: string): Promise<void> {
+  const titles = await openFilterMenu(label);
+  const chosen = titles.find((title) => title.props.children === entry);
+  if (!chosen) throw new Error(`no entry ${entry}`);
+  await fireEvent.press(chosen);
 }

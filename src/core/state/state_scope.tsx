@@ -3,10 +3,12 @@ import {
   QueryClient,
   QueryClientProvider,
   QueryObserver,
+  useQueries,
   useQuery,
   type DefaultError,
   type Query,
   type QueryKey,
+  type QueryObserverResult,
   type UseQueryOptions,
 } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
@@ -200,13 +202,33 @@ export function useWatchNotifier<S>(target: Provider<Notifier<S>>): S {
 /** Watches one entry of a keyed fetch and gives it as a LoadState. */
 export function useWatchFetch<T, K extends QueryKey>(options: FetchOptions<T, K>): LoadState<T> {
   const scope = useScope();
-  const result = useQuery(options, scope.queryClient);
+  return loadStateOf(scope, useQuery(options, scope.queryClient), options.queryKey);
+}
 
+/**
+ * Watches one entry only while `options` is given, and gives its LoadState (undefined while it
+ * is not watched). The entry is made when the watch begins, so what it starts from (its
+ * `initialData`) is read then rather than at the screen's first render.
+ */
+export function useWatchFetchOnceGiven<T, K extends QueryKey>(
+  options: FetchOptions<T, K> | undefined,
+): LoadState<T> | undefined {
+  const scope = useScope();
+  const queries: readonly FetchOptions<T, K>[] = options ? [options] : [];
+  const [result] = useQueries({ queries }, scope.queryClient) as QueryObserverResult<T>[];
+  return options && result ? loadStateOf(scope, result, options.queryKey) : undefined;
+}
+
+function loadStateOf<T>(
+  scope: Scope,
+  result: QueryObserverResult<T>,
+  queryKey: QueryKey,
+): LoadState<T> {
   if (result.status === 'success') return LoadState.ready(result.data, result.isFetching);
   if (result.status === 'error') {
     const previous = result.data === undefined ? undefined : { value: result.data };
     return LoadState.failed(result.error, previous, result.isFetching);
   }
-  const before = scope.errorBeforeRefetch(options.queryKey);
+  const before = scope.errorBeforeRefetch(queryKey);
   return before ? LoadState.failed(before.error, undefined, true) : LoadState.loading();
 }

@@ -9,6 +9,7 @@ import {
   AgentTicket,
   agentTicketsRepositoryProvider,
   invalidateAfterReply,
+  invalidateAfterRefusedStatusChange,
   invalidateAfterStatusChange,
   invalidateTickets,
   unfilteredTicketsKey,
@@ -39,7 +40,8 @@ function stubRepository() {
         messageCalls.push({ args: [ticketId], signal, resolve, reject });
       }),
     sendMessage: async () => {},
-    changeStatus: async () => {},
+    fetchTicket: async () => null,
+    changeStatus: async () => null,
   };
   return { repository, ticketCalls, messageCalls };
 }
@@ -363,7 +365,12 @@ describe('what a write fetches again', () => {
   test.each<[string, (scope: Scope, ticketId: string) => void, unknown]>([
     [
       'a status change: the unfiltered list and the thread of that ticket',
-      invalidateAfterStatusChange,
+      (scope, ticketId) => invalidateAfterStatusChange(scope, ticketId, tickets(ticketId)[0]),
+      { lists: [[undefined, undefined]], threads: [['t-1']] },
+    ],
+    [
+      'a refused status change: the same, to show what the backend holds',
+      invalidateAfterRefusedStatusChange,
       { lists: [[undefined, undefined]], threads: [['t-1']] },
     ],
     [

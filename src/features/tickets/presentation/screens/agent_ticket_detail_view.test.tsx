@@ -19,6 +19,8 @@ function props(
     absence,
     onRetryList: jest.fn(),
     thread,
+    refreshNotice: null,
+    agentId: 'agent-1',
     reply: '',
     onChangeReply: jest.fn(),
     onReplySelectionChange: jest.fn(),
@@ -58,7 +60,8 @@ describe('the thread by load state', () => {
     ['a first fetch', 'progress', LoadState.loading()],
     ['a failure', failureText, LoadState.failed(failureText)],
     ['a failure fetched again', failureText, LoadState.failed(failureText, undefined, true)],
-    ['a failed re-fetch', failureText, LoadState.failed(failureText, { value: messages })],
+    // What was read stays: only a thread never read shows why it is missing.
+    ['a failed re-fetch', 'Bonjour', LoadState.failed(failureText, { value: messages })],
     ['no message', 'Aucun message. Répondez ci-dessous.', LoadState.ready([])],
     ['a message', 'Bonjour', LoadState.ready(messages)],
     ['a message fetched again', 'Bonjour', LoadState.ready(messages, true)],
@@ -70,4 +73,23 @@ describe('the thread by load state', () => {
     expect(screen.getByText('Paiement refusé')).toBeTruthy();
     expect(screen.getByPlaceholderText('Votre réponse…')).toBeTruthy();
   });
+});
+
+test('a failed refresh is said in one line, above what stays shown', async () => {
+  const notice = 'Actualisation impossible, nouvel essai bientôt.';
+  const thread = LoadState.failed(failureText, { value: messages });
+  await renderView(<AgentTicketDetailView {...props(ticket(), thread)} refreshNotice={notice} />);
+  expect(screen.getByText(notice)).toBeTruthy();
+  expect(screen.getByText('Bonjour')).toBeTruthy();
+  expect(screen.queryByText(failureText)).toBeNull();
+});
+
+test("the page's one level-1 heading is the ticket's subject, not its app", async () => {
+  await renderView(
+    <AgentTicketDetailView {...props(ticket({ app_source: 'stride' }), LoadState.ready([]))} />,
+  );
+  const headings = screen.getAllByRole('header');
+  expect(headings.map((node) => screen.getByText('Paiement refusé') === node)).toEqual([true]);
+  expect(screen.getByText('Paiement refusé').props['aria-level']).toBe(1);
+  expect(screen.getByText('stride').props.accessibilityRole).toBeUndefined();
 });

@@ -6,7 +6,10 @@ import { AgentProfile } from '@/features/auth/data/support_auth';
 import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import {
+  chooseFilter,
   deferred,
+  filterName,
+  openFilterMenu,
   renderScreen,
   StubAuthRepository,
   StubTicketsRepository,
@@ -40,27 +43,11 @@ function repoWith(list: AgentTicket[]) {
   return repo;
 }
 
-/** A drop-down's name starts with what it filters, then the entry it shows. */
-const filterName = (label: string) => new RegExp(`^${label} : `);
-
-/**
- * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
- * never finishes its opening animation and stays transparent: its entries count as hidden.
- */
-async function openMenu(label: string) {
-  await fireEvent.press(screen.getByRole('button', { name: filterName(label) }));
-  return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
-}
+const openMenu = openFilterMenu;
+const choose = chooseFilter;
 
 async function menuEntries(label: string): Promise<string[]> {
   return (await openMenu(label)).map((title) => String(title.props.children));
-}
-
-async function choose(label: string, entry: string) {
-  const titles = await openMenu(label);
-  const chosen = titles.find((title) => title.props.children === entry);
-  if (!chosen) throw new Error(`no entry ${entry}`);
-  await fireEvent.press(chosen);
 }
 
 describe('header', () => {
@@ -218,7 +205,7 @@ describe('counters', () => {
     expect(repo.fetchTickets).toHaveBeenLastCalledWith({ status: 'closed' }, expect.anything());
   });
 
-  test('a failed re-fetch shows the failure and keeps counting the previous list', async () => {
+  test('a failed re-fetch keeps the list, says so in one line and keeps counting it', async () => {
     const repo = repoWith(mixed);
     await renderScreen(<AgentTicketsScreen />, repo);
     await screen.findByText('Ouverts : 2');
@@ -226,13 +213,39 @@ describe('counters', () => {
 
     await fireEvent(screen.getByTestId('ticket-list'), 'refresh');
 
-    expect(await screen.findByText('Tickets indisponibles')).toBeTruthy();
+    expect(await screen.findByText('Actualisation impossible, nouvel essai bientôt.')).toBeTruthy();
+    expect(screen.getByTestId('ticket-list')).toBeTruthy();
+    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
     expect(screen.getByText('Ouverts : 2')).toBeTruthy();
     expect(screen.getByText('En cours : 1')).toBeTruthy();
   });
 });
 
 describe('list area', () => {
+  const fullListLine =
+    'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.';
+
+  test.each([
+    [100, true],
+    [99, false],
+  ])('a list of %i tickets says it may leave others out: %p', async (count, isSaid) => {
+    const many = Array.from({ length: count }, (_, n) =>
+      ticket({ id: `t-${n}`, subject: `T${n}` }),
+    );
+    await renderScreen(<AgentTicketsScreen />, repoWith(many));
+    const list = await screen.findByTestId('ticket-list');
+    // Scrolled to its end, the list draws its last line.
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 20_000 },
+        contentSize: { width: 400, height: 20_800 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    if (isSaid) expect(await screen.findByText(fullListLine)).toBeTruthy();
+    else expect(screen.queryByText(fullListLine)).toBeNull();
+  });
+
   test('a first fetch shows progress and counts 0', async () => {
     const repo = new StubTicketsRepository();
     repo.fetchTickets.mockReturnValue(new Promise(() => {}));

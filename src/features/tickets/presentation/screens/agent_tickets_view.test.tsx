@@ -18,6 +18,8 @@ function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
     onChangeStatus: jest.fn(),
     onChangeApp: jest.fn(),
     tickets,
+    refreshNotice: null,
+    listEnd: null,
     onRefresh: jest.fn(),
     onSignOut: jest.fn(),
     onOpenTicket: jest.fn(),
@@ -44,7 +46,8 @@ describe('the list area by load state', () => {
     ['a first fetch', LoadState.loading(), 'progress'],
     ['a failed first fetch', LoadState.failed(failure), 'failure'],
     ['a failed first fetch fetched again', LoadState.failed(failure, undefined, true), 'failure'],
-    ['a failed re-fetch after a list', LoadState.failed(failure, { value: list }), 'failure'],
+    // The list read before stays; only a list never read shows the failure.
+    ['a failed re-fetch after a list', LoadState.failed(failure, { value: list }), 'list'],
     ['an empty list', LoadState.ready([]), 'empty'],
     ['a list', LoadState.ready(list), 'list'],
     ['a list fetched again', LoadState.ready(list, true), 'list'],
@@ -87,4 +90,24 @@ describe('chips', () => {
     await renderView(<StatChip label="Ouverts" count={3} color="#EF4444" />);
     expect(screen.getByText('Ouverts : 3')).toBeTruthy();
   });
+});
+
+test.each<[string, Partial<AgentTicketsViewProps>, string]>([
+  [
+    'a failed refresh',
+    { refreshNotice: 'Actualisation impossible, nouvel essai bientôt.' },
+    'Actualisation impossible, nouvel essai bientôt.',
+  ],
+  [
+    'a full list',
+    {
+      listEnd:
+        'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
+    },
+    'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
+  ],
+])('%s shows its line beside the list', async (_, given, line) => {
+  await renderView(<AgentTicketsView {...props(LoadState.ready(list))} {...given} />);
+  expect(screen.getByText(line)).toBeTruthy();
+  expect(screen.getByTestId('ticket-list')).toBeTruthy();
 });

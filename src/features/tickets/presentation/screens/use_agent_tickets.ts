@@ -12,12 +12,14 @@ import {
 } from '@/features/auth/data/agent_access';
 import {
   invalidateTickets,
-  useTickets,
+  ticketListLimit,
+  useShownTickets,
   type AgentTicket,
   type TicketsKey,
 } from '@/features/tickets/data/agent_tickets_repository';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, StatCount } from './agent_tickets_view';
+import { fullListText, refreshFailedText } from './screen_texts';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return 'Agent';
@@ -48,7 +50,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
   const selectedApp = chosenApp !== undefined && apps.includes(chosenApp) ? chosenApp : undefined;
 
   const key: TicketsKey = { app: selectedApp, status: selectedStatus };
-  const tickets = useTickets(key);
+  const tickets = useShownTickets(key);
   const heldList = currentValue(tickets) ?? [];
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
@@ -70,6 +72,10 @@ export function useAgentTickets(): AgentTicketsViewProps {
     selectedApp,
     onChangeApp: setChosenApp,
     tickets,
+    refreshNotice:
+      tickets.status === 'failed' && tickets.previous !== undefined ? refreshFailedText : null,
+    // A full list may leave tickets out; a filter narrows it to them.
+    listEnd: heldList.length >= ticketListLimit ? fullListText : null,
     onRefresh: () => invalidateTickets(scope, key),
     onSignOut: () => void signOut(),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
