@@ -3,6 +3,60 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The layers' import rules (ARCHITECTURE.md). Each zone forbids `target` to import `from`.
+const layerZones = [
+  {
+    target: './src/core',
+    from: './src/features',
+    message: 'src/core is below every feature: what it needs comes as arguments.',
+  },
+  {
+    target: './src/core',
+    from: ['./src/app.tsx', './src/main.tsx'],
+    message: 'src/core is below the root: the root imports it, never the reverse.',
+  },
+  {
+    target: './src/features/*/data/**',
+    from: './src/features/*/presentation',
+    message: 'A data module never imports a screen, a hook or a view.',
+  },
+];
+
+const productZones = [
+  ...layerZones,
+  {
+    target: './src/features/tickets',
+    from: './src/features/auth',
+    except: ['./data/agent_access.ts'],
+    message:
+      'Another feature reaches agent access through features/auth/data/agent_access.ts only.',
+  },
+  {
+    target: './src/features/auth',
+    from: './src/features/tickets',
+    message: 'The tickets feature exposes nothing to other features.',
+  },
+  {
+    target: './src/features/*/presentation/**/*.tsx',
+    from: './src/core/network',
+    message: 'A view takes its texts as props: its hook turns errors into text.',
+  },
+  {
+    target: './src/features/*/presentation/**',
+    from: './src/core/network',
+    except: ['./error_text.ts'],
+    message:
+      'A hook reaches the backend through its data module; of src/core/network only errorText.',
+  },
+  {
+    target: ['./src', './app'],
+    from: './src/testing',
+    message: 'Product code never imports test support.',
+  },
+];
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -11,6 +65,16 @@ module.exports = defineConfig([
   {
     files: ['jest/**/*.js'],
     languageOptions: { globals: globals.jest },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'import/no-restricted-paths': ['error', { zones: productZones }] },
+  },
+  {
+    // Tests and test support may reach into any feature, but keep src/core below the features.
+    files: tests,
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     // Tests that need a fresh module registry (jest.resetModules) load modules with require().

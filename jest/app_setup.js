@@ -19,3 +19,8 @@ jest.mock('expo-secure-store', () => {
 // supabase-js builds its realtime client even though the app never uses it; Node has no
 // WebSocket of its own before version 22.
 globalThis.WebSocket ??= require('ws');
+
+// The network state's native module, absent under Jest.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);

@@ -12,6 +12,7 @@ import { useEffect, useState } from 'react';
 
 import { appScope } from './app';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
+import { followAppLifecycle } from './core/state/app_lifecycle';
 import { prefetchUnfilteredTickets } from './features/tickets/data/agent_tickets_repository';
 
 type Connection =
@@ -24,6 +25,7 @@ type Connection =
  */
 export function main(): void {
   void SplashScreen.preventAutoHideAsync();
+  followAppLifecycle();
   // A returning agent's ticket list goes out the moment the stored session is installed.
   const connecting = SupabaseBootstrap.init().then(() => prefetchUnfilteredTickets(appScope()));
 

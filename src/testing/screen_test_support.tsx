@@ -1,9 +1,11 @@
+import type { Session } from '@supabase/supabase-js';
 import { notifyManager } from '@tanstack/react-query';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
@@ -19,6 +21,7 @@ import {
   AgentTicket,
   AgentTicketsRepository,
   agentTicketsRepositoryProvider,
+  type TicketsKey,
 } from '@/features/tickets/data/agent_tickets_repository';
 
 // Watchers hear of a fetch's outcome in a microtask rather than a timer, so that the change lands
@@ -27,14 +30,32 @@ notifyManager.setScheduler(queueMicrotask);
 
 export { deferred } from './promises';
 
+/**
+ * Makes `userId` the signed-in user of the backend client's session, as a sign-in would, for
+ * screens that tell the agent's own work from a colleague's; null signs out.
+ */
+export function signInAs(userId: string | null): void {
+  const session = userId === null ? null : ({ user: { id: userId } } as unknown as Session);
+  SupabaseBootstrap.authEvents.emit({
+    event: session ? 'SIGNED_IN' : 'SIGNED_OUT',
+    session,
+  });
+}
+
 /** The ticket service without a backend: each method answers what the test says. */
 export class StubTicketsRepository extends AgentTicketsRepository {
-  override fetchTickets = jest.fn<Promise<AgentTicket[]>, [string?, string?, AbortSignal?]>(
+  override fetchTickets = jest.fn<Promise<AgentTicket[]>, [TicketsKey, AbortSignal?]>(
     async () => [],
   );
   override fetchMessages = jest.fn<Promise<AgentMessage[]>, [string, AbortSignal?]>(async () => []);
   override sendMessage = jest.fn<Promise<void>, [string, string]>(async () => undefined);
-  override changeStatus = jest.fn<Promise<void>, [string, string]>(async () => undefined);
+  override fetchTicket = jest.fn<Promise<AgentTicket | null>, [string, AbortSignal?]>(
+    async () => null,
+  );
+  /** As the backend: the ticket given back with its new status. */
+  override changeStatus = jest.fn<Promise<AgentTicket | null>, [string, string, string]>(
+    async (id, status) => ticket({ id, status }),
+  );
 }
 
 /** The account service without a backend. */
@@ -62,12 +83,17 @@ export function ticket(fields: Record<string, unknown> = {}): AgentTicket {
   });
 }
 
-export function message(content: string, isSupportAgent: boolean, createdAt: string): AgentMessage {
+export function message(
+  content: string,
+  isSupportAgent: boolean,
+  createdAt: string,
+  senderId: string | null = null,
+): AgentMessage {
   return AgentMessage.fromMap({
     id: `m-${content}`,
     content,
     is_support_agent: isSupportAgent,
-    sender_id: null,
+    sender_id: senderId,
     created_at: createdAt,
   });
 }
@@ -76,6 +102,23 @@ const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 24 },
 };
+
+/** The colour a text is drawn in: the last one its styles give. */
+export function textColor(text: string): unknown {
+  const flat = [screen.getByText(text).props.style].flat(Infinity) as { color?: string }[];
+  return flat.reduce<string | undefined>((found, style) => style?.color ?? found, undefined);
+}
+
+/** Renders a view alone, with plain props: the theme and the safe area, no state scope. */
+export function renderView(view: ReactElement) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+        {view}
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
 
 /**
  * Renders a screen on a fresh state scope whose services are the stubs. The profile state is
@@ -92,12 +135,25 @@ export async function renderScreen(
     overrideWith(supportAuthRepositoryProvider, auth),
     overrideWith(agentProfileProvider, profile),
   ]);
-  const view = await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
-        <StateScope scope={scope}>{screen}</StateScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const view = await renderView(<StateScope scope={scope}>{screen}</StateScope>);
   return { ...view, scope, profile, tickets, auth };
+}
+
+/** A drop-down's name starts with what it filters, then the entry it shows. */
+export const filterName = (label: string) => new RegExp(`^${label} : `);
+
+/**
+ * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
+ * never finishes its opening animation and stays transparent: its entries count as hidden.
+ */
+export async function openFilterMenu(label: string) {
+  await fireEvent.press(screen.getByRole('button', { name: filterName(label) }));
+  return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
+}
+
+export async function chooseFilter(label: string, entry: string): Promise<void> {
+  const titles = await openFilterMenu(label);
+  const chosen = titles.find((title) => title.props.children === entry);
+  if (!chosen) throw new Error(`no entry ${entry}`);
+  await fireEvent.press(chosen);
 }

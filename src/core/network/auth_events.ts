@@ -1,5 +1,7 @@
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 
+import { Emitter } from '@/core/utils/emitter';
+
 export type AuthEvent = { event: AuthChangeEvent; session: Session | null };
 
 type Listener = {
@@ -16,7 +18,7 @@ type Last = { kind: 'event'; event: AuthEvent } | { kind: 'error'; error: unknow
 export class AuthEventStream {
   private session: Session | null = null;
   private last: Last | null = null;
-  private readonly listeners = new Set<Listener>();
+  private readonly outcomes = new Emitter<Last>();
 
   get currentSession(): Session | null {
     return this.session;
@@ -29,21 +31,19 @@ export class AuthEventStream {
   emit(event: AuthEvent): void {
     this.session = event.session;
     this.last = { kind: 'event', event };
-    for (const listener of [...this.listeners]) deliver(listener, this.last);
+    this.outcomes.emit(this.last);
   }
 
   emitError(error: unknown): void {
     this.last = { kind: 'error', error };
-    for (const listener of [...this.listeners]) deliver(listener, this.last);
+    this.outcomes.emit(this.last);
   }
 
   listen(onEvent: Listener['onEvent'], onError?: Listener['onError']): () => void {
     const listener: Listener = { onEvent, onError };
-    this.listeners.add(listener);
+    const stop = this.outcomes.listen((last) => deliver(listener, last));
     if (this.last) deliver(listener, this.last);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return stop;
   }
 }
 

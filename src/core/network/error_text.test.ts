@@ -5,8 +5,6 @@ import {
   PostgrestError,
 } from '@supabase/supabase-js';
 
-import { AgentAuthException } from '@/features/auth/data/support_auth';
-import { TicketsException } from '@/features/tickets/data/agent_tickets_repository';
 import { errorText } from './error_text';
 
 /** A PostgrestError as another copy of postgrest-js would throw it: same name, another class. */
@@ -50,11 +48,10 @@ describe('errorText', () => {
       'PostgrestError(message: JSON object requested, multiple (or no) rows returned, code: PGRST116, details: The result contains 2 rows, hint: null)',
     ],
     [
-      "the agent checks' refusal",
-      new AgentAuthException('Ce compte agent est désactivé.'),
-      'Ce compte agent est désactivé.',
+      "a service's own refusal, whose text form is its message",
+      Object.assign(new Error('Session expirée.'), { toString: () => 'Session expirée.' }),
+      'Session expirée.',
     ],
-    ["the desk's refusal", new TicketsException('Session expirée.'), 'Session expirée.'],
     [
       'a transport failure',
       new TypeError('Network request failed'),

@@ -1,4 +1,5 @@
 import { listenAuthEvents } from '@/core/network/backend';
+import { Emitter } from '@/core/utils/emitter';
 
 /**
  * The router's refresh signal: tells its listeners of every auth event of the backend client
@@ -7,18 +8,11 @@ import { listenAuthEvents } from '@/core/network/backend';
  * cancelled.
  */
 export class AuthRefreshNotifier {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor() {
-    listenAuthEvents(() => {
-      for (const listener of [...this.listeners]) listener();
-    });
+    listenAuthEvents(() => this.changes.emit());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 }

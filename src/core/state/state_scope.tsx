@@ -3,11 +3,17 @@ import {
   QueryClient,
   QueryClientProvider,
   QueryObserver,
+  useQueries,
   useQuery,
+  type DefaultError,
   type Query,
+  type QueryKey,
+  type QueryObserverResult,
+  type UseQueryOptions,
 } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
+import { Emitter } from '@/core/utils/emitter';
 import { LoadState } from './load_state';
 
 /**
@@ -15,8 +21,8 @@ import { LoadState } from './load_state';
  *
  * - `provider` and `Scope.read`: a plain map of the scope's own; TanStack plays no part.
  * - `Notifier` and `useWatchNotifier`: React's `useSyncExternalStore`; TanStack plays no part.
- * - `keyedFetch`: one TanStack query per key, under the key `[name, key]`. TanStack hashes keys
- *   by value with object members sorted and absent members left out, so `{}` and
+ * - A keyed fetch is TanStack query options that its data module builds, key included. TanStack
+ *   hashes keys by value with object members sorted and absent members left out, so `{}` and
  *   `{ app: undefined }` are one entry.
  * - `useWatchFetch`: `useQuery` under the scope client's defaults below, which make TanStack fetch
  *   on first watch only and discard an entry once its last watcher is gone (`gcTime` 0). Its
@@ -44,20 +50,8 @@ export function overrideWith<T>(target: Provider<T>, value: T): Override {
   return { provider: target as Provider<unknown>, value };
 }
 
-/** A fetch with one cache entry per key; keys compare by value. */
-export type KeyedFetch<K, T> = {
-  readonly name: string;
-  readonly fetch: (scope: Scope, key: K, signal: AbortSignal) => Promise<T>;
-};
-
-export function keyedFetch<K, T>(name: string, fetch: KeyedFetch<K, T>['fetch']): KeyedFetch<K, T> {
-  return { name, fetch };
-}
-
-/** The TanStack key of one entry of a keyed fetch. */
-export function queryKeyOf<K, T>(target: KeyedFetch<K, T>, key: K): readonly unknown[] {
-  return [target.name, key];
-}
+/** One entry of a keyed fetch, as its data module describes it: its key and its fetch. */
+export type FetchOptions<T, K extends QueryKey = QueryKey> = UseQueryOptions<T, DefaultError, T, K>;
 
 /**
  * Fetched when first watched, fetched again only on invalidation (never on mount, focus or
@@ -94,8 +88,7 @@ export class Scope {
   }
 
   /** Fetches a watched entry again at once, superseding a fetch under way; drops an unwatched one. */
-  invalidate<K, T>(target: KeyedFetch<K, T>, key: K): void {
-    const queryKey = queryKeyOf(target, key);
+  invalidate(queryKey: QueryKey): void {
     const query = this.find(queryKey);
     if (!query) return;
     if (query.getObserversCount() === 0) {
@@ -116,12 +109,12 @@ export class Scope {
    * release is called; released with nobody watching, it is dropped with any answer still on its
    * way. `onRelease` runs once, whichever ended the hold.
    */
-  prefetch<K, T>(target: KeyedFetch<K, T>, key: K, onRelease: () => void = () => {}): () => void {
-    const queryKey = queryKeyOf(target, key);
-    const holder = new QueryObserver(this.queryClient, {
-      queryKey,
-      queryFn: ({ signal }) => target.fetch(this, key, signal),
-    });
+  prefetch<T, K extends QueryKey>(
+    options: FetchOptions<T, K>,
+    onRelease: () => void = () => {},
+  ): () => void {
+    const { queryKey } = options;
+    const holder = new QueryObserver(this.queryClient, options);
     const stopHolding = holder.subscribe(() => {});
     const stopWaiting = this.queryClient.getQueryCache().subscribe((event) => {
       const isWatcher = event.type === 'observerAdded' && event.observer !== holder;
@@ -142,14 +135,14 @@ export class Scope {
   }
 
   /** While an entry that failed without a value is fetched again: that failure. */
-  errorBeforeRefetch(queryKey: readonly unknown[]): { error: unknown } | undefined {
+  errorBeforeRefetch(queryKey: QueryKey): { error: unknown } | undefined {
     const query = this.find(queryKey);
     return query && query.state.fetchStatus !== 'idle'
       ? this.errorsBeforeRefetch.get(query)
       : undefined;
   }
 
-  private find(queryKey: readonly unknown[]): Query | undefined {
+  private find(queryKey: QueryKey): Query | undefined {
     return this.queryClient.getQueryCache().find({ queryKey, exact: true });
   }
 }
@@ -178,7 +171,7 @@ export function useRead<T>(target: Provider<T>): T {
 /** An object that publishes a state and tells its listeners of every change. */
 export class Notifier<S> {
   private current: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(initial: S) {
     this.current = initial;
@@ -190,15 +183,10 @@ export class Notifier<S> {
 
   protected set state(next: S) {
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 }
 
 /** Watches a notifier provider: the component rebuilds on every change of its state. */
@@ -212,14 +200,30 @@ export function useWatchNotifier<S>(target: Provider<Notifier<S>>): S {
 }
 
 /** Watches one entry of a keyed fetch and gives it as a LoadState. */
-export function useWatchFetch<K, T>(target: KeyedFetch<K, T>, key: K): LoadState<T> {
+export function useWatchFetch<T, K extends QueryKey>(options: FetchOptions<T, K>): LoadState<T> {
   const scope = useScope();
-  const queryKey = queryKeyOf(target, key);
-  const result = useQuery(
-    { queryKey, queryFn: ({ signal }) => target.fetch(scope, key, signal) },
-    scope.queryClient,
-  );
+  return loadStateOf(scope, useQuery(options, scope.queryClient), options.queryKey);
+}
 
+/**
+ * Watches one entry only while `options` is given, and gives its LoadState (undefined while it
+ * is not watched). The entry is made when the watch begins, so what it starts from (its
+ * `initialData`) is read then rather than at the screen's first render.
+ */
+export function useWatchFetchOnceGiven<T, K extends QueryKey>(
+  options: FetchOptions<T, K> | undefined,
+): LoadState<T> | undefined {
+  const scope = useScope();
+  const queries: readonly FetchOptions<T, K>[] = options ? [options] : [];
+  const [result] = useQueries({ queries }, scope.queryClient) as QueryObserverResult<T>[];
+  return options && result ? loadStateOf(scope, result, options.queryKey) : undefined;
+}
+
+function loadStateOf<T>(
+  scope: Scope,
+  result: QueryObserverResult<T>,
+  queryKey: QueryKey,
+): LoadState<T> {
   if (result.status === 'success') return LoadState.ready(result.data, result.isFetching);
   if (result.status === 'error') {
     const previous = result.data === undefined ? undefined : { value: result.data };

@@ -9,6 +9,12 @@ export const AppColors = {
   page: '#F7F7FB',
   inputFill: '#F0F0F5',
   surface: '#FFFFFF',
+  /** Thin separators: under the filter bar, above the composer, around a customer's bubble. */
+  hairline: '#E4E4EC',
+  /** A divider or outline that must stand out a little more than a hairline. */
+  outline: '#D8D8E0',
+  /** The border of a ticket card. */
+  cardBorder: '#E6E6EE',
 } as const;
 
 /** What Paper's theme has no slot for; the themed components read it from here. */

@@ -17,6 +17,8 @@ export type ThemedAppBarProps = {
   actions?: ReactNode;
   /** A screen's own bold title, over the theme's semi-bold. */
   isTitleBold?: boolean;
+  /** False on a screen whose page heading stands elsewhere: the title is then plain text. */
+  isTitleHeading?: boolean;
 };
 
 export function ThemedAppBar({
@@ -25,6 +27,7 @@ export function ThemedAppBar({
   backLabel,
   actions,
   isTitleBold = false,
+  isTitleHeading = true,
 }: ThemedAppBarProps) {
   const theme = useAppTheme();
   const { appBar } = theme.components;
@@ -58,8 +61,8 @@ export function ThemedAppBar({
             <Text
               variant="titleLarge"
               numberOfLines={1}
-              accessibilityRole="header"
-              aria-level={1}
+              accessibilityRole={isTitleHeading ? 'header' : undefined}
+              aria-level={isTitleHeading ? 1 : undefined}
               style={{
                 fontSize: appBar.title.fontSize,
                 fontWeight: isTitleBold ? 'bold' : appBar.title.fontWeight,

@@ -1,10 +1,6 @@
-import { runInThisContext } from 'node:vm';
-import { AppState } from 'react-native';
-
 import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/harness';
 import { currentUser } from '@/core/network/backend';
 import { errorText } from '@/core/network/error_text';
-import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { LoadState } from '@/core/state/load_state';
 import {
   AgentAuthException,
@@ -12,6 +8,7 @@ import {
   AgentProfileNotifier,
   SupportAuthRepository,
 } from './support_auth';
+import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { failure } from '@/testing/promises';
 
 // The backend client's session storage needs the device store, absent under Jest.
@@ -25,20 +22,12 @@ let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
-  globalThis.WebSocket = jest.requireActual('ws');
-  // The test setup's fetch is the native module's, which has no native side here: Node's own
-  // is taken from outside the test sandbox.
-  global.fetch = runInThisContext('fetch') as typeof fetch;
-  await SupabaseBootstrap.init();
+  await connectAppTo(backend);
 }, 120_000);
 
 afterAll(async () => {
   // The session's refresh cadence runs while the app is in the foreground.
-  for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
-    if (type === 'change') listener('background');
-  }
+  sendAppToBackground();
   await backend?.stop();
 });
 

@@ -156,6 +156,7 @@ test('AgentAuthException shows its message alone', () => {
   expect(error).toBeInstanceOf(Error);
   expect(error).toBeInstanceOf(AgentAuthException);
   expect(String(error)).toBe('Ce compte agent est désactivé.');
+  expect(errorText(error)).toBe('Ce compte agent est désactivé.');
 });
 
 describe('SupportAuthRepository.signIn', () => {

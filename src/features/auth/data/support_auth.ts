@@ -6,6 +6,7 @@ import {
   signInWithPassword,
   signOutLocal,
 } from '@/core/network/backend';
+import { text, textOrNull, typeFailure, type Row } from '@/core/network/row_fields';
 import { LoadState } from '@/core/state/load_state';
 import { Notifier, provider, type Provider } from '@/core/state/state_scope';
 
@@ -48,13 +49,11 @@ export const AgentAuthMessages = {
   inactive: 'Ce compte agent est désactivé.',
 } as const;
 
-type AgentRow = Record<string, unknown>;
-
 const agentColumns = 'id,email,role,assigned_apps,is_active';
 
 /** The at-most-one read; supabase-js checks the row count itself and sends no Accept of its own. */
-function readAgentRow(userId: string): Promise<AgentRow | null> {
-  return runQuery<AgentRow | null>(
+function readAgentRow(userId: string): Promise<Row | null> {
+  return runQuery<Row | null>(
     backendClient()
       .from('core_support_agents')
       .select(agentColumns)
@@ -65,26 +64,13 @@ function readAgentRow(userId: string): Promise<AgentRow | null> {
 }
 
 /** Only the boolean true counts: a text "true" or a number 1 left by hand in the table does not. */
-export function isActiveAgentRow(row: AgentRow): boolean {
+export function isActiveAgentRow(row: Row): boolean {
   return row.is_active === true;
 }
 
-/** Names the column and what it held; a column the row lacks is shown as null. */
-function typeFailure(column: string, expected: string, found: unknown): TypeError {
-  const shown = found === undefined ? 'null' : (JSON.stringify(found) ?? String(found));
-  return new TypeError(`Colonne "${column}" : ${expected} attendu, trouvé ${shown}.`);
-}
-
-function textOrNull(row: AgentRow, column: string): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw typeFailure(column, 'texte ou null', value);
-  return value;
-}
-
 /** Builds the profile of an active row; a column of the wrong kind is a TypeError. */
-export function agentProfileFromRow(row: AgentRow): AgentProfile {
-  if (typeof row.id !== 'string') throw typeFailure('id', 'texte', row.id);
+export function agentProfileFromRow(row: Row): AgentProfile {
+  text(row, 'id');
   const email = textOrNull(row, 'email') ?? '';
   const role = textOrNull(row, 'role') ?? 'agent';
   const apps = row.assigned_apps ?? [];

@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 import WebSocket from 'ws';
 
 import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/harness';
+import { signedInClient } from '../../../../local-backend/testing/test_support';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
@@ -47,14 +48,14 @@ describe('fetchTickets', () => {
       'select id from public.core_support_tickets order by updated_at desc limit 100',
     );
 
-    const tickets = await repository.fetchTickets();
+    const tickets = await repository.fetchTickets({});
     expect(ids(tickets)).toEqual(ids(newest));
     const times = tickets.map((ticket) => ticket.updatedAt.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
   test('filters by status and app', async () => {
-    const tickets = await repository.fetchTickets('stride', 'closed');
+    const tickets = await repository.fetchTickets({ app: 'stride', status: 'closed' });
     expect(tickets.length).toBeGreaterThan(0);
     expect(tickets.every((t) => t.status === 'closed' && t.appSource === 'stride')).toBe(true);
   });
@@ -117,7 +118,8 @@ describe('changeStatus', () => {
     const [{ id: ticketId }] = await backend.sql<{ id: string }>(
       "select id from public.core_support_tickets where status = 'open' limit 1",
     );
-    await repository.changeStatus(ticketId, 'in_progress');
+    const changed = await repository.changeStatus(ticketId, 'in_progress', 'open');
+    expect(changed).toMatchObject({ id: ticketId, status: 'in_progress' });
     const [{ status }] = await backend.sql<{ status: string }>(
       'select status from public.core_support_tickets where id = $1',
       [ticketId],
@@ -126,6 +128,8 @@ describe('changeStatus', () => {
   });
 
   describe('an update that changes no row is refused', () => {
+    const refusal =
+      "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
     const statusOf = async (id: string) =>
       (
         await backend.sql<{ status: string }>(
@@ -152,9 +156,11 @@ describe('changeStatus', () => {
       const before = await statusOf(id);
       await signInWithPassword(email, 'varkel-demo');
 
-      const error = await repository.changeStatus(id, 'closed').catch((e: unknown) => e);
+      const error = await repository
+        .changeStatus(id, 'closed', before ?? 'open')
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TicketsException);
-      expect(String(error)).toBe('Ticket non modifié : introuvable ou hors de vos apps.');
+      expect(String(error)).toBe(refusal);
       expect(await statusOf(id)).toBe(before);
     });
 
@@ -163,9 +169,87 @@ describe('changeStatus', () => {
         "select id from public.core_support_tickets where app_source = 'bloom' and status = 'open' limit 1",
       );
       await signInWithPassword('agent@varkel.test', 'varkel-demo');
-      await expect(repository.changeStatus(id, 'in_progress')).resolves.toBeUndefined();
+      await expect(repository.changeStatus(id, 'in_progress', 'open')).resolves.toMatchObject({
+        id,
+        status: 'in_progress',
+      });
       expect(await statusOf(id)).toBe('in_progress');
     });
+
+    test('a press on the status a colleague has just changed leaves the colleague’s change', async () => {
+      const [{ id }] = await backend.sql<{ id: string }>(
+        "select id from public.core_support_tickets where app_source = 'bloom' and status = 'open' limit 1",
+      );
+      await signInWithPassword('agent@varkel.test', 'varkel-demo');
+      // The agent's screen shows the ticket open; the super admin closes it on another device.
+      const shown = await repository.fetchTicket(id);
+      expect(shown?.status).toBe('open');
+      const colleague = await signedInClient(backend, 'admin@varkel.test');
+      await colleague.from('core_support_tickets').update({ status: 'closed' }).eq('id', id);
+
+      const error = await repository
+        .changeStatus(id, 'in_progress', shown?.status ?? '')
+        .catch((e: unknown) => e);
+      expect(String(error)).toBe(refusal);
+      expect(await statusOf(id)).toBe('closed');
+      // Read again, the ticket offers what its real status allows.
+      expect((await repository.fetchTicket(id))?.status).toBe('closed');
+    });
+  });
+});
+
+describe('fetchTicket', () => {
+  afterEach(async () => {
+    await signInWithPassword('admin@varkel.test', 'varkel-demo');
+  });
+
+  test('reads a ticket beyond the 100 newest, shown in a filtered list', async () => {
+    const newest = ids(await repository.fetchTickets({}));
+    const openOnes = await repository.fetchTickets({ status: 'open' });
+    const beyond = openOnes.find((ticket) => !newest.includes(ticket.id));
+    expect(beyond).toBeDefined();
+
+    const found = await repository.fetchTicket(beyond?.id ?? '');
+    expect(found).toEqual(beyond);
+  });
+
+  test.each([
+    ['an id that matches no ticket', 'admin@varkel.test', null],
+    ['a ticket outside the agent’s apps', 'agent@varkel.test', 'pulse'],
+  ])('%s gives null', async (_, email, app) => {
+    const [{ id }] = app
+      ? await backend.sql<{ id: string }>(
+          'select id from public.core_support_tickets where app_source = $1 limit 1',
+          [app],
+        )
+      : [{ id: '00000000-0000-4000-8000-000000000000' }];
+    await signInWithPassword(email, 'varkel-demo');
+    expect(await repository.fetchTicket(id)).toBeNull();
+  });
+});
+
+describe('who wrote a reply', () => {
+  test('a colleague’s reply carries the colleague’s id, not the agent’s', async () => {
+    const [{ id: ticketId }] = await backend.sql<{ id: string }>(
+      "select id from public.core_support_tickets where app_source = 'bloom' limit 1",
+    );
+    await signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await repository.sendMessage(ticketId, 'Réponse de l’agent');
+    const colleague = await signedInClient(backend, 'admin@varkel.test');
+    const { data } = await colleague.auth.getUser();
+    await colleague.from('core_support_messages').insert({
+      ticket_id: ticketId,
+      sender_id: data.user?.id,
+      is_support_agent: true,
+      content: 'Réponse du collègue',
+    });
+
+    const thread = await repository.fetchMessages(ticketId);
+    const byContent = new Map(thread.map((message) => [message.content, message.senderId]));
+    expect(byContent.get('Réponse de l’agent')).toBe(currentUser()?.id);
+    expect(byContent.get('Réponse du collègue')).toBe(data.user?.id);
+    expect(data.user?.id).not.toBe(currentUser()?.id);
+    await signInWithPassword('admin@varkel.test', 'varkel-demo');
   });
 });
 
@@ -192,7 +276,7 @@ describe('a row that breaks a record rule fails the whole fetch', () => {
       badTicket("(null, 'open', 'bloom', now() + interval '1 day')"),
     );
     inserted = ids(rows);
-    await expect(repository.fetchTickets()).rejects.toThrow(/"subject".*null/);
+    await expect(repository.fetchTickets({})).rejects.toThrow(/"subject".*null/);
   });
 
   test('a ticket without updated_at: sorted last, failing the list it is part of', async () => {
@@ -201,8 +285,10 @@ describe('a row that breaks a record rule fails the whole fetch', () => {
     );
     inserted = ids(rows);
 
-    const newest = await repository.fetchTickets();
+    const newest = await repository.fetchTickets({});
     expect(ids(newest)).not.toContain(inserted[0]);
-    await expect(repository.fetchTickets('pulse', 'closed')).rejects.toThrow(/"updated_at".*null/);
+    await expect(repository.fetchTickets({ app: 'pulse', status: 'closed' })).rejects.toThrow(
+      /"updated_at".*null/,
+    );
   });
 });

@@ -4,7 +4,6 @@ import { useSyncExternalStore } from 'react';
 
 import { sessionFixture } from '@/testing/fake_backend';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
-import { queryKeyOf } from '@/core/state/state_scope';
 import { AgentProfile } from '@/features/auth/data/support_auth';
 import { AgentTicketsScreen } from '@/features/tickets/presentation/screens/agent_tickets_screen';
 import {
@@ -16,7 +15,7 @@ import {
 } from '@/testing/screen_test_support';
 import {
   prefetchUnfilteredTickets,
-  ticketsProvider,
+  ticketsQueryKey,
   type AgentTicket,
 } from './agent_tickets_repository';
 
@@ -68,9 +67,7 @@ async function startUp(answer: Promise<AgentTicket[]>) {
 }
 
 const entry = (view: Awaited<ReturnType<typeof startUp>>) =>
-  view.scope.queryClient
-    .getQueryCache()
-    .find({ queryKey: queryKeyOf(ticketsProvider, {}), exact: true });
+  view.scope.queryClient.getQueryCache().find({ queryKey: ticketsQueryKey({}), exact: true });
 
 beforeEach(async () => {
   isListScreenShown = false;
@@ -85,7 +82,7 @@ describe('the unfiltered list fetched at start-up', () => {
     const answer = deferred<AgentTicket[]>();
     const view = await startUp(answer.promise);
     expect(view.tickets.fetchTickets).toHaveBeenCalledTimes(1);
-    expect(view.tickets.fetchTickets).toHaveBeenCalledWith(undefined, undefined, expect.anything());
+    expect(view.tickets.fetchTickets).toHaveBeenCalledWith({}, expect.anything());
 
     if (isAnsweredFirst) {
       await act(async () => answer.resolve([ticket()]));

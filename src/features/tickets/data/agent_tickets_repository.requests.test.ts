@@ -91,7 +91,7 @@ describe('fetchTickets', () => {
     ['a status alone', undefined, 'in_progress', '&status=eq.in_progress'],
     ['an app alone', 'stride', undefined, '&app_source=eq.stride'],
   ])('%s', async (_, app, status, filters) => {
-    await repository.fetchTickets(app, status);
+    await repository.fetchTickets({ app, status });
     expect(sent()).toEqual([
       expect.objectContaining({
         method: 'GET',
@@ -105,7 +105,7 @@ describe('fetchTickets', () => {
       status: 200,
       body: [ticketRow('b'), ticketRow('a'), ticketRow('c')],
     });
-    const tickets = await repository.fetchTickets();
+    const tickets = await repository.fetchTickets({});
     expect(tickets.map((ticket) => ticket.id)).toEqual(['b', 'a', 'c']);
   });
 
@@ -114,7 +114,7 @@ describe('fetchTickets', () => {
       status: 200,
       body: [ticketRow('a'), { ...ticketRow('b'), updated_at: null }, ticketRow('c')],
     });
-    await expect(repository.fetchTickets()).rejects.toThrow(/"updated_at"/);
+    await expect(repository.fetchTickets({})).rejects.toThrow(/"updated_at"/);
   });
 
   test('a refusal arrives as the backend client raised it', async () => {
@@ -122,7 +122,7 @@ describe('fetchTickets', () => {
       status: 400,
       body: { message: 'bad filter', code: 'PGRST100', details: 'x', hint: 'y' },
     });
-    const error = await repository.fetchTickets().catch((reason: unknown) => reason);
+    const error = await repository.fetchTickets({}).catch((reason: unknown) => reason);
     expect(error).toMatchObject({
       name: 'PostgrestError',
       message: 'bad filter',
@@ -135,7 +135,7 @@ describe('fetchTickets', () => {
 
   test('hands the abort signal to the request', async () => {
     const controller = new AbortController();
-    await repository.fetchTickets(undefined, undefined, controller.signal);
+    await repository.fetchTickets({}, controller.signal);
     expect(sent()[0].signal).toBe(controller.signal);
   });
 });
@@ -155,30 +155,59 @@ describe('fetchMessages', () => {
   });
 });
 
-describe('changeStatus', () => {
-  test('sends the status alone, filtered on the id, asking how many rows changed', async () => {
-    answerDatabase = () => ({ status: 204, contentRange: '0-0/1' });
-    await repository.changeStatus('t-1', 'closed');
+describe('fetchTicket', () => {
+  test('asks for one ticket by id with the list’s columns', async () => {
+    await repository.fetchTicket('t-1');
     expect(sent()).toEqual([
       expect.objectContaining({
-        method: 'PATCH',
-        url: `${baseUrl}/rest/v1/core_support_tickets?id=eq.t-1`,
-        body: '{"status":"closed"}',
-        prefer: 'count=exact',
+        method: 'GET',
+        url: `${baseUrl}/rest/v1/core_support_tickets?${ticketSelect}&id=eq.t-1`,
       }),
     ]);
   });
 
   test.each([
-    ['one row changed', '0-0/1', undefined],
-    ['no row changed', '*/0', 'Ticket non modifié : introuvable ou hors de vos apps.'],
-    // A backend that does not count is taken at its word, as before counting.
-    ['no count given', undefined, undefined],
-  ])('%s (Content-Range %s)', async (_, contentRange, refusal) => {
-    answerDatabase = () => ({ status: 204, contentRange });
-    const changing = repository.changeStatus('t-1', 'closed');
-    if (refusal === undefined) {
-      await expect(changing).resolves.toBeUndefined();
+    ['no row: null', [], null],
+    ['one row: the ticket', [ticketRow('t-1')], 't-1'],
+  ])('%s', async (_, body, id) => {
+    answerDatabase = () => ({ status: 200, body });
+    const found = await repository.fetchTicket('t-1');
+    expect(found?.id ?? null).toBe(id);
+  });
+
+  test('more than one row is an error, not the first of them', async () => {
+    answerDatabase = () => ({ status: 200, body: [ticketRow('t-1'), ticketRow('t-1')] });
+    await expect(repository.fetchTicket('t-1')).rejects.toMatchObject({ code: 'PGRST116' });
+  });
+});
+
+describe('changeStatus', () => {
+  test('sends the status alone, filtered on the id and the status shown, asking how many rows changed', async () => {
+    answerDatabase = () => ({ status: 200, body: [ticketRow('t-1')], contentRange: '0-0/1' });
+    await repository.changeStatus('t-1', 'closed', 'in_progress');
+    expect(sent()).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        url: `${baseUrl}/rest/v1/core_support_tickets?id=eq.t-1&status=eq.in_progress&${ticketSelect}`,
+        body: '{"status":"closed"}',
+        prefer: 'count=exact, return=representation',
+      }),
+    ]);
+  });
+
+  const refusal =
+    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
+  test.each<[string, number, unknown, string | undefined, string | null | undefined]>([
+    ['one row changed', 200, [ticketRow('t-1')], '0-0/1', 't-1'],
+    ['no row changed', 200, [], '*/0', undefined],
+    ['no row given back, no count', 200, [], undefined, undefined],
+    // A backend that neither counts nor gives the row back is taken at its word.
+    ['neither count nor row', 204, undefined, undefined, null],
+  ])('%s', async (_, status, body, contentRange, changedId) => {
+    answerDatabase = () => ({ status, body, contentRange });
+    const changing = repository.changeStatus('t-1', 'closed', 'open');
+    if (changedId !== undefined) {
+      expect((await changing)?.id ?? null).toBe(changedId);
     } else {
       const error = await changing.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TicketsException);

@@ -1,9 +1,6 @@
-import {
-  AgentMessage,
-  AgentTicket,
-  FormatError,
-  TicketsException,
-} from './agent_tickets_repository';
+import { errorText } from '@/core/network/error_text';
+import { FormatError } from '@/core/network/row_fields';
+import { AgentMessage, AgentTicket, TicketsException } from './agent_tickets_repository';
 
 const ticketRow = {
   id: 't-1',
@@ -97,26 +94,34 @@ describe('AgentTicket.fromMap', () => {
 });
 
 describe('AgentMessage.fromMap', () => {
-  test('keeps content, side and date, and drops the ids', () => {
+  test('keeps content, side, date and author, and drops the message id', () => {
     const message = AgentMessage.fromMap(messageRow);
     expect(message).toEqual(
       new AgentMessage(
         'Bonjour, mon paiement ne passe pas.',
         true,
         new Date(Date.UTC(2024, 2, 5, 14, 7)),
+        'u-1',
       ),
     );
-    expect(Object.keys(message)).toEqual(['content', 'isSupportAgent', 'createdAt']);
+    expect(Object.keys(message)).toEqual(['content', 'isSupportAgent', 'createdAt', 'senderId']);
   });
 
-  test.each<[string, Changes, boolean]>([
-    ['is_support_agent missing is a customer message', { is_support_agent: undefined }, false],
-    ['is_support_agent null is a customer message', { is_support_agent: null }, false],
-    ['is_support_agent false', { is_support_agent: false }, false],
-    ['sender_id null is accepted', { sender_id: null }, true],
-    ['sender_id missing is accepted', { sender_id: undefined }, true],
-  ])('%s', (_, changes, isSupportAgent) => {
-    expect(AgentMessage.fromMap(row(messageRow, changes)).isSupportAgent).toBe(isSupportAgent);
+  test.each<[string, Changes, boolean, string | null]>([
+    [
+      'is_support_agent missing is a customer message',
+      { is_support_agent: undefined },
+      false,
+      'u-1',
+    ],
+    ['is_support_agent null is a customer message', { is_support_agent: null }, false, 'u-1'],
+    ['is_support_agent false', { is_support_agent: false }, false, 'u-1'],
+    ['sender_id null is accepted', { sender_id: null }, true, null],
+    ['sender_id missing is accepted', { sender_id: undefined }, true, null],
+  ])('%s', (_, changes, isSupportAgent, senderId) => {
+    const message = AgentMessage.fromMap(row(messageRow, changes));
+    expect(message.isSupportAgent).toBe(isSupportAgent);
+    expect(message.senderId).toBe(senderId);
   });
 
   test.each<[string, Changes, typeof TypeError | typeof FormatError, RegExp]>([
@@ -143,5 +148,6 @@ describe('AgentMessage.fromMap', () => {
 test('TicketsException shows its message alone', () => {
   const error = new TicketsException('Session expirée.');
   expect(String(error)).toBe('Session expirée.');
+  expect(errorText(error)).toBe('Session expirée.');
   expect(error).toBeInstanceOf(Error);
 });

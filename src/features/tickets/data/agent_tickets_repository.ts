@@ -1,69 +1,23 @@
+import { queryOptions } from '@tanstack/react-query';
+
 import { backendClient, currentUser, listenAuthEvents, runQuery } from '@/core/network/backend';
-import { keyedFetch, provider, type Scope } from '@/core/state/state_scope';
-import { parseIsoDateTime } from './iso_date_time';
-
-/** One decoded JSON row; a column the row does not contain reads as null. */
-export type Row = Readonly<Record<string, unknown>>;
-
-/** A column holds text that does not read as what the record needs (a date-time). */
-export class FormatError extends Error {
-  override name = 'FormatError';
-}
-
-function shown(value: unknown): string {
-  return JSON.stringify(value) ?? String(value);
-}
-
-function column(row: Row, name: string): unknown {
-  return row[name] ?? null;
-}
-
-function typeFailure(name: string, expected: string, found: unknown): TypeError {
-  return new TypeError(`Colonne "${name}" : ${expected} attendu, trouvé ${shown(found)}.`);
-}
-
-function text(row: Row, name: string): string {
-  const value = column(row, name);
-  if (typeof value !== 'string') throw typeFailure(name, 'texte', value);
-  return value;
-}
-
-function textOrEmpty(row: Row, name: string): string {
-  const value = column(row, name);
-  if (value === null) return '';
-  if (typeof value !== 'string') throw typeFailure(name, 'texte ou null', value);
-  return value;
-}
-
-/** Whatever the column holds, as text; null gives "null". */
-function textForm(row: Row, name: string): string {
-  const value = column(row, name);
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function flag(row: Row, name: string): boolean {
-  const value = column(row, name);
-  if (value === null) return false;
-  if (typeof value !== 'boolean') throw typeFailure(name, 'booléen ou null', value);
-  return value;
-}
-
-function dateTime(row: Row, name: string): Date {
-  const value = text(row, name);
-  const date = parseIsoDateTime(value);
-  if (!date) {
-    throw new FormatError(
-      `Colonne "${name}" : date-heure ISO 8601 attendue, trouvé ${shown(value)}.`,
-    );
-  }
-  return date;
-}
-
-function optionalDateTime(row: Row, name: string): Date | undefined {
-  return column(row, name) === null ? undefined : dateTime(row, name);
-}
+import {
+  dateTime,
+  flag,
+  optionalDateTime,
+  text,
+  textForm,
+  textOrNull,
+  type Row,
+} from '@/core/network/row_fields';
+import type { LoadState } from '@/core/state/load_state';
+import {
+  provider,
+  useScope,
+  useWatchFetch,
+  useWatchFetchOnceGiven,
+  type Scope,
+} from '@/core/state/state_scope';
 
 /** One row of `core_support_tickets`. */
 export class AgentTicket {
@@ -88,8 +42,8 @@ export class AgentTicket {
       textForm(row, 'status'),
       textForm(row, 'priority'),
       textForm(row, 'category'),
-      textOrEmpty(row, 'app_source'),
-      textOrEmpty(row, 'user_email'),
+      textOrNull(row, 'app_source') ?? '',
+      textOrNull(row, 'user_email') ?? '',
       dateTime(row, 'created_at'),
       dateTime(row, 'updated_at'),
       optionalDateTime(row, 'first_response_at'),
@@ -97,21 +51,25 @@ export class AgentTicket {
   }
 }
 
-/** One message of a ticket's thread; `isSupportAgent` false means the customer wrote it. */
+/**
+ * One message of a ticket's thread; `isSupportAgent` false means the customer wrote it.
+ * `senderId` tells one agent's replies from a colleague's; null when the row names nobody.
+ */
 export class AgentMessage {
   constructor(
     readonly content: string,
     readonly isSupportAgent: boolean,
     readonly createdAt: Date,
+    readonly senderId: string | null = null,
   ) {}
 
-  /** The message's own id and its author's id are checked but not kept. */
+  /** The message's own id is checked but not kept. */
   static fromMap(row: Row): AgentMessage {
     text(row, 'id');
     const content = text(row, 'content');
     const isSupportAgent = flag(row, 'is_support_agent');
-    if (column(row, 'sender_id') !== null) text(row, 'sender_id');
-    return new AgentMessage(content, isSupportAgent, dateTime(row, 'created_at'));
+    const senderId = textOrNull(row, 'sender_id');
+    return new AgentMessage(content, isSupportAgent, dateTime(row, 'created_at'), senderId);
   }
 }
 
@@ -124,15 +82,21 @@ export class TicketsException extends Error {
   }
 }
 
+/** The list's columns; the bench reads the list with the very same. */
 export const ticketColumns =
   'id,subject,status,priority,category,app_source,user_email,created_at,updated_at,first_response_at';
 const messageColumns = 'id,content,is_support_agent,sender_id,created_at';
-const ticketListLimit = 100;
+/** The most tickets a list holds: the most recently updated of its filter. */
+export const ticketListLimit = 100;
+
+/** A ticket list's filters; an absent member filters nothing. */
+export type TicketsKey = { readonly app?: string; readonly status?: string };
 
 /** The ticket tables, one request per operation; nothing kept between calls. */
 export class AgentTicketsRepository {
   /** The 100 most recently updated tickets; an absent filter is left out of the request. */
-  async fetchTickets(app?: string, status?: string, signal?: AbortSignal): Promise<AgentTicket[]> {
+  async fetchTickets(key: TicketsKey, signal?: AbortSignal): Promise<AgentTicket[]> {
+    const { app, status } = key;
     let request = backendClient().from('core_support_tickets').select(ticketColumns);
     if (status !== undefined) request = request.eq('status', status);
     if (app !== undefined) request = request.eq('app_source', app);
@@ -140,6 +104,21 @@ export class AgentTicketsRepository {
     const limited = request.limit(ticketListLimit);
     const rows = await runQuery<Row[]>(signal ? limited.abortSignal(signal) : limited);
     return rows.map((row) => AgentTicket.fromMap(row));
+  }
+
+  /**
+   * One ticket by id with the list's columns, or null when the backend returns none (no such id,
+   * or row security hides it).
+   */
+  async fetchTicket(ticketId: string, signal?: AbortSignal): Promise<AgentTicket | null> {
+    const request = backendClient()
+      .from('core_support_tickets')
+      .select(ticketColumns)
+      .eq('id', ticketId);
+    const row = await runQuery<Row | null>(
+      (signal ? request.abortSignal(signal) : request).maybeSingle(),
+    );
+    return row === null ? null : AgentTicket.fromMap(row);
   }
 
   /** A ticket's whole thread, oldest first. */
@@ -168,65 +147,223 @@ export class AgentTicketsRepository {
   }
 
   /**
-   * Raises when the update changed no row: an id that matches no ticket and a ticket outside the
-   * agent's apps (row security hides it) both answer as a success that changed nothing. A backend
-   * that gives no count is taken at its word.
+   * Moves a ticket from the status the agent saw (`shownStatus`) to `status`, and gives the
+   * ticket as it then stands (null when the backend does not give it back). The update names
+   * both, so a ticket a colleague moved meanwhile stays as the colleague left it. Raises when no
+   * row changed: the status moved meanwhile, or row security hides the ticket; both answer as a
+   * success that changed nothing. A backend that gives neither a count nor the row is taken at
+   * its word.
    */
-  async changeStatus(ticketId: string, status: string): Promise<void> {
+  async changeStatus(
+    ticketId: string,
+    status: string,
+    shownStatus: string,
+  ): Promise<AgentTicket | null> {
     const request = backendClient()
       .from('core_support_tickets')
       .update({ status }, { count: 'exact' })
-      .eq('id', ticketId);
-    const changed = await runQuery<number | null>({
-      throwOnError: () => request.throwOnError().then(({ count }) => ({ data: count })),
+      .eq('id', ticketId)
+      .eq('status', shownStatus)
+      .select(ticketColumns);
+    const { rows, count } = await runQuery<{ rows: Row[] | null; count: number | null }>({
+      throwOnError: () =>
+        request.throwOnError().then(({ data, count }) => ({ data: { rows: data, count } })),
     });
-    if (changed === 0)
-      throw new TicketsException('Ticket non modifié : introuvable ou hors de vos apps.');
+    if (count === 0 || rows?.length === 0) throw new TicketsException(statusChangeRefused);
+    return rows?.[0] ? AgentTicket.fromMap(rows[0]) : null;
   }
 }
+
+/**
+ * Whether a failed write had the backend's answer (a refusal: no row changed, or an error
+ * status) rather than none at all (no network): only after an answer is there anything new to
+ * read.
+ */
+export function isBackendRefusal(error: unknown): boolean {
+  return (
+    error instanceof TicketsException || (error instanceof Error && error.name === 'PostgrestError')
+  );
+}
+
+export const statusChangeRefused =
+  "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
 
 export const agentTicketsRepositoryProvider = provider(
   'agentTicketsRepository',
   () => new AgentTicketsRepository(),
 );
 
-export type TicketsKey = { app?: string; status?: string };
+/** `ticketsProvider`'s cache key: the ticket list by app and status, compared by value. */
+export function ticketsQueryKey(key: TicketsKey) {
+  return ['tickets', key] as const;
+}
 
-/** The ticket list by app and status; the key without either member is the unfiltered list. */
-export const ticketsProvider = keyedFetch<TicketsKey, AgentTicket[]>(
-  'tickets',
-  (scope, key, signal) =>
-    scope.read(agentTicketsRepositoryProvider).fetchTickets(key.app, key.status, signal),
-);
+/** `ticketsProvider`: the keyed fetch of the ticket list under one key. */
+export function ticketsProvider(scope: Scope, key: TicketsKey) {
+  return queryOptions({
+    queryKey: ticketsQueryKey(key),
+    queryFn: ({ signal }) => scope.read(agentTicketsRepositoryProvider).fetchTickets(key, signal),
+  });
+}
 
-/** A ticket's thread, keyed by the ticket id. */
-export const ticketMessagesProvider = keyedFetch<string, AgentMessage[]>(
-  'ticketMessages',
-  (scope, ticketId, signal) =>
-    scope.read(agentTicketsRepositoryProvider).fetchMessages(ticketId, signal),
-);
+/** How often the open ticket's row is read again while the app is in the foreground. */
+export const TICKET_REFRESH_MS = 15_000;
+/** How often the list on screen is read again while the app is in the foreground. */
+export const LIST_REFRESH_MS = 30_000;
+
+/**
+ * Read again on a cadence while the app is in the foreground (TanStack skips the ticks while it
+ * is not), and at once on the way back to the foreground and when the network returns. A tick
+ * or a return that finds the entry being fetched joins that fetch instead of starting another.
+ */
+function refreshedEvery(ms: number) {
+  return {
+    refetchInterval: ms,
+    refetchOnWindowFocus: 'always',
+    refetchOnReconnect: 'always',
+  } as const;
+}
+
+/** Watches the ticket list under one key, as something at hand: read again only when told. */
+export function useTickets(key: TicketsKey): LoadState<AgentTicket[]> {
+  return useWatchFetch(ticketsProvider(useScope(), key));
+}
+
+/** Watches the ticket list the agent has on screen, kept current on its cadence. */
+export function useShownTickets(key: TicketsKey): LoadState<AgentTicket[]> {
+  return useWatchFetch({ ...ticketsProvider(useScope(), key), ...refreshedEvery(LIST_REFRESH_MS) });
+}
+
+/** Fetches the list under this key again (pull-to-refresh, "Réessayer"). */
+export function invalidateTickets(scope: Scope, key: TicketsKey): void {
+  scope.invalidate(ticketsQueryKey(key));
+}
+
+/** `ticketMessagesProvider`'s cache key: a ticket's thread, by ticket id. */
+export function ticketMessagesQueryKey(ticketId: string) {
+  return ['ticketMessages', ticketId] as const;
+}
+
+/** `ticketMessagesProvider`: the keyed fetch of one ticket's thread. */
+export function ticketMessagesProvider(scope: Scope, ticketId: string) {
+  return queryOptions({
+    queryKey: ticketMessagesQueryKey(ticketId),
+    queryFn: ({ signal }) =>
+      scope.read(agentTicketsRepositoryProvider).fetchMessages(ticketId, signal),
+  });
+}
+
+/** Watches one ticket's thread. */
+export function useTicketMessages(ticketId: string): LoadState<AgentMessage[]> {
+  return useWatchFetch(ticketMessagesProvider(useScope(), ticketId));
+}
+
+/** `ticketProvider`'s cache key: one ticket's own row, by ticket id. */
+export function ticketQueryKey(ticketId: string) {
+  return ['ticket', ticketId] as const;
+}
+
+/**
+ * `ticketProvider`: one ticket read by id; null when the backend returns no such ticket. When a
+ * read finds the ticket moved since the one before, its thread is read again too.
+ */
+export function ticketProvider(scope: Scope, ticketId: string) {
+  return queryOptions({
+    queryKey: ticketQueryKey(ticketId),
+    queryFn: async ({ signal }) => {
+      const before = scope.queryClient.getQueryData<AgentTicket | null>(ticketQueryKey(ticketId));
+      const ticket = await scope.read(agentTicketsRepositoryProvider).fetchTicket(ticketId, signal);
+      if (before && ticket && isThreadBehind(scope, before, ticket)) {
+        void scope.queryClient.refetchQueries(
+          { queryKey: ticketMessagesQueryKey(ticketId), exact: true },
+          // A read of the thread already under way is joined, not started again.
+          { cancelRefetch: false },
+        );
+      }
+      return ticket;
+    },
+  });
+}
+
+/**
+ * A ticket's updated_at moves with every new message and every status change, so an unmoved one
+ * spares reading a long thread again. A move whose time is that of the newest message the thread
+ * already holds is that very message (the backend moves it in the insert's own transaction): the
+ * agent's reply, read back with the thread.
+ */
+function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): boolean {
+  const movedTo = now.updatedAt.getTime();
+  if (movedTo === before.updatedAt.getTime()) return false;
+  const thread = scope.queryClient.getQueryData<AgentMessage[]>(ticketMessagesQueryKey(now.id));
+  return thread?.at(-1)?.createdAt.getTime() !== movedTo;
+}
+
+/**
+ * Watches the ticket the detail shows, kept current on its cadence. It is watched from the
+ * moment `list` (the unfiltered list) has loaded: it starts from the list's copy when the list
+ * holds the ticket, and is read by id otherwise. Undefined until then.
+ */
+export function useTicket(
+  ticketId: string,
+  list: readonly AgentTicket[] | undefined,
+): LoadState<AgentTicket | null> | undefined {
+  const scope = useScope();
+  return useWatchFetchOnceGiven(
+    list && {
+      ...ticketProvider(scope, ticketId),
+      initialData: () => list.find((candidate) => candidate.id === ticketId),
+      ...refreshedEvery(TICKET_REFRESH_MS),
+    },
+  );
+}
+
+/** Reads the ticket again ("Réessayer" after it could not be read). */
+export function invalidateTicket(scope: Scope, ticketId: string): void {
+  scope.invalidate(ticketQueryKey(ticketId));
+}
 
 /** The list without a filter: the list screen's default entry, where the detail finds its ticket. */
 export const unfilteredTicketsKey: TicketsKey = Object.freeze({});
 
 /**
- * After a ticket's status changed: the unfiltered list (the detail screen reads the ticket there)
- * and the ticket's thread. Filtered lists are left alone; the list screen fetches its entry afresh
- * when it is shown again.
+ * After a status change the backend made: the ticket as it answered (read again when it gave
+ * nothing back), the unfiltered list and the ticket's thread. Filtered lists are left alone;
+ * the list screen fetches its entry afresh when it is shown again.
  */
-export function invalidateAfterStatusChange(scope: Scope, ticketId: string): void {
-  scope.invalidate(ticketsProvider, unfilteredTicketsKey);
-  scope.invalidate(ticketMessagesProvider, ticketId);
+export function invalidateAfterStatusChange(
+  scope: Scope,
+  ticketId: string,
+  changed: AgentTicket | null,
+): void {
+  if (changed) scope.queryClient.setQueryData(ticketQueryKey(ticketId), changed);
+  else invalidateTicket(scope, ticketId);
+  invalidateTickets(scope, unfilteredTicketsKey);
+  scope.invalidate(ticketMessagesQueryKey(ticketId));
+}
+
+/**
+ * After the backend refused a status change: what it holds now, so that the actions offered
+ * match the ticket's real status (or tell that it is out of reach).
+ */
+export function invalidateAfterRefusedStatusChange(scope: Scope, ticketId: string): void {
+  invalidateTicket(scope, ticketId);
+  invalidateTickets(scope, unfilteredTicketsKey);
+  scope.invalidate(ticketMessagesQueryKey(ticketId));
 }
 
 /** After a reply was accepted: the ticket's thread alone. */
 export function invalidateAfterReply(scope: Scope, ticketId: string): void {
-  scope.invalidate(ticketMessagesProvider, ticketId);
+  scope.invalidate(ticketMessagesQueryKey(ticketId));
+}
+
+/** The signed-in agent's id, which marks the agent's own replies in a thread. */
+export function signedInAgentId(): string | null {
+  return currentUser()?.id ?? null;
 }
 
 /**
  * Starts the unfiltered list as soon as a stored session is installed, before any screen is
- * drawn, so that it no longer waits for the list screen's first render. It fills the very entry
+ * drawn, rather than at the list screen's first render. It fills the very entry
  * the list screen and the ticket screen watch: whichever comes first finds the list fetched or
  * on its way and sends nothing. Start-up holds the entry until a screen watches it or the
  * session ends; from then on it lives and goes like any other entry.
@@ -235,7 +372,9 @@ export function prefetchUnfilteredTickets(scope: Scope): void {
   const user = currentUser();
   if (!user) return;
   let stopListening = () => {};
-  const release = scope.prefetch(ticketsProvider, unfilteredTicketsKey, () => stopListening());
+  const release = scope.prefetch(ticketsProvider(scope, unfilteredTicketsKey), () =>
+    stopListening(),
+  );
   stopListening = listenAuthEvents(({ session }) => {
     if (session?.user.id !== user.id) release();
   });

@@ -3,16 +3,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { LoadState } from '@/core/state/load_state';
-import { overrideWith, Scope, StateScope, useWatchFetch } from '@/core/state/state_scope';
+import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import {
   AgentMessage,
   AgentTicket,
   agentTicketsRepositoryProvider,
   invalidateAfterReply,
+  invalidateAfterRefusedStatusChange,
   invalidateAfterStatusChange,
-  ticketMessagesProvider,
-  ticketsProvider,
+  invalidateTickets,
   unfilteredTicketsKey,
+  useTicketMessages,
+  useTickets,
   type AgentTicketsRepository,
   type TicketsKey,
 } from './agent_tickets_repository';
@@ -29,7 +31,7 @@ function stubRepository() {
   const ticketCalls: Call<AgentTicket[]>[] = [];
   const messageCalls: Call<AgentMessage[]>[] = [];
   const repository: AgentTicketsRepository = {
-    fetchTickets: (app, status, signal) =>
+    fetchTickets: ({ app, status }, signal) =>
       new Promise((resolve, reject) => {
         ticketCalls.push({ args: [app, status], signal, resolve, reject });
       }),
@@ -38,7 +40,8 @@ function stubRepository() {
         messageCalls.push({ args: [ticketId], signal, resolve, reject });
       }),
     sendMessage: async () => {},
-    changeStatus: async () => {},
+    fetchTicket: async () => null,
+    changeStatus: async () => null,
   };
   return { repository, ticketCalls, messageCalls };
 }
@@ -73,11 +76,11 @@ function shown(state: LoadState<readonly { id?: string; content?: string }[]>): 
 }
 
 function TicketList({ testID, filter }: { testID: string; filter: TicketsKey }) {
-  return <Text testID={testID}>{shown(useWatchFetch(ticketsProvider, filter))}</Text>;
+  return <Text testID={testID}>{shown(useTickets(filter))}</Text>;
 }
 
 function Thread({ ticketId }: { ticketId: string }) {
-  return <Text testID="thread">{shown(useWatchFetch(ticketMessagesProvider, ticketId))}</Text>;
+  return <Text testID="thread">{shown(useTicketMessages(ticketId))}</Text>;
 }
 
 type Watchers = Record<string, TicketsKey>;
@@ -116,7 +119,7 @@ async function fail<T>(call: Call<T> | undefined, message: string): Promise<void
 }
 
 async function invalidate(scope: Scope, key: TicketsKey): Promise<void> {
-  await act(async () => scope.invalidate(ticketsProvider, key));
+  await act(async () => invalidateTickets(scope, key));
   await settle();
 }
 
@@ -314,7 +317,7 @@ describe('when nobody watches a key any more', () => {
       await screen.unmount();
       expect(scope.queryClient.getQueryCache().getAll()).toHaveLength(1);
 
-      await act(async () => scope.invalidate(ticketsProvider, {}));
+      await act(async () => invalidateTickets(scope, {}));
       expect(scope.queryClient.getQueryCache().getAll()).toEqual([]);
       expect(ticketCalls).toHaveLength(1);
     } finally {
@@ -362,7 +365,12 @@ describe('what a write fetches again', () => {
   test.each<[string, (scope: Scope, ticketId: string) => void, unknown]>([
     [
       'a status change: the unfiltered list and the thread of that ticket',
-      invalidateAfterStatusChange,
+      (scope, ticketId) => invalidateAfterStatusChange(scope, ticketId, tickets(ticketId)[0]),
+      { lists: [[undefined, undefined]], threads: [['t-1']] },
+    ],
+    [
+      'a refused status change: the same, to show what the backend holds',
+      invalidateAfterRefusedStatusChange,
       { lists: [[undefined, undefined]], threads: [['t-1']] },
     ],
     [

@@ -6,7 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { ThemedTextField } from '@/core/theme/themed_components';
 import { iconButtonTouchTarget, MIN_TOUCH_TARGET } from '@/core/theme/touch_target';
-import type { FieldErrors } from './use_agent_login';
+
+/** Each field's message under itself, from the last validation; undefined shows none. */
+export type FieldErrors = { email?: string; password?: string };
 
 /** A field's leading icon only illustrates it: no tab stop, nothing for a screen reader. */
 const decorative = { tabIndex: -1, 'aria-hidden': true } as const;

@@ -10,8 +10,7 @@ import {
   signInRefusalProvider,
   supportAuthRepositoryProvider,
 } from '@/features/auth/data/support_auth';
-
-export type FieldErrors = { email?: string; password?: string };
+import type { AgentLoginViewProps, FieldErrors } from './agent_login_view';
 
 function validate(email: string, password: string): FieldErrors {
   return {
@@ -22,7 +21,7 @@ function validate(email: string, password: string): FieldErrors {
 }
 
 /** The sign-in form's state and its one action, `submit`. */
-export function useAgentLogin() {
+export function useAgentLogin(): AgentLoginViewProps {
   const scope = useScope();
   const refusals = useRead(signInRefusalProvider);
   const go = useGo();
@@ -67,14 +66,14 @@ export function useAgentLogin() {
 
   return {
     email,
-    setEmail,
+    onChangeEmail: setEmail,
     password,
-    setPassword,
+    onChangePassword: setPassword,
     isPasswordHidden,
-    togglePasswordHidden: () => setPasswordHidden((hidden) => !hidden),
+    onTogglePasswordHidden: () => setPasswordHidden((hidden) => !hidden),
     isBusy,
     errorLine,
     fieldErrors,
-    submit,
+    onSubmit: () => void submit(),
   };
 }

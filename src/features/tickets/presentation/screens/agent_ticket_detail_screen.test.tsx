@@ -14,6 +14,7 @@ import {
   deferred,
   message,
   renderScreen,
+  signInAs,
   StubTicketsRepository,
   ticket,
 } from '@/testing/screen_test_support';
@@ -68,7 +69,7 @@ describe('finding the ticket', () => {
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(screen.getByText('Ticket')).toBeTruthy();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenCalledWith(undefined, undefined, expect.anything());
+    expect(repo.fetchTickets).toHaveBeenCalledWith({}, expect.anything());
     // The thread is fetched meanwhile, not after.
     expect(repo.fetchMessages).toHaveBeenCalledWith('t-1', expect.anything());
   });
@@ -131,7 +132,7 @@ describe('full form', () => {
   ])('"%s" on a %s ticket asks for %s', async (label, status, target) => {
     const { tickets } = await showTicket({ status });
     await fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(tickets.changeStatus).toHaveBeenCalledWith('t-1', target);
+    expect(tickets.changeStatus).toHaveBeenCalledWith('t-1', target, status);
   });
 
   test('both ways back lead to the list', async () => {
@@ -149,20 +150,28 @@ describe('full form', () => {
 
 describe('thread', () => {
   test('shows the customer on the left and the support side on the right, oldest on top', async () => {
+    signInAs('agent-1');
     const repo = repoWith([]);
     repo.fetchMessages.mockResolvedValue([
       message('Bonjour, mon paiement échoue.', false, '2025-03-05T14:07:00'),
-      message('Nous regardons.', true, '2025-03-05T14:09:00'),
+      message('Nous regardons.', true, '2025-03-05T14:09:00', 'agent-1'),
+      message('Un collègue a la main.', true, '2025-03-05T14:11:00', 'agent-2'),
     ]);
     await showTicket({}, repo);
 
     expect(await screen.findByText('Client • 05/03/2025 14:07')).toBeTruthy();
+    // "Vous" for the agent signed in alone; a colleague's reply is the support's.
     expect(screen.getByText('Vous • 05/03/2025 14:09')).toBeTruthy();
+    expect(screen.getByText('Support • 05/03/2025 14:11')).toBeTruthy();
     const contents = screen
-      .getAllByText(/Bonjour|Nous regardons/)
+      .getAllByText(/Bonjour|Nous regardons|Un collègue/)
       .map((node) => String(node.props.children));
     // The list is inverted: the newest renders first, and shows at the bottom.
-    expect(contents).toEqual(['Nous regardons.', 'Bonjour, mon paiement échoue.']);
+    expect(contents).toEqual([
+      'Un collègue a la main.',
+      'Nous regardons.',
+      'Bonjour, mon paiement échoue.',
+    ]);
     // Dark text on the customer's white, black on the support side's amber, footers included.
     const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
     expect(colorOf('Bonjour, mon paiement échoue.')).toBe('#1A1A2E');
@@ -189,7 +198,7 @@ describe('thread', () => {
 });
 
 describe('status change', () => {
-  test('the bar reads the code at once; the actions change only when the list is back', async () => {
+  test('the bar reads the code; the actions follow the ticket as the backend gave it back', async () => {
     const repo = repoWith([]);
     await showTicket({ status: 'in_progress' }, repo);
     const refetch = deferred<AgentTicket[]>();
@@ -198,55 +207,104 @@ describe('status change', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Clôturer' }));
 
     expect(await screen.findByText('Statut mis à jour : closed')).toBeTruthy();
-    expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
-    expect(offeredActions()).toEqual(['Rouvrir', 'Clôturer']);
-    await act(async () => refetch.resolve([ticket({ status: 'closed' })]));
-    await waitFor(() => expect(offeredActions()).toEqual(['Réouvrir']));
-  });
-
-  test('a refusal reads "Transition refusée : " and the error\'s text form, and fetches again', async () => {
-    const repo = repoWith([]);
-    repo.changeStatus.mockRejectedValue(
-      new PostgrestError({ message: 'refusé', code: '42501', details: '', hint: '' }),
-    );
-    await showTicket({ status: 'open' }, repo);
-
-    await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
-
-    expect(
-      await screen.findByText(
-        'Transition refusée : PostgrestError(message: refusé, code: 42501, details: , hint: )',
-      ),
-    ).toBeTruthy();
-    // What the backend holds now is shown: here, the ticket as it was.
+    expect(repo.changeStatus).toHaveBeenCalledWith('t-1', 'closed', 'in_progress');
+    expect(offeredActions()).toEqual(['Réouvrir']);
+    // The list and the thread are read again; the ticket came with the update's own answer.
     expect(repo.fetchTickets).toHaveBeenCalledTimes(2);
     expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(offeredActions()).toEqual(['Prendre en charge', 'Clôturer']));
+    expect(repo.fetchTicket).not.toHaveBeenCalled();
+    await act(async () => refetch.resolve([ticket({ status: 'closed' })]));
+    expect(offeredActions()).toEqual(['Réouvrir']);
   });
+
+  const refusedByBackend =
+    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
+
+  test.each<[string, unknown, string]>([
+    ['no row changed', new TicketsException(refusedByBackend), refusedByBackend],
+    [
+      'an error answer',
+      new PostgrestError({ message: 'refusé', code: '42501', details: '', hint: '' }),
+      'PostgrestError(message: refusé, code: 42501, details: , hint: )',
+    ],
+  ])(
+    'refused by the backend (%s): "Transition refusée : " and its text, then the ticket, thread and list read again',
+    async (_, refusal, text) => {
+      const repo = repoWith([]);
+      repo.changeStatus.mockRejectedValue(refusal);
+      await showTicket({ status: 'open' }, repo);
+      // A colleague closed it meanwhile.
+      repo.fetchTicket.mockResolvedValue(ticket({ status: 'closed' }));
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
+
+      expect(await screen.findByText(`Transition refusée : ${text}`)).toBeTruthy();
+      await waitFor(() => expect(offeredActions()).toEqual(['Réouvrir']));
+      expect(repo.fetchTicket).toHaveBeenCalledTimes(1);
+      expect(repo.fetchTickets).toHaveBeenCalledTimes(2);
+      expect(repo.fetchMessages).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test('a change that reached no row shows the refusal, then that the ticket is gone', async () => {
     const repo = repoWith([]);
-    const refusal = 'Ticket non modifié : introuvable ou hors de vos apps.';
-    repo.changeStatus.mockRejectedValue(new TicketsException(refusal));
+    repo.changeStatus.mockRejectedValue(new TicketsException(refusedByBackend));
     await showTicket({ status: 'open' }, repo);
-    // Moved to an app of someone else meanwhile: the list fetched again lacks it.
-    repo.fetchTickets.mockResolvedValue([ticket({ id: 'other', subject: 'Autre' })]);
+    // Moved to an app of someone else meanwhile: it cannot be read any more.
+    repo.fetchTicket.mockResolvedValue(null);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Clôturer' }));
 
     expect(await screen.findByText('Ticket introuvable.')).toBeTruthy();
-    expect(screen.getByText(`Transition refusée : ${refusal}`)).toBeTruthy();
+    expect(screen.getByText(`Transition refusée : ${refusedByBackend}`)).toBeTruthy();
     expect(screen.queryByText(/Statut mis à jour/)).toBeNull();
   });
 
+  test('a change that got no answer says so and leaves the ticket and its thread as they were', async () => {
+    const repo = repoWith([]);
+    repo.fetchMessages.mockResolvedValue([message('Bonjour', false, '2025-03-05T14:07:00')]);
+    repo.changeStatus.mockRejectedValue(new TypeError('Failed to fetch'));
+    await showTicket({ status: 'open' }, repo);
+    await screen.findByText('Bonjour');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
+
+    expect(await screen.findByText('Transition refusée : TypeError: Failed to fetch')).toBeTruthy();
+    expect(screen.getByText('Bonjour')).toBeTruthy();
+    expect(offeredActions()).toEqual(['Prendre en charge', 'Clôturer']);
+    expect(repo.fetchTickets).toHaveBeenCalledTimes(1);
+    expect(repo.fetchMessages).toHaveBeenCalledTimes(1);
+    expect(repo.fetchTicket).not.toHaveBeenCalled();
+  });
+
+  test('the pressed action shows it is under way until its message bar appears', async () => {
+    const repo = repoWith([]);
+    const change = deferred<AgentTicket | null>();
+    repo.changeStatus.mockReturnValue(change.promise);
+    await showTicket({ status: 'open' }, repo);
+    const isBusy = (label: string) =>
+      within(screen.getByRole('button', { name: label })).queryByRole('progressbar') !== null;
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
+    expect(isBusy('Prendre en charge')).toBe(true);
+    expect(isBusy('Clôturer')).toBe(false);
+
+    await act(async () => change.resolve(ticket({ status: 'in_progress' })));
+    expect(await screen.findByText('Statut mis à jour : in_progress')).toBeTruthy();
+    expect(isBusy('Clôturer')).toBe(false);
+  });
+
   test.each([
-    ['accepted', (change: Deferred<void>) => change.resolve()],
-    ['refused', (change: Deferred<void>) => change.reject(new TicketsException('Refusé.'))],
+    ['accepted', (change: Deferred<AgentTicket | null>) => change.resolve(null)],
+    [
+      'refused',
+      (change: Deferred<AgentTicket | null>) => change.reject(new TicketsException('Refusé.')),
+    ],
   ])(
     "the actions' handler gives a promise that ends with the change, %s, and never fails",
     async (_case, settle) => {
       const repo = repoWith([]);
-      const change = deferred<void>();
+      const change = deferred<AgentTicket | null>();
       repo.changeStatus.mockReturnValue(change.promise);
       await showTicket({ status: 'open' }, repo);
       const { onChange } = jest.mocked(StatusActions).mock.lastCall![0];
@@ -272,7 +330,7 @@ describe('status change', () => {
 describe('for screen readers', () => {
   test.each([
     ['waiting for its ticket', 'absent', 'Ticket'],
-    ['showing it', 't-1', 'bloom'],
+    ['showing it', 't-1', 'Paiement refusé'],
   ])('the page %s is one main landmark, headed by its title', async (_case, id, title) => {
     mockTicketId = id;
     await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));

@@ -7,18 +7,30 @@ import { ThemedAppBar } from '@/core/theme/themed_components';
 import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentMessage, AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
-import { Centred, TicketsUnavailable, Waiting } from './load_views';
+import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from './load_views';
 import { ReplyComposer } from './reply_composer';
 import { StatusActions } from './status_actions';
 import { TicketThread } from './ticket_thread';
-import type { ScreenMessage, TextSelection, TicketAbsence } from './use_ticket_detail';
+
+/** A transient message; a new serial shows the bar again even for the same text. */
+export type ScreenMessage = { text: string; serial: number };
+
+/** Why no ticket is shown: its list is on its way, lacks it, or could not be fetched. */
+export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable';
+
+export type TextSelection = { start: number; end: number };
 
 export type AgentTicketDetailViewProps = {
   /** The ticket shown; without one, `absence` tells what stands in its place. */
   ticket?: AgentTicket;
   absence: TicketAbsence;
   onRetryList: () => void;
-  thread: LoadState<AgentMessage[]>;
+  /** The thread; a failure without messages before it is the text shown in its place. */
+  thread: LoadState<AgentMessage[], string>;
+  /** A discreet line while a refresh failed and what was read before stays shown. */
+  refreshNotice: string | null;
+  /** The signed-in agent, whose own replies are told apart from a colleague's. */
+  agentId: string | null;
   reply: string;
   onChangeReply: (text: string) => void;
   /** Where the reply field's cursor is put, once; undefined leaves it where the agent has it. */
@@ -38,6 +50,8 @@ export function AgentTicketDetailView({
   absence,
   onRetryList,
   thread,
+  refreshNotice,
+  agentId,
   reply,
   onChangeReply,
   replySelection,
@@ -100,12 +114,14 @@ export function AgentTicketDetailView({
       <ThemedAppBar
         title={ticket.appSource}
         isTitleBold
+        isTitleHeading={false}
         onBack={onBack}
         backLabel="Retour aux tickets"
       />
       <TicketHeader ticket={ticket} onChangeStatus={onChangeStatus} />
+      {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.thread}>
-        <TicketThread thread={thread} />
+        <TicketThread thread={thread} agentId={agentId} />
         {messageBar}
       </View>
       <ReplyComposer
@@ -135,7 +151,9 @@ function TicketHeader({
     ` · priorité ${ticket.priority} · ${ticket.category}`;
   return (
     <View style={styles.header}>
-      <Text style={styles.subject}>{ticket.subject}</Text>
+      <Text style={styles.subject} accessibilityRole="header" aria-level={1}>
+        {ticket.subject}
+      </Text>
       <Text style={styles.facts}>{facts}</Text>
       <StatusActions status={ticket.status} onChange={onChangeStatus} />
     </View>

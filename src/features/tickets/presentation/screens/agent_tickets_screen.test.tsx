@@ -3,12 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pageOutline } from '@/testing/page_outline';
 import { AgentProfile } from '@/features/auth/data/support_auth';
 import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
-import { AgentTicketsScreen, StatChip, StatusChip } from './agent_tickets_screen';
+import { AgentTicketsScreen } from './agent_tickets_screen';
 import {
+  chooseFilter,
   deferred,
+  filterName,
+  openFilterMenu,
   renderScreen,
   StubAuthRepository,
   StubTicketsRepository,
+  textColor,
   ticket,
 } from '@/testing/screen_test_support';
 
@@ -38,32 +42,11 @@ function repoWith(list: AgentTicket[]) {
   return repo;
 }
 
-function textColor(text: string): unknown {
-  const flat = [screen.getByText(text).props.style].flat(Infinity) as { color?: string }[];
-  return flat.reduce<string | undefined>((found, style) => style?.color ?? found, undefined);
-}
-
-/** A drop-down's name starts with what it filters, then the entry it shows. */
-const filterName = (label: string) => new RegExp(`^${label} : `);
-
-/**
- * Opens a drop-down and gives its entries. The test renderer has no layout, so Paper's menu
- * never finishes its opening animation and stays transparent: its entries count as hidden.
- */
-async function openMenu(label: string) {
-  await fireEvent.press(screen.getByRole('button', { name: filterName(label) }));
-  return screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
-}
+const openMenu = openFilterMenu;
+const choose = chooseFilter;
 
 async function menuEntries(label: string): Promise<string[]> {
   return (await openMenu(label)).map((title) => String(title.props.children));
-}
-
-async function choose(label: string, entry: string) {
-  const titles = await openMenu(label);
-  const chosen = titles.find((title) => title.props.children === entry);
-  if (!chosen) throw new Error(`no entry ${entry}`);
-  await fireEvent.press(chosen);
 }
 
 describe('header', () => {
@@ -153,7 +136,7 @@ describe('counters', () => {
 
   test('follow the status filter: 0 and 0 on "closed"', async () => {
     const repo = repoWith(mixed);
-    repo.fetchTickets.mockImplementation(async (_app, status) =>
+    repo.fetchTickets.mockImplementation(async ({ status }) =>
       status === 'closed' ? [ticket({ id: 'd', status: 'closed' })] : mixed,
     );
     await renderScreen(<AgentTicketsScreen />, repo);
@@ -163,10 +146,10 @@ describe('counters', () => {
 
     expect(await screen.findByText('Ouverts : 0')).toBeTruthy();
     expect(screen.getByText('En cours : 0')).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenLastCalledWith(undefined, 'closed', expect.anything());
+    expect(repo.fetchTickets).toHaveBeenLastCalledWith({ status: 'closed' }, expect.anything());
   });
 
-  test('a failed re-fetch shows the failure and keeps counting the previous list', async () => {
+  test('a failed re-fetch keeps the list, says so in one line and keeps counting it', async () => {
     const repo = repoWith(mixed);
     await renderScreen(<AgentTicketsScreen />, repo);
     await screen.findByText('Ouverts : 2');
@@ -174,7 +157,9 @@ describe('counters', () => {
 
     await fireEvent(screen.getByTestId('ticket-list'), 'refresh');
 
-    expect(await screen.findByText('Tickets indisponibles')).toBeTruthy();
+    expect(await screen.findByText('Actualisation impossible, nouvel essai bientôt.')).toBeTruthy();
+    expect(screen.getByTestId('ticket-list')).toBeTruthy();
+    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
     expect(screen.getByText('Ouverts : 2')).toBeTruthy();
     expect(screen.getByText('En cours : 1')).toBeTruthy();
   });
@@ -262,16 +247,19 @@ describe('filters', () => {
     const repo = repoWith([]);
     await renderScreen(<AgentTicketsScreen />, repo, authWith(agent(['bloom', 'stride'])));
     await screen.findByText('agent@varkel.test — bloom, stride');
-    expect(repo.fetchTickets).toHaveBeenLastCalledWith(undefined, undefined, expect.anything());
+    expect(repo.fetchTickets).toHaveBeenLastCalledWith({}, expect.anything());
 
     await choose('Statut', 'Clos');
     await choose('App', 'stride');
     await waitFor(() =>
-      expect(repo.fetchTickets).toHaveBeenLastCalledWith('stride', 'closed', expect.anything()),
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith(
+        { app: 'stride', status: 'closed' },
+        expect.anything(),
+      ),
     );
     await choose('Statut', 'Tous statuts');
     await waitFor(() =>
-      expect(repo.fetchTickets).toHaveBeenLastCalledWith('stride', undefined, expect.anything()),
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith({ app: 'stride' }, expect.anything()),
     );
     expect(screen.getByRole('button', { name: filterName('Statut') })).toHaveTextContent(
       /Tous statuts$/,
@@ -285,7 +273,7 @@ describe('filters', () => {
     await screen.findByText('agent@varkel.test — bloom, stride');
     await choose('App', 'stride');
     await waitFor(() =>
-      expect(repo.fetchTickets).toHaveBeenLastCalledWith('stride', undefined, expect.anything()),
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith({ app: 'stride' }, expect.anything()),
     );
 
     auth.loadCurrentAgent.mockResolvedValue(agent(['bloom']));
@@ -294,9 +282,7 @@ describe('filters', () => {
     expect(screen.getByRole('button', { name: filterName('App') })).toHaveTextContent(
       /Toutes apps$/,
     );
-    await waitFor(() =>
-      expect(repo.fetchTickets).toHaveBeenLastCalledWith(undefined, undefined, expect.anything()),
-    );
+    await waitFor(() => expect(repo.fetchTickets).toHaveBeenLastCalledWith({}, expect.anything()));
   });
 });
 
@@ -305,22 +291,5 @@ describe('for screen readers and touch', () => {
     await renderScreen(<AgentTicketsScreen />, repoWith([ticket()]));
     await screen.findByText('Paiement refusé');
     expect(pageOutline()).toEqual({ mains: 1, headings: ['Tickets'] });
-  });
-});
-
-describe('chips', () => {
-  test.each([
-    ['open', 'Ouvert', '#EF4444'],
-    ['in_progress', 'En cours', '#FBBF24'],
-    ['closed', 'Clos', '#22C55E'],
-    ['pending', 'pending', '#6B6B7B'],
-  ])('StatusChip for "%s" reads %s in its colour', async (status, label, color) => {
-    await renderScreen(<StatusChip status={status} />);
-    expect(textColor(label)).toBe(color);
-  });
-
-  test('StatChip reads label : count', async () => {
-    await renderScreen(<StatChip label="Ouverts" count={3} color="#EF4444" />);
-    expect(screen.getByText('Ouverts : 3')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import type { LoadState } from '@/core/state/load_state';
+import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { iconButtonTouchTarget } from '@/core/theme/touch_target';
@@ -13,8 +13,10 @@ import {
   statusFilterEntries,
 } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from './filter_menu';
-import { Centred, TicketsUnavailable, Waiting } from './load_views';
-import type { StatCount } from './use_ticket_list';
+import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from './load_views';
+
+/** One counter of the header: `label : count` in its colour. */
+export type StatCount = { label: string; count: number; color: string };
 
 const allAppsEntry = { label: 'Toutes apps' };
 
@@ -50,6 +52,10 @@ export type AgentTicketsViewProps = {
   selectedApp?: string;
   onChangeApp: (app: string | undefined) => void;
   tickets: LoadState<AgentTicket[]>;
+  /** A discreet line while a refresh failed and the list read before stays shown. */
+  refreshNotice: string | null;
+  /** The list's last line, when it has one. */
+  listEnd: string | null;
   onRefresh: () => void;
   onSignOut: () => void;
   onOpenTicket: (ticket: AgentTicket) => void;
@@ -64,10 +70,13 @@ export function AgentTicketsView({
   selectedApp,
   onChangeApp,
   tickets,
+  refreshNotice,
+  listEnd,
   onRefresh,
   onSignOut,
   onOpenTicket,
 }: AgentTicketsViewProps) {
+  const list = currentValue(tickets);
   return (
     <View role="main" style={styles.page}>
       <ThemedAppBar
@@ -116,21 +125,25 @@ export function AgentTicketsView({
           )}
         </ScrollView>
       </View>
+      {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.listArea}>
-        {tickets.status === 'loading' ? (
-          <Waiting />
-        ) : tickets.status === 'failed' ? (
-          <TicketsUnavailable onRetry={onRefresh} />
-        ) : tickets.value.length === 0 ? (
+        {list === undefined ? (
+          tickets.status === 'failed' ? (
+            <TicketsUnavailable onRetry={onRefresh} />
+          ) : (
+            <Waiting />
+          )
+        ) : list.length === 0 ? (
           <Centred>
             <Text style={styles.empty}>Aucun ticket pour ce filtre.</Text>
           </Centred>
         ) : (
           <FlatList
             testID="ticket-list"
-            data={tickets.value}
+            data={list}
             keyExtractor={(ticket) => ticket.id}
             renderItem={({ item }) => <TicketCard ticket={item} onOpen={onOpenTicket} />}
+            ListFooterComponent={listEnd === null ? null : <ListEnd text={listEnd} />}
             contentContainerStyle={styles.list}
             // The pull ends at once; the new list replaces this one when it arrives.
             refreshing={false}
@@ -140,6 +153,10 @@ export function AgentTicketsView({
       </View>
     </View>
   );
+}
+
+function ListEnd({ text }: { text: string }) {
+  return <Text style={styles.listEnd}>{text}</Text>;
 }
 
 function TicketCard({ ticket, onOpen }: { ticket: AgentTicket; onOpen: (t: AgentTicket) => void }) {
@@ -179,18 +196,24 @@ const styles = StyleSheet.create({
   filterBar: {
     backgroundColor: AppColors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E4E4EC',
+    borderBottomColor: AppColors.hairline,
   },
   filters: { alignItems: 'center', paddingHorizontal: 8, height: 48 },
-  verticalDivider: { width: 1, height: 24, backgroundColor: '#D8D8E0', marginHorizontal: 8 },
+  verticalDivider: {
+    width: 1,
+    height: 24,
+    backgroundColor: AppColors.outline,
+    marginHorizontal: 8,
+  },
   listArea: { flex: 1 },
   empty: { color: AppColors.muted },
+  listEnd: { color: AppColors.muted, fontSize: 12, textAlign: 'center', paddingVertical: 8 },
   list: { padding: 12, gap: 10 },
   card: {
     backgroundColor: AppColors.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E6E6EE',
+    borderColor: AppColors.cardBorder,
     overflow: 'hidden',
   },
   cardContent: { padding: 14 },

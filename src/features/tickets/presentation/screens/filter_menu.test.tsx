@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { FilterMenu, menuFocusMove, type FilterEntry } from './filter_menu';
+import { FilterMenu, type FilterEntry } from './filter_menu';
+import { menuFocusMove } from './filter_menu_platform.web';
 import { renderScreen } from '@/testing/screen_test_support';
 
 const entries: FilterEntry[] = [

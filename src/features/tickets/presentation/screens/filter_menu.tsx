@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type Role } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
+import { entryRole, focusAnchor, useArrowKeys } from './filter_menu_platform';
 
 export type FilterEntry = { label: string; code?: string };
 
@@ -13,59 +14,6 @@ type Props = {
   value: string | undefined;
   onChange: (code: string | undefined) => void;
 };
-
-/** Where the keyboard's focus goes from entry `from` of `count` for a navigation key, if any. */
-export function menuFocusMove(key: string, from: number, count: number): number | undefined {
-  if (count === 0) return undefined;
-  switch (key) {
-    case 'ArrowDown':
-      return from < 0 ? 0 : (from + 1) % count;
-    case 'ArrowUp':
-      return from < 0 ? count - 1 : (from - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return undefined;
-  }
-}
-
-/**
- * On the web the arrow keys (and Home, End) move the focus between the entries, as in a native
- * menu; Escape is the menu's own. Native platforms move through entries with their own gestures.
- */
-function useArrowKeys(entries: React.RefObject<(View | null)[]>): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      const elements = (entries.current ?? []).filter(Boolean) as unknown as HTMLElement[];
-      const from = elements.indexOf(document.activeElement as HTMLElement);
-      const to = menuFocusMove(event.key, from, elements.length);
-      if (to === undefined) return;
-      event.preventDefault();
-      elements[to].focus();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [entries]);
-}
-
-/**
- * One of several entries of which one is chosen. React Native's roles stop at the plain menu item;
- * the web has the radio one, the only menu item a checked state is allowed on.
- */
-const entryRole = (Platform.OS === 'web' ? 'menuitemradio' : 'menuitem') as Role;
-
-/**
- * Gives the keyboard focus back to the drop-down. On the web the button's ref is its outer box;
- * the element that takes the focus is the pressable inside it.
- */
-function focusAnchor(anchor: View | null): void {
-  if (Platform.OS !== 'web' || !anchor) return;
-  const box = anchor as unknown as HTMLElement;
-  box.querySelector<HTMLElement>('[role="button"]')?.focus();
-}
 
 /** A drop-down of the filter bar: a button showing the chosen entry, opening a menu of entries. */
 export function FilterMenu({ label, entries, value, onChange }: Props) {

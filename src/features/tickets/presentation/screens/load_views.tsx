@@ -29,7 +29,23 @@ export function TicketsUnavailable({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** One discreet line: a refresh failed, and what was read before stays shown. */
+export function RefreshNotice({ text }: { text: string }) {
+  return (
+    <Text testID="refresh-notice" role="status" style={styles.notice}>
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  notice: {
+    fontSize: 12,
+    color: AppColors.muted,
+    textAlign: 'center',
+    paddingVertical: 4,
+    backgroundColor: AppColors.page,
+  },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   failure: { color: AppColors.error, fontSize: 16 },
 });

@@ -6,16 +6,22 @@ import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
 
 // A long thread mounts and unmounts the same bubbles again and again while it scrolls: each
-// message's footer is worked out once and kept as long as the message itself.
-const footers = new WeakMap<AgentMessage, string>();
+// message's time is formatted once and kept as long as the message itself.
+const times = new WeakMap<AgentMessage, string>();
 
-export function messageFooter(message: AgentMessage): string {
-  let footer = footers.get(message);
-  if (footer === undefined) {
-    footer = `${message.isSupportAgent ? 'Vous • ' : 'Client • '}${formatDateTime(message.createdAt)}`;
-    footers.set(message, footer);
+/** Who wrote it, then when: "Vous" is the signed-in agent alone, any other agent "Support". */
+export function messageFooter(message: AgentMessage, agentId: string | null): string {
+  let time = times.get(message);
+  if (time === undefined) {
+    time = formatDateTime(message.createdAt);
+    times.set(message, time);
   }
-  return footer;
+  const author = !message.isSupportAgent
+    ? 'Client'
+    : agentId !== null && message.senderId === agentId
+      ? 'Vous'
+      : 'Support';
+  return `${author} • ${time}`;
 }
 
 /**
@@ -24,10 +30,12 @@ export function messageFooter(message: AgentMessage): string {
  */
 export const MessageBubble = memo(function MessageBubble({
   message,
+  agentId,
   maxWidth,
   font,
 }: {
   message: AgentMessage;
+  agentId: string | null;
   maxWidth: number;
   font: TextStyle;
 }) {
@@ -36,7 +44,9 @@ export const MessageBubble = memo(function MessageBubble({
   return (
     <View style={[styles.bubble, { maxWidth }, isOurs ? styles.ours : styles.theirs]}>
       <Text style={[styles.text, font, textStyle]}>{message.content}</Text>
-      <Text style={[styles.text, font, textStyle, styles.footer]}>{messageFooter(message)}</Text>
+      <Text style={[styles.text, font, textStyle, styles.footer]}>
+        {messageFooter(message, agentId)}
+      </Text>
     </View>
   );
 });
@@ -49,7 +59,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     borderBottomLeftRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E4E4EC',
+    borderColor: AppColors.hairline,
   },
   text: { textAlign: 'left' },
   oursText: { color: '#000000' },

@@ -1,23 +1,14 @@
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
-  type TextStyle,
-} from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_theme';
 import { iconButtonTouchTarget } from '@/core/theme/touch_target';
+import { growsWithText, sendOnEnter } from './reply_composer_platform';
 
 const lineHeight = 20;
 const verticalPadding = 8;
 const maxLines = 4;
-
-// A multi-line field grows with its text on a phone; a browser's textarea needs this to do so.
-const growsWithText = { fieldSizing: 'content' } as unknown as TextStyle;
 
 type Props = {
   text: string;
@@ -41,19 +32,6 @@ export function ReplyComposer({
 }: Props) {
   const insets = useSafeAreaInsets();
 
-  // A browser's textarea has no submit key of its own: Enter sends, Shift+Enter breaks the line.
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (Platform.OS !== 'web') return;
-    const { key, shiftKey, isComposing } = event.nativeEvent as TextInputKeyPressEventData & {
-      shiftKey?: boolean;
-      isComposing?: boolean;
-    };
-    if (key === 'Enter' && !shiftKey && !isComposing) {
-      event.preventDefault();
-      onSubmit();
-    }
-  };
-
   return (
     <View style={[styles.band, { paddingBottom: 8 + insets.bottom }]}>
       <TextInput
@@ -66,13 +44,13 @@ export function ReplyComposer({
         onChangeText={onChangeText}
         selection={selection}
         onSelectionChange={onSelectionChange}
-        onKeyPress={onKeyPress}
+        onKeyPress={sendOnEnter(onSubmit)}
         onSubmitEditing={onSubmit}
-        outlineColor="#D8D8E0"
+        outlineColor={AppColors.outline}
         activeOutlineColor={AppColors.brand}
         outlineStyle={styles.outline}
         style={styles.field}
-        contentStyle={[styles.fieldContent, Platform.OS === 'web' && growsWithText]}
+        contentStyle={[styles.fieldContent, growsWithText]}
       />
       <IconButton
         icon="send"
@@ -98,7 +76,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     backgroundColor: AppColors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E4E4EC',
+    borderTopColor: AppColors.hairline,
   },
   field: { flex: 1, backgroundColor: AppColors.surface, fontSize: 15 },
   // From one line to four, then it scrolls inside.

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -52,6 +52,8 @@ function usePressGuard(labels: readonly string[]) {
   const shownBefore = useRef<readonly string[] | null>(null);
   const appearedAt = useRef(new Map<string, number>());
   const underWay = useRef(new Set<string>());
+  // The same, for drawing: an action under way shows it until its outcome is on screen.
+  const [shownUnderWay, setShownUnderWay] = useState<ReadonlySet<string>>(new Set());
   const shownKey = labels.join('\n');
 
   // Before the frame is drawn, so no press can reach an action before it is marked as new.
@@ -68,18 +70,23 @@ function usePressGuard(labels: readonly string[]) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownKey]);
 
-  return (label: string, change: () => Promise<void> | void) => {
+  const press = (label: string, change: () => Promise<void> | void) => {
     const appeared = appearedAt.current.get(label);
     if (appeared !== undefined && Date.now() - appeared < SETTLE_MS) return;
     if (underWay.current.has(label)) return;
     underWay.current.add(label);
-    void Promise.resolve(change()).finally(() => underWay.current.delete(label));
+    setShownUnderWay(new Set(underWay.current));
+    void Promise.resolve(change()).finally(() => {
+      underWay.current.delete(label);
+      setShownUnderWay(new Set(underWay.current));
+    });
   };
+  return { press, isUnderWay: (label: string) => shownUnderWay.has(label) };
 }
 
 /**
  * Side by side, equal widths; always enabled, also while a change is under way. `onChange`'s
- * promise says when the change is over.
+ * promise says when the change is over: until then the pressed action shows a spinner.
  */
 export function StatusActions({
   status,
@@ -89,7 +96,7 @@ export function StatusActions({
   onChange: (status: string) => Promise<void> | void;
 }) {
   const actions = statusActionsFor(status);
-  const press = usePressGuard(actions.map((action) => action.label));
+  const { press, isUnderWay } = usePressGuard(actions.map((action) => action.label));
   return (
     <View style={styles.row}>
       {actions.map((action) => {
@@ -101,6 +108,7 @@ export function StatusActions({
           contentStyle: styles.content,
           labelStyle: styles.label,
           accessibilityLabel: action.label,
+          loading: isUnderWay(action.label),
           onPress: () => press(action.label, () => onChange(action.target)),
           children: action.label,
         };

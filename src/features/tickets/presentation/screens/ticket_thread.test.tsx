@@ -15,10 +15,10 @@ function thread(count: number): AgentMessage[] {
   );
 }
 
-async function showThread(messages: AgentMessage[]) {
+async function showThread(messages: AgentMessage[], agentId: string | null = 'agent-1') {
   return render(
     <PaperProvider theme={AppTheme.light} settings={paperSettings}>
-      <TicketThread thread={LoadState.ready(messages)} />
+      <TicketThread thread={LoadState.ready(messages)} agentId={agentId} />
     </PaperProvider>,
   );
 }
@@ -49,7 +49,7 @@ describe('a thread of several runs', () => {
 
     await view.rerender(
       <PaperProvider theme={AppTheme.light} settings={paperSettings}>
-        <TicketThread thread={LoadState.ready([...before, reply])} />
+        <TicketThread thread={LoadState.ready([...before, reply])} agentId="agent-1" />
       </PaperProvider>,
     );
 
@@ -67,4 +67,22 @@ test("bubbles keep the theme's text font, as the toolkit's text would", async ()
   expect(
     StyleSheet.flatten(screen.getByText('Client • 05/03/2025 14:00').props.style),
   ).toMatchObject({ fontSize: 10, fontFamily: AppTheme.light.fonts.default.fontFamily });
+});
+
+describe('who wrote each message', () => {
+  test.each<[string, boolean, string | null, string | null, string]>([
+    ['the customer', false, null, 'agent-1', 'Client • '],
+    ['the signed-in agent', true, 'agent-1', 'agent-1', 'Vous • '],
+    ['a colleague', true, 'agent-2', 'agent-1', 'Support • '],
+    ['the support side, naming nobody', true, null, 'agent-1', 'Support • '],
+    ['the support side, nobody signed in', true, null, null, 'Support • '],
+  ])('%s: %p', async (_, isSupportAgent, senderId, agentId, author) => {
+    await showThread([message('Texte', isSupportAgent, '2025-03-05T14:07:00', senderId)], agentId);
+    expect(screen.getByText(`${author}05/03/2025 14:07`)).toBeTruthy();
+  });
+});
+
+test('the scroll region can be reached with the keyboard', async () => {
+  await showThread(thread(3));
+  expect(screen.getByLabelText('Messages').props.focusable).toBe(true);
 });

@@ -9,32 +9,39 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { errorText } from '@/core/network/error_text';
-import type { LoadState } from '@/core/state/load_state';
+import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
 import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
 import { Centred, Waiting } from './load_views';
 import { MessageBubble } from './message_bubble';
 
-export function TicketThread({ thread }: { thread: LoadState<AgentMessage[]> }) {
+/** A failed read again keeps the messages read before; only a thread never read shows why. */
+export function TicketThread({
+  thread,
+  agentId,
+}: {
+  thread: LoadState<AgentMessage[], string>;
+  agentId: string | null;
+}) {
   if (thread.status === 'loading') {
     return <Waiting />;
   }
-  if (thread.status === 'failed') {
+  const messages = currentValue(thread);
+  if (thread.status === 'failed' && messages === undefined) {
     return (
       <Centred>
-        <Text style={styles.failure}>{`Messages indisponibles : ${errorText(thread.error)}`}</Text>
+        <Text style={styles.failure}>{thread.error}</Text>
       </Centred>
     );
   }
-  if (thread.value.length === 0) {
+  if (!messages || messages.length === 0) {
     return (
       <Centred>
         <Text style={styles.empty}>Aucun message. Répondez ci-dessous.</Text>
       </Centred>
     );
   }
-  return <MessageList messages={thread.value} />;
+  return <MessageList messages={messages} agentId={agentId} />;
 }
 
 /**
@@ -57,22 +64,27 @@ function runsNewestFirst(messages: AgentMessage[]): Run[] {
   return runs.reverse();
 }
 
-function MessageList({ messages }: { messages: AgentMessage[] }) {
+function MessageList({ messages, agentId }: { messages: AgentMessage[]; agentId: string | null }) {
   const runs = useMemo(() => runsNewestFirst(messages), [messages]);
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.78;
   const font = useTheme().fonts.default;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Run>) => (
-      <MessageRun run={item} maxWidth={maxWidth} font={font} />
+      <MessageRun run={item} agentId={agentId} maxWidth={maxWidth} font={font} />
     ),
-    [maxWidth, font],
+    [agentId, maxWidth, font],
   );
   // Inverted, the list starts at its bottom edge: it opens on the newest message and a short
-  // thread sits right above the composer. It then wants the newest run first.
+  // thread sits right above the composer. It then wants the newest run first. A message that
+  // arrives while the agent reads further up leaves what is read in place; at the bottom, the
+  // list follows it. Focusable, so that the keyboard can scroll it.
   return (
     <FlatList
       inverted
+      focusable
+      accessibilityLabel="Messages"
+      maintainVisibleContentPosition={followsNewest}
       data={runs}
       keyExtractor={runKey}
       renderItem={renderItem}
@@ -86,13 +98,18 @@ function MessageList({ messages }: { messages: AgentMessage[] }) {
 
 const runKey = (run: Run) => run.key;
 
+/** Within this distance of the newest message, the list follows a new one. */
+const followsNewest = { minIndexForVisible: 0, autoscrollToTopThreshold: 48 };
+
 /** One run, newest first, laid out from the bottom up so that the oldest stands on top. */
 const MessageRun = memo(function MessageRun({
   run,
+  agentId,
   maxWidth,
   font,
 }: {
   run: Run;
+  agentId: string | null;
   maxWidth: number;
   font: TextStyle;
 }) {
@@ -100,7 +117,13 @@ const MessageRun = memo(function MessageRun({
   return (
     <View style={styles.run}>
       {run.newestFirst.map((message, index) => (
-        <MessageBubble key={newest - index} message={message} maxWidth={maxWidth} font={font} />
+        <MessageBubble
+          key={newest - index}
+          message={message}
+          agentId={agentId}
+          maxWidth={maxWidth}
+          font={font}
+        />
       ))}
     </View>
   );

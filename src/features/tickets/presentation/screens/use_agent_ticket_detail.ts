@@ -3,26 +3,32 @@ import { BackHandler } from 'react-native';
 
 import { errorText } from '@/core/network/error_text';
 import { TICKETS_PATH } from '@/core/routing/app_paths';
-import { useGo } from '@/core/routing/app_router';
-import { currentValue } from '@/core/state/load_state';
-import { useScope, useWatchFetch } from '@/core/state/state_scope';
+import { useGo, useQueryParam } from '@/core/routing/app_router';
+import { currentValue, withFailureText } from '@/core/state/load_state';
+import { useRead, useScope } from '@/core/state/state_scope';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
   agentTicketsRepositoryProvider,
+  invalidateAfterRefusedStatusChange,
   invalidateAfterReply,
   invalidateAfterStatusChange,
-  ticketMessagesProvider,
-  ticketsProvider,
+  invalidateTicket,
+  invalidateTickets,
+  isBackendRefusal,
+  signedInAgentId,
   unfilteredTicketsKey,
+  useTicket,
+  useTicketMessages,
+  useTickets,
 } from '@/features/tickets/data/agent_tickets_repository';
-
-/** A transient message; a new serial shows the bar again even for the same text. */
-export type ScreenMessage = { text: string; serial: number };
-
-/** Why no ticket is shown: its list is on its way, lacks it, or could not be fetched. */
-export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable';
-
-export type TextSelection = { start: number; end: number };
+import { replyDraftsProvider } from '@/features/tickets/data/reply_drafts';
+import type {
+  AgentTicketDetailViewProps,
+  ScreenMessage,
+  TextSelection,
+  TicketAbsence,
+} from './agent_ticket_detail_view';
+import { refreshFailedText } from './screen_texts';
 
 /**
  * What stays in the reply field once `sent` has gone out: what was typed after it, without the
@@ -35,29 +41,45 @@ export function textLeftAfterSend(field: string, sent: string): string {
   return fromStart.slice(sent.length).trimStart();
 }
 
-/** One ticket, its thread, the reply being written and the two writes the agent can make. */
-export function useTicketDetail(ticketId: string) {
+/**
+ * The ticket named by the path's "id", its thread, the reply being written and the two writes
+ * the agent can make.
+ */
+export function useAgentTicketDetail(): AgentTicketDetailViewProps {
+  const ticketId = useQueryParam('id');
   const scope = useScope();
   const go = useGo();
   const mounted = useMountedRef();
 
-  const tickets = useWatchFetch(ticketsProvider, unfilteredTicketsKey);
+  const tickets = useTickets(unfilteredTicketsKey);
   // Watched before anything is chosen, so the thread loads while the ticket is awaited.
-  const thread = useWatchFetch(ticketMessagesProvider, ticketId);
+  const thread = useTicketMessages(ticketId);
   const list = currentValue(tickets);
-  const ticket = list?.find((candidate) => candidate.id === ticketId);
-  const absence: TicketAbsence =
-    tickets.status === 'loading' ? 'waiting' : list ? 'notFound' : 'unavailable';
+  const shown = useTicket(ticketId, list);
+  const ticket = (shown && currentValue(shown)) ?? undefined;
+  const absence: TicketAbsence = !shown
+    ? tickets.status === 'loading'
+      ? 'waiting'
+      : 'unavailable'
+    : shown.status === 'loading'
+      ? 'waiting'
+      : shown.status === 'failed' && !shown.previous
+        ? 'unavailable'
+        : 'notFound';
+  // A refresh that failed leaves what it had read on screen, and says so.
+  const isRefreshFailed = [shown, thread].some(
+    (state) => state?.status === 'failed' && state.previous !== undefined,
+  );
 
-  const [reply, setReply] = useState('');
+  const drafts = useRead(replyDraftsProvider);
+  const [reply, setReply] = useState(() => drafts.draft(ticketId));
   // The field's latest text, for a send that ends after more was typed.
-  const replyRef = useRef('');
+  const replyRef = useRef(reply);
   const [replySelection, setReplySelection] = useState<TextSelection | undefined>(undefined);
   const [isSending, setSending] = useState(false);
   const isSendingRef = useRef(false);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
 
-  const backToList = () => go(TICKETS_PATH);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       go(TICKETS_PATH);
@@ -68,6 +90,7 @@ export function useTicketDetail(ticketId: string) {
 
   const changeReply = (text: string) => {
     replyRef.current = text;
+    drafts.keep(ticketId, text);
     setReply(text);
     setReplySelection(undefined);
   };
@@ -75,17 +98,23 @@ export function useTicketDetail(ticketId: string) {
   const showMessage = (text: string) =>
     setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
 
-  /** Reports on the message bar only; the promise ends with the sequence and never fails. */
+  /**
+   * Reports on the message bar only; the promise ends with the sequence and never fails. The
+   * change applies to the status on screen: a ticket moved meanwhile is refused, then read again.
+   */
   const changeStatus = async (status: string): Promise<void> => {
     let outcome: string;
     try {
-      await scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status);
+      const changed = await scope
+        .read(agentTicketsRepositoryProvider)
+        .changeStatus(ticketId, status, ticket?.status ?? '');
+      invalidateAfterStatusChange(scope, ticketId, changed);
       outcome = `Statut mis à jour : ${status}`;
     } catch (error) {
+      // Without an answer nothing is known to have changed: the screen stays as it was.
+      if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId);
       outcome = `Transition refusée : ${errorText(error)}`;
     }
-    // A refused change too: the ticket may have moved out of reach, and the screen must say so.
-    invalidateAfterStatusChange(scope, ticketId);
     if (mounted.current) showMessage(outcome);
   };
 
@@ -114,17 +143,22 @@ export function useTicketDetail(ticketId: string) {
   return {
     ticket,
     absence,
-    retryList: () => scope.invalidate(ticketsProvider, unfilteredTicketsKey),
-    thread,
+    onRetryList: () => {
+      invalidateTickets(scope, unfilteredTicketsKey);
+      invalidateTicket(scope, ticketId);
+    },
+    thread: withFailureText(thread, (error) => `Messages indisponibles : ${errorText(error)}`),
+    refreshNotice: isRefreshFailed ? refreshFailedText : null,
+    agentId: signedInAgentId(),
     reply,
-    changeReply,
+    onChangeReply: changeReply,
     replySelection,
-    releaseReplySelection: () => setReplySelection(undefined),
+    onReplySelectionChange: () => setReplySelection(undefined),
     isSending,
-    send,
-    changeStatus,
+    onSend: () => void send(),
+    onChangeStatus: changeStatus,
     message,
-    dismissMessage: () => setMessage(null),
-    backToList,
+    onDismissMessage: () => setMessage(null),
+    onBack: () => go(TICKETS_PATH),
   };
 }

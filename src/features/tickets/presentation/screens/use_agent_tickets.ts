@@ -3,21 +3,23 @@ import { useState } from 'react';
 import { LOGIN_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { currentValue } from '@/core/state/load_state';
-import { useScope, useWatchFetch, useWatchNotifier } from '@/core/state/state_scope';
+import { useScope } from '@/core/state/state_scope';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
-  agentProfileProvider,
-  supportAuthRepositoryProvider,
+  signOutAgent,
+  useSignedInAgent,
   type AgentProfile,
-} from '@/features/auth/data/support_auth';
+} from '@/features/auth/data/agent_access';
 import {
-  ticketsProvider,
+  invalidateTickets,
+  ticketListLimit,
+  useShownTickets,
   type AgentTicket,
   type TicketsKey,
 } from '@/features/tickets/data/agent_tickets_repository';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
-
-export type StatCount = { label: string; count: number; color: string };
+import type { AgentTicketsViewProps, StatCount } from './agent_tickets_view';
+import { fullListText, refreshFailedText } from './screen_texts';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return 'Agent';
@@ -35,12 +37,11 @@ function countStatus(tickets: readonly AgentTicket[], status: string): number {
 }
 
 /** The list screen's filters, the list they select with its counters, and its two actions. */
-export function useTicketList() {
+export function useAgentTickets(): AgentTicketsViewProps {
   const scope = useScope();
   const go = useGo();
   const mounted = useMountedRef();
-  const profileState = useWatchNotifier(agentProfileProvider);
-  const profile = profileState.status === 'ready' ? profileState.value : null;
+  const profile = useSignedInAgent();
 
   const [selectedStatus, setSelectedStatus] = useState<string | undefined>(undefined);
   const [chosenApp, setChosenApp] = useState<string | undefined>(undefined);
@@ -49,7 +50,7 @@ export function useTicketList() {
   const selectedApp = chosenApp !== undefined && apps.includes(chosenApp) ? chosenApp : undefined;
 
   const key: TicketsKey = { app: selectedApp, status: selectedStatus };
-  const tickets = useWatchFetch(ticketsProvider, key);
+  const tickets = useShownTickets(key);
   const heldList = currentValue(tickets) ?? [];
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
@@ -57,28 +58,27 @@ export function useTicketList() {
     color: statusColor(code),
   }));
 
-  const refresh = () => scope.invalidate(ticketsProvider, key);
-
   // A failed sign-out is left uncaught: the remaining steps are skipped, nothing shown.
   const signOut = async () => {
-    await scope.read(supportAuthRepositoryProvider).signOut();
-    await scope.read(agentProfileProvider).load();
+    await signOutAgent(scope);
     if (mounted.current) go(LOGIN_PATH);
   };
-
-  const openTicket = (ticket: AgentTicket) => go(ticketPath(ticket.id));
 
   return {
     identity: identityLine(profile),
     counts,
     apps,
     selectedStatus,
-    setSelectedStatus,
+    onChangeStatus: setSelectedStatus,
     selectedApp,
-    chooseApp: setChosenApp,
+    onChangeApp: setChosenApp,
     tickets,
-    refresh,
-    signOut,
-    openTicket,
+    refreshNotice:
+      tickets.status === 'failed' && tickets.previous !== undefined ? refreshFailedText : null,
+    // A full list may leave tickets out; a filter narrows it to them.
+    listEnd: heldList.length >= ticketListLimit ? fullListText : null,
+    onRefresh: () => invalidateTickets(scope, key),
+    onSignOut: () => void signOut(),
+    onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
   };
 }

@@ -1,0 +1,44 @@
+import { currentUser, listenAuthEvents } from '@/core/network/backend';
+import { provider } from '@/core/state/state_scope';
+
+type AuthEventSource = typeof listenAuthEvents;
+
+/**
+ * The reply each ticket's field held when its screen was left, in memory only and for one
+ * signed-in agent: every draft goes as soon as the session ends or passes to someone else, so
+ * the next agent on the phone never sees them. Never written to storage.
+ */
+export class ReplyDrafts {
+  private owner: string | null = null;
+  private readonly texts = new Map<string, string>();
+
+  constructor(authEvents: AuthEventSource = listenAuthEvents) {
+    authEvents(({ session }) => {
+      if ((session?.user.id ?? null) !== this.owner) this.clear();
+    });
+  }
+
+  /** The draft of a ticket, or "" when there is none. */
+  draft(ticketId: string): string {
+    return this.owner === (currentUser()?.id ?? null) ? (this.texts.get(ticketId) ?? '') : '';
+  }
+
+  /** Keeps the field's text for the ticket; an empty text leaves no draft. */
+  keep(ticketId: string, text: string): void {
+    const user = currentUser()?.id ?? null;
+    if (user === null) return;
+    if (user !== this.owner) {
+      this.clear();
+      this.owner = user;
+    }
+    if (text === '') this.texts.delete(ticketId);
+    else this.texts.set(ticketId, text);
+  }
+
+  clear(): void {
+    this.texts.clear();
+    this.owner = null;
+  }
+}
+
+export const replyDraftsProvider = provider('replyDrafts', () => new ReplyDrafts());

@@ -1,0 +1,95 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { LoadState } from '@/core/state/load_state';
+import type { AgentMessage, AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import { message, renderView, ticket } from '@/testing/screen_test_support';
+import {
+  AgentTicketDetailView,
+  type AgentTicketDetailViewProps,
+  type TicketAbsence,
+} from './agent_ticket_detail_view';
+
+function props(
+  shownTicket: AgentTicket | undefined,
+  thread: LoadState<AgentMessage[], string>,
+  absence: TicketAbsence = 'waiting',
+): AgentTicketDetailViewProps {
+  return {
+    ticket: shownTicket,
+    absence,
+    onRetryList: jest.fn(),
+    thread,
+    refreshNotice: null,
+    agentId: 'agent-1',
+    reply: '',
+    onChangeReply: jest.fn(),
+    onReplySelectionChange: jest.fn(),
+    isSending: false,
+    onSend: jest.fn(),
+    onChangeStatus: jest.fn(async () => {}),
+    message: null,
+    onDismissMessage: jest.fn(),
+    onBack: jest.fn(),
+  };
+}
+
+const messages = [message('Bonjour', false, '2025-03-05T14:07:00')];
+const failureText = 'Messages indisponibles : hors ligne';
+
+describe('without a ticket, by why it is missing', () => {
+  test.each<[TicketAbsence, string | RegExp]>([
+    ['waiting', 'Chargement'],
+    ['notFound', 'Ticket introuvable.'],
+    ['unavailable', 'Tickets indisponibles'],
+  ])('%s shows %s under the "Ticket" bar', async (absence, expected) => {
+    await renderView(<AgentTicketDetailView {...props(undefined, LoadState.loading(), absence)} />);
+    expect(screen.getByText('Ticket')).toBeTruthy();
+    expect(screen.queryByLabelText(expected) ?? screen.queryByText(expected)).toBeTruthy();
+  });
+
+  test('"Réessayer" asks for the list again', async () => {
+    const given = props(undefined, LoadState.loading(), 'unavailable');
+    await renderView(<AgentTicketDetailView {...given} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(given.onRetryList).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the thread by load state', () => {
+  test.each<[string, string, LoadState<AgentMessage[], string>]>([
+    ['a first fetch', 'progress', LoadState.loading()],
+    ['a failure', failureText, LoadState.failed(failureText)],
+    ['a failure fetched again', failureText, LoadState.failed(failureText, undefined, true)],
+    // What was read stays: only a thread never read shows why it is missing.
+    ['a failed re-fetch', 'Bonjour', LoadState.failed(failureText, { value: messages })],
+    ['no message', 'Aucun message. Répondez ci-dessous.', LoadState.ready([])],
+    ['a message', 'Bonjour', LoadState.ready(messages)],
+    ['a message fetched again', 'Bonjour', LoadState.ready(messages, true)],
+  ])('%s shows %s, beside the header and the composer', async (_, expected, thread) => {
+    await renderView(<AgentTicketDetailView {...props(ticket(), thread)} />);
+    if (expected === 'progress') expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    else expect(screen.getByText(expected)).toBeTruthy();
+    expect(screen.queryAllByLabelText('Chargement')).toHaveLength(expected === 'progress' ? 1 : 0);
+    expect(screen.getByText('Paiement refusé')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Votre réponse…')).toBeTruthy();
+  });
+});
+
+test('a failed refresh is said in one line, above what stays shown', async () => {
+  const notice = 'Actualisation impossible, nouvel essai bientôt.';
+  const thread = LoadState.failed(failureText, { value: messages });
+  await renderView(<AgentTicketDetailView {...props(ticket(), thread)} refreshNotice={notice} />);
+  expect(screen.getByText(notice)).toBeTruthy();
+  expect(screen.getByText('Bonjour')).toBeTruthy();
+  expect(screen.queryByText(failureText)).toBeNull();
+});
+
+test("the page's one level-1 heading is the ticket's subject, not its app", async () => {
+  await renderView(
+    <AgentTicketDetailView {...props(ticket({ app_source: 'stride' }), LoadState.ready([]))} />,
+  );
+  const headings = screen.getAllByRole('header');
+  expect(headings.map((node) => screen.getByText('Paiement refusé') === node)).toEqual([true]);
+  expect(screen.getByText('Paiement refusé').props['aria-level']).toBe(1);
+  expect(screen.getByText('stride').props.accessibilityRole).toBeUndefined();
+});

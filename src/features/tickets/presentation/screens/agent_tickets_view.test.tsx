@@ -1,0 +1,113 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { LoadState } from '@/core/state/load_state';
+import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import { renderView, textColor, ticket } from '@/testing/screen_test_support';
+import {
+  AgentTicketsView,
+  StatChip,
+  StatusChip,
+  type AgentTicketsViewProps,
+} from './agent_tickets_view';
+
+function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
+  return {
+    identity: 'agent@varkel.test — bloom',
+    counts: [{ label: 'Ouverts', count: 1, color: '#EF4444' }],
+    apps: ['bloom'],
+    onChangeStatus: jest.fn(),
+    onChangeApp: jest.fn(),
+    tickets,
+    refreshNotice: null,
+    listEnd: null,
+    onRefresh: jest.fn(),
+    onSignOut: jest.fn(),
+    onOpenTicket: jest.fn(),
+  };
+}
+
+const list = [ticket({ subject: 'Paiement refusé' })];
+const failure = new Error('hors ligne');
+
+type Shown = 'progress' | 'failure' | 'empty' | 'list';
+
+function shown(): Shown[] {
+  const found: [Shown, boolean][] = [
+    ['progress', screen.queryByLabelText('Chargement') !== null],
+    ['failure', screen.queryByText('Tickets indisponibles') !== null],
+    ['empty', screen.queryByText('Aucun ticket pour ce filtre.') !== null],
+    ['list', screen.queryByTestId('ticket-list') !== null],
+  ];
+  return found.filter(([, isShown]) => isShown).map(([name]) => name);
+}
+
+describe('the list area by load state', () => {
+  test.each<[string, LoadState<AgentTicket[]>, Shown]>([
+    ['a first fetch', LoadState.loading(), 'progress'],
+    ['a failed first fetch', LoadState.failed(failure), 'failure'],
+    ['a failed first fetch fetched again', LoadState.failed(failure, undefined, true), 'failure'],
+    // The list read before stays; only a list never read shows the failure.
+    ['a failed re-fetch after a list', LoadState.failed(failure, { value: list }), 'list'],
+    ['an empty list', LoadState.ready([]), 'empty'],
+    ['a list', LoadState.ready(list), 'list'],
+    ['a list fetched again', LoadState.ready(list, true), 'list'],
+  ])('%s shows the %s alone', async (_, tickets, expected) => {
+    await renderView(<AgentTicketsView {...props(tickets)} />);
+    expect(shown()).toEqual([expected]);
+    expect(screen.getByText('agent@varkel.test — bloom')).toBeTruthy();
+    expect(screen.getByText('Ouverts : 1')).toBeTruthy();
+  });
+
+  test('the failure never shows the error, and "Réessayer" asks for the list again', async () => {
+    const given = props(LoadState.failed(failure));
+    await renderView(<AgentTicketsView {...given} />);
+    expect(screen.queryByText(/hors ligne/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(given.onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('a card gives its ticket; the app filter is missing without apps', async () => {
+    const given = { ...props(LoadState.ready(list)), apps: [] };
+    await renderView(<AgentTicketsView {...given} />);
+    expect(screen.queryByRole('button', { name: /^App : / })).toBeNull();
+    await fireEvent.press(screen.getByText('Paiement refusé'));
+    expect(given.onOpenTicket).toHaveBeenCalledWith(list[0]);
+  });
+});
+
+describe('chips', () => {
+  test.each([
+    ['open', 'Ouvert', '#EF4444'],
+    ['in_progress', 'En cours', '#FBBF24'],
+    ['closed', 'Clos', '#22C55E'],
+    ['pending', 'pending', '#6B6B7B'],
+  ])('StatusChip for "%s" reads %s in its colour', async (status, label, color) => {
+    await renderView(<StatusChip status={status} />);
+    expect(textColor(label)).toBe(color);
+  });
+
+  test('StatChip reads label : count', async () => {
+    await renderView(<StatChip label="Ouverts" count={3} color="#EF4444" />);
+    expect(screen.getByText('Ouverts : 3')).toBeTruthy();
+  });
+});
+
+test.each<[string, Partial<AgentTicketsViewProps>, string]>([
+  [
+    'a failed refresh',
+    { refreshNotice: 'Actualisation impossible, nouvel essai bientôt.' },
+    'Actualisation impossible, nouvel essai bientôt.',
+  ],
+  [
+    'a full list',
+    {
+      listEnd:
+        'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
+    },
+    'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
+  ],
+])('%s shows its line beside the list', async (_, given, line) => {
+  await renderView(<AgentTicketsView {...props(LoadState.ready(list))} {...given} />);
+  expect(screen.getByText(line)).toBeTruthy();
+  expect(screen.getByTestId('ticket-list')).toBeTruthy();
+});

@@ -1,0 +1,218 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { followAppLifecycle } from '@/core/state/app_lifecycle.native';
+import { FakeAppState, FakeNetwork } from '@/testing/fake_app_lifecycle';
+import {
+  message,
+  renderScreen,
+  StubTicketsRepository,
+  ticket,
+} from '@/testing/screen_test_support';
+import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
+import { AgentTicketsScreen } from './agent_tickets_screen';
+
+// How often the screens read the backend again, on the clock and on the phone's foreground and
+// network, with the app state and the network played by the test.
+
+jest.mock('@/core/routing/app_router', () => ({
+  useGo: () => jest.fn(),
+  useQueryParam: (name: string) => (name === 'id' ? 't-1' : ''),
+}));
+
+let appState: FakeAppState;
+let network: FakeNetwork;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  appState = new FakeAppState();
+  network = new FakeNetwork();
+  followAppLifecycle(appState, network);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function pass(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const updated = (at: string) => ticket({ updated_at: at });
+
+/** The detail of a ticket the unfiltered list holds, shown and settled. */
+async function showDetail(thread = [message('Bonjour', false, '2025-03-06T09:05:00')]) {
+  const repo = new StubTicketsRepository();
+  repo.fetchTickets.mockResolvedValue([updated('2025-03-06T09:05:00')]);
+  repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:05:00'));
+  repo.fetchMessages.mockResolvedValue(thread);
+  await renderScreen(<AgentTicketDetailScreen />, repo);
+  await screen.findByText('Bonjour');
+  const reads = () => ({
+    list: repo.fetchTickets.mock.calls.length,
+    ticket: repo.fetchTicket.mock.calls.length,
+    thread: repo.fetchMessages.mock.calls.length,
+  });
+  return { repo, reads };
+}
+
+describe('an open ticket in the foreground', () => {
+  test('opens on the list at hand, then reads its own row every 15 s, and the thread not again while the row is unmoved', async () => {
+    const { reads } = await showDetail();
+    expect(reads()).toEqual({ list: 1, ticket: 0, thread: 1 });
+
+    await pass(14_999);
+    expect(reads()).toEqual({ list: 1, ticket: 0, thread: 1 });
+    await pass(1);
+    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+    await pass(45_000);
+    expect(reads()).toEqual({ list: 1, ticket: 4, thread: 1 });
+  });
+
+  test('reads the thread again once the row shows it moved, and shows the new message', async () => {
+    const { repo, reads } = await showDetail();
+    repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:07:00'));
+    repo.fetchMessages.mockResolvedValue([
+      message('Bonjour', false, '2025-03-06T09:05:00'),
+      message('Toujours bloqué', false, '2025-03-06T09:07:00'),
+    ]);
+
+    await pass(15_000);
+
+    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 2 });
+    expect(await screen.findByText('Toujours bloqué')).toBeTruthy();
+    // Read at that time, the thread is current: the next ticks leave it alone.
+    await pass(30_000);
+    expect(reads()).toEqual({ list: 1, ticket: 3, thread: 2 });
+  });
+
+  test('a row moved to the time of the newest message the thread holds leaves the thread alone', async () => {
+    const { repo, reads } = await showDetail([
+      message('Bonjour', false, '2025-03-06T09:05:00'),
+      message('Nous regardons', true, '2025-03-06T09:06:00'),
+    ]);
+    // The list's copy predates that message; the row read now shows the move it made.
+    repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:06:00'));
+
+    await pass(15_000);
+
+    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+  });
+
+  test('a tick that finds the row still being read starts no other read', async () => {
+    const { repo, reads } = await showDetail();
+    repo.fetchTicket.mockReturnValue(new Promise(() => {}));
+
+    await pass(60_000);
+
+    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+  });
+});
+
+describe('in the background', () => {
+  test('nothing is read; on the way back the row is read at once, then every 15 s again', async () => {
+    const { reads } = await showDetail();
+    appState.set('background');
+
+    await pass(5 * 60_000);
+    expect(reads()).toEqual({ list: 1, ticket: 0, thread: 1 });
+
+    await act(async () => appState.set('active'));
+    await pass(0);
+    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+    await pass(15_000);
+    expect(reads()).toEqual({ list: 1, ticket: 2, thread: 1 });
+  });
+
+  test('a dialog over the app (inactive) keeps the cadence going', async () => {
+    const { reads } = await showDetail();
+    appState.set('inactive');
+    await pass(15_000);
+    expect(reads().ticket).toBe(1);
+  });
+});
+
+test('the network coming back reads the row at once', async () => {
+  const { reads } = await showDetail();
+  await act(async () => network.set(false));
+  await act(async () => network.set(true));
+  await pass(0);
+  expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+});
+
+describe('a refresh that fails', () => {
+  const notice = 'Actualisation impossible, nouvel essai bientôt.';
+
+  test.each<[string, (repo: StubTicketsRepository) => void]>([
+    [
+      'the thread',
+      (repo) => {
+        repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:30:00'));
+        repo.fetchMessages.mockRejectedValue(new TypeError('Failed to fetch'));
+      },
+    ],
+    ['the row', (repo) => repo.fetchTicket.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])(
+    '(%s) leaves the ticket and its thread on screen, says so, and tries again on the next tick',
+    async (_, fail) => {
+      const { repo, reads } = await showDetail();
+      fail(repo);
+
+      await pass(15_000);
+
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.getByText('Bonjour')).toBeTruthy();
+      expect(screen.getByText('Paiement refusé')).toBeTruthy();
+      expect(screen.queryByText(/Messages indisponibles/)).toBeNull();
+
+      repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:31:00'));
+      repo.fetchMessages.mockResolvedValue([message('Bonjour', false, '2025-03-06T09:05:00')]);
+      await pass(15_000);
+      expect(reads().ticket).toBe(2);
+      await screen.findByText('Bonjour');
+      expect(screen.queryByText(notice)).toBeNull();
+    },
+  );
+
+  test('(the list) keeps the list and says so in one line', async () => {
+    const repo = new StubTicketsRepository();
+    repo.fetchTickets.mockResolvedValue([ticket()]);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Paiement refusé');
+    repo.fetchTickets.mockRejectedValue(new TypeError('Failed to fetch'));
+
+    await pass(30_000);
+
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.getByText('Paiement refusé')).toBeTruthy();
+    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
+  });
+});
+
+describe('the list on screen', () => {
+  async function showList() {
+    const repo = new StubTicketsRepository();
+    repo.fetchTickets.mockResolvedValue([ticket()]);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Paiement refusé');
+    return () => repo.fetchTickets.mock.calls.length;
+  }
+
+  test('is read again every 30 s in the foreground, never in the background, at once on return', async () => {
+    const reads = await showList();
+    expect(reads()).toBe(1);
+    await pass(29_999);
+    expect(reads()).toBe(1);
+    await pass(1);
+    expect(reads()).toBe(2);
+
+    appState.set('background');
+    await pass(5 * 60_000);
+    expect(reads()).toBe(2);
+
+    await act(async () => appState.set('active'));
+    await pass(0);
+    expect(reads()).toBe(3);
+  });
+});
