@@ -77,7 +77,11 @@ const axeScreens: [string, (page: Page) => Promise<void>][] = [
 /** Each screen's outline, as a screen reader gives it, in the order the visit reaches them. */
 const outlines: [string, (page: Page) => Promise<void>, string[]][] = [
   ['sign-in', (page) => openSignIn(page, world().site.origin), ['VarkelSupport']],
-  ['detail', (page) => openFreshTicket(page, 'Plan de la page').then(() => {}), ['bloom']],
+  [
+    'detail',
+    (page) => openFreshTicket(page, 'Plan de la page').then(() => {}),
+    ['Plan de la page'],
+  ],
   [
     'list',
     async (page) => {
