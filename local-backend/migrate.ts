@@ -7,15 +7,14 @@ const projectRoot = path.resolve(__dirname, '..');
 const migrationsDir = path.join(projectRoot, 'supabase', 'migrations');
 
 /** What a Supabase project provides before any migration: roles, extensions, the auth schema. */
-/** Any number: it names the lock that one server's platform set-ups take in turn. */
-const PLATFORM_LOCK = 5_432_001;
-
 export async function applyPlatform(db: Database): Promise<void> {
   const script = fs.readFileSync(path.join(__dirname, 'auth_schema.sql'), 'utf8');
-  // Roles and role grants belong to the whole server, not to one database: two databases set
-  // up at once on one server (test files in parallel) would race on them, so they take turns.
+  // Roles, their grants and their settings belong to the whole server, not to one database: two
+  // databases set up at once on one server (test files in parallel) would race on them ("tuple
+  // concurrently updated"), so they take turns. An advisory lock would not do, as its key is
+  // scoped to one database; a lock on the shared role catalog is server-wide. It blocks no read.
   await db.transaction(async (tx) => {
-    await tx.query('select pg_advisory_xact_lock($1)', [PLATFORM_LOCK]);
+    await tx.query('lock table pg_catalog.pg_authid in share row exclusive mode');
     await tx.exec(script);
   });
 }
