@@ -80,6 +80,23 @@ describe('fetchMessages', () => {
     expect(thread.slice(-2).map((message) => message.isSupportAgent)).toEqual([false, true]);
   });
 
+  test('read again from a time on, gives the messages at or after it alone, oldest first', async () => {
+    const [{ id: ticketId }] = await backend.sql<{ id: string }>(
+      'select id from public.core_support_tickets order by updated_at asc limit 1',
+    );
+    await backend.sql(
+      `insert into public.core_support_messages (ticket_id, content, is_support_agent, created_at)
+       values ($1, 'after', true, '2031-01-01T10:00:30Z'), ($1, 'at', false, '2031-01-01T10:00:00Z'),
+              ($1, 'before', false, '2031-01-01T09:59:59.999Z')`,
+      [ticketId],
+    );
+
+    const since = new Date('2031-01-01T10:00:00Z');
+    const thread = await repository.fetchMessages(ticketId, undefined, since);
+    expect(thread.map((message) => message.content)).toEqual(['at', 'after']);
+    expect(new Set(ids(thread)).size).toBe(2);
+  });
+
   test('reads a long thread whole', async () => {
     const [{ id: ticketId, count }] = await backend.sql<{ id: string; count: number }>(
       `select t.id, count(m.id)::int as count

@@ -153,6 +153,16 @@ describe('fetchMessages', () => {
       },
     ]);
   });
+
+  test('read again from a time on, asks for the messages at or after it, oldest first', async () => {
+    await repository.fetchMessages('t-1', undefined, new Date(Date.UTC(2024, 2, 5, 14, 6, 30)));
+    expect(sent()).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        url: `${baseUrl}/rest/v1/core_support_messages?${messageSelect}&ticket_id=eq.t-1&created_at=gte.2024-03-05T14%3A06%3A30.000Z&order=created_at.asc.nullslast`,
+      }),
+    ]);
+  });
 });
 
 describe('fetchTicket', () => {

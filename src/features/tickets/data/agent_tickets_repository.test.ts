@@ -1,6 +1,11 @@
 import { errorText } from '@/core/network/error_text';
 import { FormatError } from '@/core/network/row_fields';
-import { AgentMessage, AgentTicket, TicketsException } from './agent_tickets_repository';
+import {
+  AgentMessage,
+  AgentTicket,
+  mergeMessages,
+  TicketsException,
+} from './agent_tickets_repository';
 
 const ticketRow = {
   id: 't-1',
@@ -94,17 +99,24 @@ describe('AgentTicket.fromMap', () => {
 });
 
 describe('AgentMessage.fromMap', () => {
-  test('keeps content, side, date and author, and drops the message id', () => {
+  test('keeps id, content, side, date and author', () => {
     const message = AgentMessage.fromMap(messageRow);
     expect(message).toEqual(
       new AgentMessage(
+        'm-1',
         'Bonjour, mon paiement ne passe pas.',
         true,
         new Date(Date.UTC(2024, 2, 5, 14, 7)),
         'u-1',
       ),
     );
-    expect(Object.keys(message)).toEqual(['content', 'isSupportAgent', 'createdAt', 'senderId']);
+    expect(Object.keys(message)).toEqual([
+      'id',
+      'content',
+      'isSupportAgent',
+      'createdAt',
+      'senderId',
+    ]);
   });
 
   test.each<[string, Changes, boolean, string | null]>([
@@ -142,6 +154,44 @@ describe('AgentMessage.fromMap', () => {
     const read = () => AgentMessage.fromMap(row(messageRow, changes));
     expect(read).toThrow(kind);
     expect(read).toThrow(message);
+  });
+});
+
+describe('mergeMessages', () => {
+  // Each message is its id and its minute; the held ones are made once, so identity can show.
+  const said = (id: string, minute: number) =>
+    new AgentMessage(id, `Message ${id}`, false, new Date(Date.UTC(2024, 2, 5, 14, minute)));
+  const held = [said('m1', 1), said('m2', 5), said('m3', 9)];
+  const ids = (messages: readonly AgentMessage[]) => messages.map((message) => message.id);
+
+  test.each<[string, AgentMessage[], string[]]>([
+    ['nothing read', [], ['m1', 'm2', 'm3']],
+    ['the overlap alone, read again', [said('m2', 5), said('m3', 9)], ['m1', 'm2', 'm3']],
+    ['one new at the end', [said('m3', 9), said('m4', 12)], ['m1', 'm2', 'm3', 'm4']],
+    ['a new one of the newest held one’s time', [said('m4', 9)], ['m1', 'm2', 'm3', 'm4']],
+    [
+      'two new, the overlap dropped',
+      [said('m2', 5), said('m3', 9), said('m4', 10), said('m5', 11)],
+      ['m1', 'm2', 'm3', 'm4', 'm5'],
+    ],
+    [
+      'one committed late, behind a held one',
+      [said('m2', 5), said('late', 7), said('m3', 9), said('m4', 10)],
+      ['m1', 'm2', 'late', 'm3', 'm4'],
+    ],
+  ])('%s', (_, read, expected) => {
+    const merged = mergeMessages(held, read);
+    expect(ids(merged)).toEqual(expected);
+    // A message held is kept as the object held, whatever was read for it.
+    for (const message of held) expect(merged).toContain(message);
+  });
+
+  test('nothing new gives the held array itself', () => {
+    expect(mergeMessages(held, [said('m3', 9)])).toBe(held);
+  });
+
+  test('a thread held empty takes what was read', () => {
+    expect(ids(mergeMessages([], [said('m1', 1), said('m2', 5)]))).toEqual(['m1', 'm2']);
   });
 });
 

@@ -53,24 +53,51 @@ export class AgentTicket {
 
 /**
  * One message of a ticket's thread; `isSupportAgent` false means the customer wrote it.
- * `senderId` tells one agent's replies from a colleague's; null when the row names nobody.
+ * `senderId` tells one agent's replies from a colleague's; null when the row names nobody. `id`
+ * tells a message read again from one not yet held.
  */
 export class AgentMessage {
   constructor(
+    readonly id: string,
     readonly content: string,
     readonly isSupportAgent: boolean,
     readonly createdAt: Date,
     readonly senderId: string | null = null,
   ) {}
 
-  /** The message's own id is checked but not kept. */
   static fromMap(row: Row): AgentMessage {
-    text(row, 'id');
+    const id = text(row, 'id');
     const content = text(row, 'content');
     const isSupportAgent = flag(row, 'is_support_agent');
     const senderId = textOrNull(row, 'sender_id');
-    return new AgentMessage(content, isSupportAgent, dateTime(row, 'created_at'), senderId);
+    return new AgentMessage(id, content, isSupportAgent, dateTime(row, 'created_at'), senderId);
   }
+}
+
+/**
+ * How far before the newest message held a thread is read again. A message's time is taken when
+ * its insert begins, so one whose transaction commits after a later one's can show up behind a
+ * message already read; this margin finds it.
+ */
+export const THREAD_REREAD_OVERLAP_MS = 60_000;
+
+/**
+ * `held` with the messages of `read` it does not hold yet (told by id), oldest first. Held
+ * messages stay the very objects they were, and `held` itself comes back when nothing is new, so
+ * that a screen redraws only what changed. `read` is oldest first, as the backend orders it.
+ */
+export function mergeMessages(
+  held: readonly AgentMessage[],
+  read: readonly AgentMessage[],
+): readonly AgentMessage[] {
+  const heldIds = new Set(held.map((message) => message.id));
+  const added = read.filter((message) => !heldIds.has(message.id));
+  if (added.length === 0) return held;
+  const newestHeld = held.at(-1)?.createdAt.getTime() ?? -Infinity;
+  if (added[0].createdAt.getTime() >= newestHeld) return [...held, ...added];
+  // A message committed late, behind some already held: put in its place (the sort is stable,
+  // so messages of one time keep the order they were read in).
+  return [...held, ...added].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
 }
 
 /** The desk's own refusal; its message is also its text form. */
@@ -121,14 +148,19 @@ export class AgentTicketsRepository {
     return row === null ? null : AgentTicket.fromMap(row);
   }
 
-  /** A ticket's whole thread, oldest first. */
-  async fetchMessages(ticketId: string, signal?: AbortSignal): Promise<AgentMessage[]> {
-    const request = backendClient()
+  /** A ticket's thread, oldest first: the whole of it, or its messages from `since` on. */
+  async fetchMessages(
+    ticketId: string,
+    signal?: AbortSignal,
+    since?: Date,
+  ): Promise<AgentMessage[]> {
+    let request = backendClient()
       .from('core_support_messages')
       .select(messageColumns)
-      .eq('ticket_id', ticketId)
-      .order('created_at', { ascending: true, nullsFirst: false });
-    const rows = await runQuery<Row[]>(signal ? request.abortSignal(signal) : request);
+      .eq('ticket_id', ticketId);
+    if (since !== undefined) request = request.gte('created_at', since.toISOString());
+    const ordered = request.order('created_at', { ascending: true, nullsFirst: false });
+    const rows = await runQuery<Row[]>(signal ? ordered.abortSignal(signal) : ordered);
     return rows.map((row) => AgentMessage.fromMap(row));
   }
 
@@ -244,17 +276,29 @@ export function ticketMessagesQueryKey(ticketId: string) {
   return ['ticketMessages', ticketId] as const;
 }
 
-/** `ticketMessagesProvider`: the keyed fetch of one ticket's thread. */
+/**
+ * `ticketMessagesProvider`: the keyed fetch of one ticket's thread. The first read takes the
+ * whole thread; a read again takes only the messages from a little before the newest held one,
+ * and merges them in, so that a long thread is neither downloaded nor redrawn again whole.
+ */
 export function ticketMessagesProvider(scope: Scope, ticketId: string) {
   return queryOptions({
     queryKey: ticketMessagesQueryKey(ticketId),
-    queryFn: ({ signal }) =>
-      scope.read(agentTicketsRepositoryProvider).fetchMessages(ticketId, signal),
+    queryFn: async ({ signal }): Promise<readonly AgentMessage[]> => {
+      const repository = scope.read(agentTicketsRepositoryProvider);
+      const held = scope.queryClient.getQueryData<readonly AgentMessage[]>(
+        ticketMessagesQueryKey(ticketId),
+      );
+      const newest = held?.at(-1);
+      if (!held || !newest) return repository.fetchMessages(ticketId, signal);
+      const since = new Date(newest.createdAt.getTime() - THREAD_REREAD_OVERLAP_MS);
+      return mergeMessages(held, await repository.fetchMessages(ticketId, signal, since));
+    },
   });
 }
 
 /** Watches one ticket's thread. */
-export function useTicketMessages(ticketId: string): LoadState<AgentMessage[]> {
+export function useTicketMessages(ticketId: string): LoadState<readonly AgentMessage[]> {
   return useWatchFetch(ticketMessagesProvider(useScope(), ticketId));
 }
 
@@ -294,7 +338,9 @@ export function ticketProvider(scope: Scope, ticketId: string) {
 function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): boolean {
   const movedTo = now.updatedAt.getTime();
   if (movedTo === before.updatedAt.getTime()) return false;
-  const thread = scope.queryClient.getQueryData<AgentMessage[]>(ticketMessagesQueryKey(now.id));
+  const thread = scope.queryClient.getQueryData<readonly AgentMessage[]>(
+    ticketMessagesQueryKey(now.id),
+  );
   return thread?.at(-1)?.createdAt.getTime() !== movedTo;
 }
 

@@ -12,6 +12,7 @@ import {
   invalidateAfterRefusedStatusChange,
   invalidateAfterStatusChange,
   invalidateTickets,
+  ticketMessagesQueryKey,
   unfilteredTicketsKey,
   useTicketMessages,
   useTickets,
@@ -35,9 +36,10 @@ function stubRepository() {
       new Promise((resolve, reject) => {
         ticketCalls.push({ args: [app, status], signal, resolve, reject });
       }),
-    fetchMessages: (ticketId, signal) =>
+    fetchMessages: (ticketId, signal, since) =>
       new Promise((resolve, reject) => {
-        messageCalls.push({ args: [ticketId], signal, resolve, reject });
+        const args = since === undefined ? [ticketId] : [ticketId, since.toISOString()];
+        messageCalls.push({ args, signal, resolve, reject });
       }),
     sendMessage: async () => {},
     fetchTicket: async () => null,
@@ -67,7 +69,7 @@ function tickets(...ids: string[]): AgentTicket[] {
 
 function shown(state: LoadState<readonly { id?: string; content?: string }[]>): string {
   const items = (list: readonly { id?: string; content?: string }[]) =>
-    list.map((item) => item.id ?? item.content).join(',');
+    list.map((item) => item.content ?? item.id).join(',');
   if (state.status === 'loading') return 'loading';
   const refreshing = state.isRefreshing ? ' (refreshing)' : '';
   if (state.status === 'ready') return `ready ${items(state.value)}${refreshing}`;
@@ -326,18 +328,67 @@ describe('when nobody watches a key any more', () => {
   });
 });
 
-test('the thread is fetched by ticket id with the abort signal', async () => {
-  const { messageCalls, scope } = setUp();
+/** The thread of ticket t-1 watched, its first read asked for. */
+async function watchThread() {
+  const set = setUp();
   await render(
-    <StateScope scope={scope}>
+    <StateScope scope={set.scope}>
       <Thread ticketId="t-1" />
     </StateScope>,
   );
   await settle();
+  return set;
+}
+
+test('the thread is fetched by ticket id with the abort signal', async () => {
+  const { messageCalls } = await watchThread();
   expect(messageCalls.map((call) => call.args)).toEqual([['t-1']]);
   expect(messageCalls[0].signal).toBeInstanceOf(AbortSignal);
-  await answer(messageCalls[0], [new AgentMessage('Bonjour', false, created)]);
+  await answer(messageCalls[0], [new AgentMessage('m-1', 'Bonjour', false, created)]);
   text('thread').toHaveTextContent('ready Bonjour');
+});
+
+describe('the thread read again', () => {
+  const at = (minute: number) => new Date(Date.UTC(2024, 2, 5, 14, minute));
+  const said = (id: string, minute: number) =>
+    new AgentMessage(id, `Message ${id}`, id.startsWith('a'), at(minute));
+
+  /** A thread shown and read once with `first`, then read again after a reply. */
+  async function readAgain(first: AgentMessage[]) {
+    const { messageCalls, scope } = await watchThread();
+    await answer(messageCalls[0], first);
+    const entry = () =>
+      scope.queryClient.getQueryData<readonly AgentMessage[]>(ticketMessagesQueryKey('t-1'));
+    const held = entry();
+    await act(async () => invalidateAfterReply(scope, 't-1'));
+    await settle();
+    return { messageCalls, held, entry };
+  }
+
+  test('asks only from a minute before the newest message held, and merges the answer in', async () => {
+    const { messageCalls, held, entry } = await readAgain([said('c1', 5), said('c2', 30)]);
+    expect(messageCalls.map((call) => call.args)).toEqual([
+      ['t-1'],
+      ['t-1', '2024-03-05T14:29:00.000Z'],
+    ]);
+    // The overlap gives the newest message back, as a new object of the same id.
+    await answer(messageCalls[1], [said('c2', 30), said('a3', 31)]);
+    text('thread').toHaveTextContent('ready Message c1,Message c2,Message a3');
+    // The messages held stay the very objects they were.
+    expect(entry()?.[0]).toBe(held?.[0]);
+    expect(entry()?.[1]).toBe(held?.[1]);
+  });
+
+  test('nothing new keeps the very array held, so nothing is drawn again', async () => {
+    const { messageCalls, held, entry } = await readAgain([said('c1', 5), said('c2', 30)]);
+    await answer(messageCalls[1], [said('c2', 30)]);
+    expect(entry()).toBe(held);
+  });
+
+  test('a thread held empty is read whole again', async () => {
+    const { messageCalls } = await readAgain([]);
+    expect(messageCalls.map((call) => call.args)).toEqual([['t-1'], ['t-1']]);
+  });
 });
 
 describe('what a write fetches again', () => {

@@ -27,7 +27,7 @@ export type AgentTicketDetailViewProps = {
   absence: TicketAbsence;
   onRetryList: () => void;
   /** The thread; a failure without messages before it is the text shown in its place. */
-  thread: LoadState<AgentMessage[], string>;
+  thread: LoadState<readonly AgentMessage[], string>;
   /** A discreet line while a refresh failed and what was read before stays shown. */
   refreshNotice: string | null;
   /** The signed-in agent, whose own replies are told apart from a colleague's. */

@@ -19,6 +19,21 @@ jest.mock('@/core/routing/app_router', () => ({
   useQueryParam: (name: string) => (name === 'id' ? 't-1' : ''),
 }));
 
+/** The contents of the bubbles drawn, in the order drawn. */
+const mockDrawnBubbles: string[] = [];
+jest.mock('./message_bubble', () => {
+  const { createElement, memo } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('./message_bubble')>('./message_bubble');
+  // Compared as the bubble's own memo compares, so a draw counted here is one the bubble makes.
+  const CountedBubble = memo(function CountedBubble(
+    props: Parameters<typeof actual.MessageBubble>[0],
+  ) {
+    mockDrawnBubbles.push(props.message.content);
+    return createElement(actual.MessageBubble, props);
+  });
+  return { ...actual, MessageBubble: CountedBubble };
+});
+
 let appState: FakeAppState;
 let network: FakeNetwork;
 
@@ -85,6 +100,26 @@ describe('an open ticket in the foreground', () => {
     // Read at that time, the thread is current: the next ticks leave it alone.
     await pass(30_000);
     expect(reads()).toEqual({ list: 1, ticket: 3, thread: 2 });
+  });
+
+  test.each<[string, string[], string[]]>([
+    ['nothing new: no bubble is drawn again', [], []],
+    ['a new message: its bubble alone is drawn', ['Toujours bloqué'], ['Toujours bloqué']],
+  ])('a thread read again, %s', async (_, added, drawn) => {
+    const { repo } = await showDetail();
+    repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:07:00'));
+    // The overlap gives the held message back as a new object, as the backend would.
+    repo.fetchMessages.mockResolvedValue([
+      message('Bonjour', false, '2025-03-06T09:05:00'),
+      ...added.map((content) => message(content, false, '2025-03-06T09:07:00')),
+    ]);
+    mockDrawnBubbles.length = 0;
+
+    await pass(15_000);
+
+    const heldSince = new Date(new Date('2025-03-06T09:05:00').getTime() - 60_000);
+    expect(repo.fetchMessages).toHaveBeenLastCalledWith('t-1', expect.anything(), heldSince);
+    expect(mockDrawnBubbles).toEqual(drawn);
   });
 
   test('a row moved to the time of the newest message the thread holds leaves the thread alone', async () => {

@@ -7,7 +7,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
 import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
 import { message } from '@/testing/screen_test_support';
-import { MESSAGES_PER_RUN, TicketThread } from './ticket_thread';
+import { MESSAGES_PER_RUN, runsNewestFirst, TicketThread } from './ticket_thread';
 
 function thread(count: number): AgentMessage[] {
   return Array.from({ length: count }, (_, n) =>
@@ -57,6 +57,50 @@ describe('a thread of several runs', () => {
       .getAllByText(/^(Message \d+|Réponse)$/)
       .map((n) => String(n.props.children));
     expect(drawn).toEqual(['Réponse', ...before.map((m) => m.content).reverse()]);
+  });
+});
+
+describe('runs built again from those shown', () => {
+  // Two whole runs and half a run, oldest first: runs "0", "1" and "2".
+  const held = thread(2 * MESSAGES_PER_RUN + MESSAGES_PER_RUN / 2);
+  const reply = message('Réponse', true, '2025-03-05T15:00:00');
+  const readAgain = (m: AgentMessage) =>
+    message(m.content, m.isSupportAgent, '2025-03-05T14:03:00');
+
+  test.each<[string, AgentMessage[], (held: AgentMessage[]) => AgentMessage[], string[]]>([
+    ['the same messages in a new array', held, (shown) => [...shown], ['0', '1', '2']],
+    ['a reply in the newest run', held, (shown) => [...shown, reply], ['0', '1']],
+    [
+      'a reply that starts a run',
+      thread(2 * MESSAGES_PER_RUN),
+      (shown) => [...shown, reply],
+      ['0', '1'],
+    ],
+    [
+      'a message placed among older ones',
+      held,
+      (shown) => [...shown.slice(0, 12), reply, ...shown.slice(12)],
+      ['0'],
+    ],
+    [
+      'a message read again as a new object',
+      held,
+      (shown) => shown.map((m, n) => (n === 3 ? readAgain(m) : m)),
+      ['1', '2'],
+    ],
+  ])('%s: only the runs of unchanged messages are kept', (_, shown, change, kept) => {
+    const messages = change(shown);
+    const before = runsNewestFirst(shown);
+    const after = runsNewestFirst(messages, before);
+    const keptKeys = after.filter((run) => before.includes(run)).map((run) => run.key);
+    expect(keptKeys).toEqual([...kept].reverse());
+    // Whatever was kept, the runs hold the thread, newest first.
+    expect(after.flatMap((run) => run.newestFirst)).toEqual([...messages].reverse());
+  });
+
+  test('no run changed gives the runs shown themselves', () => {
+    const before = runsNewestFirst(held);
+    expect(runsNewestFirst([...held], before)).toBe(before);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -20,7 +20,7 @@ export function TicketThread({
   thread,
   agentId,
 }: {
-  thread: LoadState<AgentMessage[], string>;
+  thread: LoadState<readonly AgentMessage[], string>;
   agentId: string | null;
 }) {
   if (thread.status === 'loading') {
@@ -52,20 +52,61 @@ export function TicketThread({
 export const MESSAGES_PER_RUN = 10;
 
 /** `first` is the place of the run's oldest message in the thread. */
-type Run = { key: string; first: number; newestFirst: AgentMessage[] };
+export type Run = { key: string; first: number; newestFirst: readonly AgentMessage[] };
 
-/** Runs counted from the oldest message, so that a new reply changes the newest run alone. */
-function runsNewestFirst(messages: AgentMessage[]): Run[] {
+/**
+ * Runs counted from the oldest message, so that a new reply changes the newest run alone. A run
+ * of `previous` that holds the very same messages is given again as it was, and `previous`
+ * itself when no run changed: the list then redraws only the runs that did.
+ */
+export function runsNewestFirst(
+  messages: readonly AgentMessage[],
+  previous: readonly Run[] = [],
+): readonly Run[] {
+  const count = Math.ceil(messages.length / MESSAGES_PER_RUN);
   const runs: Run[] = [];
-  for (let start = 0; start < messages.length; start += MESSAGES_PER_RUN) {
-    const run = messages.slice(start, start + MESSAGES_PER_RUN).reverse();
-    runs.push({ key: String(start / MESSAGES_PER_RUN), first: start, newestFirst: run });
+  let isSame = count === previous.length;
+  for (let index = count - 1; index >= 0; index -= 1) {
+    const start = index * MESSAGES_PER_RUN;
+    const end = Math.min(start + MESSAGES_PER_RUN, messages.length);
+    // `previous` is newest first too: its run of this place sits as far from its end.
+    const before = previous[previous.length - 1 - index] as Run | undefined;
+    if (before && holdsSame(before, messages, start, end)) {
+      runs.push(before);
+    } else {
+      isSame = false;
+      const newestFirst = messages.slice(start, end).reverse();
+      runs.push({ key: String(index), first: start, newestFirst });
+    }
   }
-  return runs.reverse();
+  return isSame ? previous : runs;
 }
 
-function MessageList({ messages, agentId }: { messages: AgentMessage[]; agentId: string | null }) {
-  const runs = useMemo(() => runsNewestFirst(messages), [messages]);
+function holdsSame(run: Run, messages: readonly AgentMessage[], start: number, end: number) {
+  const { newestFirst } = run;
+  if (run.first !== start || newestFirst.length !== end - start) return false;
+  return newestFirst.every((message, offset) => message === messages[end - 1 - offset]);
+}
+
+/** The runs of `messages`, built from those of the messages shown before. */
+function useRuns(messages: readonly AgentMessage[]): readonly Run[] {
+  const [shown, setShown] = useState(() => ({ messages, runs: runsNewestFirst(messages) }));
+  if (shown.messages === messages) return shown.runs;
+  // What the render before built, kept in state: React applies a state set while rendering
+  // before it draws the children.
+  const runs = runsNewestFirst(messages, shown.runs);
+  setShown({ messages, runs });
+  return runs;
+}
+
+function MessageList({
+  messages,
+  agentId,
+}: {
+  messages: readonly AgentMessage[];
+  agentId: string | null;
+}) {
+  const runs = useRuns(messages);
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.78;
   const font = useTheme().fonts.default;
