@@ -106,6 +106,27 @@ describe('fetchMessages', () => {
     expect(count).toBeGreaterThan(100);
     expect(await repository.fetchMessages(ticketId)).toHaveLength(count);
   });
+
+  test('reads a thread longer than one read may answer, each message once, in order', async () => {
+    const [{ id: ticketId }] = await backend.sql<{ id: string }>(
+      'select id from public.core_support_tickets order by updated_at asc offset 1 limit 1',
+    );
+    // 2,500 messages, ten to a second, so that pages end in the middle of one time.
+    await backend.sql(
+      `insert into public.core_support_messages (ticket_id, content, is_support_agent, created_at)
+       select $1, 'n° ' || n, false, '2032-01-01T00:00:00Z'::timestamptz + (n / 10) * interval '1 second'
+         from generate_series(1, 2500) as n`,
+      [ticketId],
+    );
+    const stored = await backend.sql<{ id: string }>(
+      'select id from public.core_support_messages where ticket_id = $1 order by created_at, id',
+      [ticketId],
+    );
+
+    const thread = await repository.fetchMessages(ticketId);
+    expect(stored.length).toBeGreaterThan(2500);
+    expect(ids(thread)).toEqual(ids(stored));
+  });
 });
 
 describe('sendMessage', () => {

@@ -141,13 +141,16 @@ describe('fetchTickets', () => {
 });
 
 describe('fetchMessages', () => {
-  test('asks for the thread oldest first, without a limit', async () => {
+  const threadUrl = `${baseUrl}/rest/v1/core_support_messages?${messageSelect}&ticket_id=eq.t-1`;
+  const order = 'order=created_at.asc.nullslast%2Cid.asc';
+
+  test('asks for the thread oldest first, one page of as many rows as a read may answer', async () => {
     const controller = new AbortController();
     await repository.fetchMessages('t-1', controller.signal);
     expect(sent()).toEqual([
       {
         method: 'GET',
-        url: `${baseUrl}/rest/v1/core_support_messages?${messageSelect}&ticket_id=eq.t-1&order=created_at.asc.nullslast`,
+        url: `${threadUrl}&${order}&offset=0&limit=1000`,
         body: undefined,
         signal: controller.signal,
       },
@@ -159,10 +162,37 @@ describe('fetchMessages', () => {
     expect(sent()).toEqual([
       expect.objectContaining({
         method: 'GET',
-        url: `${baseUrl}/rest/v1/core_support_messages?${messageSelect}&ticket_id=eq.t-1&created_at=gte.2024-03-05T14%3A06%3A30.000Z&order=created_at.asc.nullslast`,
+        url: `${threadUrl}&created_at=gte.2024-03-05T14%3A06%3A30.000Z&${order}&offset=0&limit=1000`,
       }),
     ]);
   });
+
+  test.each([
+    ['a short last page', [1000, 1000, 1], ['offset=0', 'offset=1000', 'offset=2000'], 2001],
+    ['an empty last page', [1000, 0], ['offset=0', 'offset=1000'], 1000],
+    ['one short page', [3], ['offset=0'], 3],
+  ])(
+    'a thread longer than one read is read page by page: %s',
+    async (_, pageSizes, offsets, total) => {
+      let page = 0;
+      answerDatabase = () => {
+        const count = pageSizes[page++] ?? 0;
+        return {
+          status: 200,
+          body: Array.from({ length: count }, (__, i) => ({
+            id: `m-${page}-${i}`,
+            content: 'x',
+            is_support_agent: false,
+            sender_id: null,
+            created_at: '2024-03-05T14:06:30Z',
+          })),
+        };
+      };
+      const thread = await repository.fetchMessages('t-1');
+      expect(thread).toHaveLength(total);
+      expect(sent().map(({ url }) => url.match(/offset=\d+/)?.[0])).toEqual(offsets);
+    },
+  );
 });
 
 describe('fetchTicket', () => {

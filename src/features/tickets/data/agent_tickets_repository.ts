@@ -113,6 +113,8 @@ export class TicketsException extends Error {
 export const ticketColumns =
   'id,subject,status,priority,category,app_source,user_email,created_at,updated_at,first_response_at';
 const messageColumns = 'id,content,is_support_agent,sender_id,created_at';
+/** The most rows a hosted project answers to one read (its `max_rows`, 1000 by default). */
+export const messagePageSize = 1000;
 /** The most tickets a list holds: the most recently updated of its filter. */
 export const ticketListLimit = 100;
 
@@ -148,20 +150,32 @@ export class AgentTicketsRepository {
     return row === null ? null : AgentTicket.fromMap(row);
   }
 
-  /** A ticket's thread, oldest first: the whole of it, or its messages from `since` on. */
+  /**
+   * A ticket's thread, oldest first: the whole of it, or its messages from `since` on. Read in
+   * pages of `messagePageSize`, since the backend answers no more rows than that to one read
+   * (a hosted project's `max_rows`): a page that comes back full is followed by the next. The id
+   * breaks ties of time, so that the pages neither skip nor repeat a message.
+   */
   async fetchMessages(
     ticketId: string,
     signal?: AbortSignal,
     since?: Date,
   ): Promise<AgentMessage[]> {
-    let request = backendClient()
-      .from('core_support_messages')
-      .select(messageColumns)
-      .eq('ticket_id', ticketId);
-    if (since !== undefined) request = request.gte('created_at', since.toISOString());
-    const ordered = request.order('created_at', { ascending: true, nullsFirst: false });
-    const rows = await runQuery<Row[]>(signal ? ordered.abortSignal(signal) : ordered);
-    return rows.map((row) => AgentMessage.fromMap(row));
+    const messages: AgentMessage[] = [];
+    for (let from = 0; ; from += messagePageSize) {
+      let request = backendClient()
+        .from('core_support_messages')
+        .select(messageColumns)
+        .eq('ticket_id', ticketId);
+      if (since !== undefined) request = request.gte('created_at', since.toISOString());
+      const page = request
+        .order('created_at', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, from + messagePageSize - 1);
+      const rows = await runQuery<Row[]>(signal ? page.abortSignal(signal) : page);
+      for (const row of rows) messages.push(AgentMessage.fromMap(row));
+      if (rows.length < messagePageSize) return messages;
+    }
   }
 
   /** Inserts the signed-in agent's reply, trimmed; without a session nothing is sent. */
