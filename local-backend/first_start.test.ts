@@ -4,11 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
-
 import { DEMO_PASSWORD } from './demo_accounts';
 import { DEMO_TICKET_COUNT } from './seed';
 import { startMain, type MainProcess } from './testing/main_process';
+import { onServer } from './testing/server_statement';
 
 jest.setTimeout(240_000);
 
@@ -18,23 +17,13 @@ const running: MainProcess[] = [];
 const databases: string[] = [];
 const serverUrl = process.env.TEST_DATABASE_URL || undefined;
 
-async function onServer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A new data folder and, on a PostgreSQL server, a new database. */
 async function freshPlace(): Promise<{ folder: string; databaseUrl?: string }> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'varkel-first-start-'));
   folders.push(folder);
   if (!serverUrl) return { folder };
   const name = `varkel_first_${crypto.randomBytes(6).toString('hex')}`;
-  await onServer(`create database "${name}"`);
+  await onServer(serverUrl, `create database "${name}"`);
   databases.push(name);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
@@ -50,7 +39,8 @@ function main(place: { folder: string; databaseUrl?: string }): MainProcess {
 afterAll(async () => {
   for (const process of running) if (process.child.exitCode === null) process.child.kill('SIGKILL');
   await Promise.all(running.map((p) => p.exit));
-  for (const name of databases) await onServer(`drop database if exists "${name}" with (force)`);
+  for (const name of databases)
+    await onServer(serverUrl, `drop database if exists "${name}" with (force)`);
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
 });
 

@@ -4,8 +4,6 @@
  */
 import type http from 'node:http';
 
-import pg from 'pg';
-
 import { revokeSessionsOf } from '../auth_sessions';
 import { authSettings } from '../auth_settings';
 import type { AuthRateLimits } from '../auth_rate_limit';
@@ -14,6 +12,7 @@ import { GatewayError } from '../gateway_error';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { applyPlatform, migrate } from '../migrate';
 import { seedDemoData } from '../seed';
+import { onServer } from './server_statement';
 import type { GatewayHooks, GatewayLimits } from '../server';
 
 export type TestEntryConfig = {
@@ -109,16 +108,6 @@ async function prepareOwnedDatabase(
 
 let clockOffsetMs = 0;
 const clock = () => Date.now() + clockOffsetMs;
-
-async function onServer(serverUrl: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 const send = (message: TestMessage) => process.send?.(message);
 
