@@ -8,6 +8,7 @@ import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { Scope, StateScope } from '@/core/state/state_scope';
 import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { chooseFilter, renderView } from '@/testing/screen_test_support';
+import { replyDraftsProvider } from '@/features/tickets/data/reply_drafts';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 
@@ -193,6 +194,33 @@ test('a draft comes back with its ticket, and is gone once the agent has signed 
   await signInWithPassword(AGENT, PASSWORD);
   await openTicket(id, scope);
   await screen.findByRole('button', { name: 'Prendre en charge' });
+  expect(replyField().props.value).toBe('');
+});
+
+test('a reply that ends after its screen was left is not offered again as a draft', async () => {
+  const id = await newTicket('Envoi en route');
+  const scope = new Scope();
+  const first = await openTicket(id, scope);
+  await screen.findByRole('button', { name: 'Prendre en charge' });
+  await fireEvent.changeText(replyField(), 'Réponse déjà partie');
+  await backend.setLatency(500);
+  try {
+    await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+    await first.leave();
+    const drafts = scope.read(replyDraftsProvider);
+    expect(drafts.draft(id)).toBe('Réponse déjà partie');
+    await waitFor(() => expect(drafts.draft(id)).toBe(''), { timeout: 5000 });
+  } finally {
+    await backend.setLatency(0);
+  }
+  const sent = await backend.sql<{ content: string }>(
+    'select content from public.core_support_messages where ticket_id = $1',
+    [id],
+  );
+  expect(sent.map((row) => row.content)).toEqual(['Réponse déjà partie']);
+
+  await openTicket(id, scope);
+  expect(await screen.findByText('Réponse déjà partie')).toBeTruthy();
   expect(replyField().props.value).toBe('');
 });
 

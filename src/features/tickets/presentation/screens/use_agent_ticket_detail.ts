@@ -130,6 +130,9 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
         changeReply(left);
         // Given once, then left to the agent: a selection the field kept would pin the cursor.
         setReplySelection({ start: left.length, end: left.length });
+      } else {
+        // The screen was left while the reply went out: its draft must not offer it again.
+        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
       }
       invalidateAfterReply(scope, ticketId);
     } catch (error) {
