@@ -224,11 +224,23 @@ function loadStateOf<T>(
   result: QueryObserverResult<T>,
   queryKey: QueryKey,
 ): LoadState<T> {
-  if (result.status === 'success') return LoadState.ready(result.data, result.isFetching);
+  if (result.status === 'success') return refreshingOf(LoadState.ready(result.data), result);
   if (result.status === 'error') {
     const previous = result.data === undefined ? undefined : { value: result.data };
-    return LoadState.failed(result.error, previous, result.isFetching);
+    return refreshingOf(LoadState.failed(result.error, previous), result);
   }
   const before = scope.errorBeforeRefetch(queryKey);
   return before ? LoadState.failed(before.error, undefined, true) : LoadState.loading();
+}
+
+/**
+ * `isRefreshing` read from the fetch only when the watcher reads it. TanStack redraws a watcher
+ * for the fields it has read: one that never shows a refresh under way is then redrawn when the
+ * value or the error changes, not at every start and end of a refresh.
+ */
+function refreshingOf<T>(state: LoadState<T>, result: QueryObserverResult<T>): LoadState<T> {
+  return Object.defineProperty(state, 'isRefreshing', {
+    enumerable: true,
+    get: () => result.isFetching,
+  });
 }

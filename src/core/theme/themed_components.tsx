@@ -1,4 +1,4 @@
-import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, Text, TextInput, ThemeProvider } from 'react-native-paper';
 
@@ -21,7 +21,7 @@ export type ThemedAppBarProps = {
   isTitleHeading?: boolean;
 };
 
-export function ThemedAppBar({
+export const ThemedAppBar = memo(function ThemedAppBar({
   title,
   onBack,
   backLabel,
@@ -78,7 +78,7 @@ export function ThemedAppBar({
       </Appbar.Header>
     </ThemeProvider>
   );
-}
+});
 
 export type ThemedTextFieldProps = ComponentProps<typeof TextInput>;
 

@@ -3,6 +3,8 @@ import { FormatError } from '@/core/network/row_fields';
 import {
   AgentMessage,
   AgentTicket,
+  isSameTicket,
+  keepSameTickets,
   mergeMessages,
   TicketsException,
 } from './agent_tickets_repository';
@@ -192,6 +194,78 @@ describe('mergeMessages', () => {
 
   test('a thread held empty takes what was read', () => {
     expect(ids(mergeMessages([], [said('m1', 1), said('m2', 5)]))).toEqual(['m1', 'm2']);
+  });
+});
+
+describe('keepSameTickets', () => {
+  const at = (minute: number) => new Date(Date.UTC(2024, 2, 5, 14, minute));
+  const ticket = (
+    id: string,
+    changes: Partial<Record<'status' | 'subject', string>> = {},
+    updated = 1,
+  ) =>
+    new AgentTicket(
+      id,
+      changes.subject ?? `Ticket ${id}`,
+      changes.status ?? 'open',
+      'normal',
+      'billing',
+      'bloom',
+      '',
+      at(0),
+      at(updated),
+    );
+  const held = [ticket('t1'), ticket('t2'), ticket('t3')];
+
+  test.each<[string, AgentTicket[], boolean[]]>([
+    ['the same rows, read again', [ticket('t1'), ticket('t2'), ticket('t3')], [true, true, true]],
+    [
+      'one status moved',
+      [ticket('t1'), ticket('t2', { status: 'closed' }), ticket('t3')],
+      [true, false, true],
+    ],
+    [
+      'one subject changed',
+      [ticket('t1', { subject: 'Autre' }), ticket('t2'), ticket('t3')],
+      [false, true, true],
+    ],
+    [
+      'one updated later, now first',
+      [ticket('t3', {}, 2), ticket('t1'), ticket('t2')],
+      [false, true, true],
+    ],
+    ['one gone, one new', [ticket('t1'), ticket('t3'), ticket('t4')], [true, true, false]],
+  ])('%s: each row kept as held when it is the same', (_, read, keptAsHeld) => {
+    const kept = keepSameTickets(held, read);
+    expect(kept.map((one) => one.id)).toEqual(read.map((one) => one.id));
+    expect(kept.map((one) => held.includes(one))).toEqual(keptAsHeld);
+  });
+
+  test('the same rows in the same order give the held list itself', () => {
+    expect(keepSameTickets(held, [ticket('t1'), ticket('t2'), ticket('t3')])).toBe(held);
+    expect(keepSameTickets(held, [ticket('t2'), ticket('t1'), ticket('t3')])).not.toBe(held);
+  });
+
+  test('a first read is taken as it is', () => {
+    const read = [ticket('t1')];
+    expect(keepSameTickets(undefined, read)).toBe(read);
+  });
+
+  test('a first response noted tells the rows apart', () => {
+    const answered = new AgentTicket(
+      't1',
+      'Ticket t1',
+      'open',
+      'normal',
+      'billing',
+      'bloom',
+      '',
+      at(0),
+      at(1),
+      at(1),
+    );
+    expect(isSameTicket(held[0], answered)).toBe(false);
+    expect(isSameTicket(answered, answered)).toBe(true);
   });
 });
 

@@ -51,6 +51,41 @@ export class AgentTicket {
   }
 }
 
+/** Whether two reads of a ticket found the same row. */
+export function isSameTicket(a: AgentTicket, b: AgentTicket): boolean {
+  return (
+    a.id === b.id &&
+    a.subject === b.subject &&
+    a.status === b.status &&
+    a.priority === b.priority &&
+    a.category === b.category &&
+    a.appSource === b.appSource &&
+    a.userEmail === b.userEmail &&
+    a.createdAt.getTime() === b.createdAt.getTime() &&
+    a.updatedAt.getTime() === b.updatedAt.getTime() &&
+    a.firstResponseAt?.getTime() === b.firstResponseAt?.getTime()
+  );
+}
+
+/**
+ * What a read again of tickets gives its watchers: each ticket held before whose row is the
+ * same, and the held list itself when nothing changed, so that a quiet refresh redraws nothing.
+ */
+export function keepSameTickets(
+  held: AgentTicket[] | undefined,
+  read: AgentTicket[],
+): AgentTicket[] {
+  if (!held) return read;
+  const heldById = new Map(held.map((ticket) => [ticket.id, ticket]));
+  const kept = read.map((ticket) => {
+    const before = heldById.get(ticket.id);
+    return before && isSameTicket(before, ticket) ? before : ticket;
+  });
+  const isUnchanged =
+    kept.length === held.length && kept.every((ticket, index) => ticket === held[index]);
+  return isUnchanged ? held : kept;
+}
+
 /**
  * One message of a ticket's thread; `isSupportAgent` false means the customer wrote it.
  * `senderId` tells one agent's replies from a colleague's; null when the row names nobody. `id`
@@ -244,11 +279,15 @@ export function ticketsQueryKey(key: TicketsKey) {
   return ['tickets', key] as const;
 }
 
-/** `ticketsProvider`: the keyed fetch of the ticket list under one key. */
+/** `ticketsProvider`: the keyed fetch of the ticket list under one key; unchanged rows are kept. */
 export function ticketsProvider(scope: Scope, key: TicketsKey) {
   return queryOptions({
     queryKey: ticketsQueryKey(key),
-    queryFn: ({ signal }) => scope.read(agentTicketsRepositoryProvider).fetchTickets(key, signal),
+    queryFn: async ({ signal }) =>
+      keepSameTickets(
+        scope.queryClient.getQueryData<AgentTicket[]>(ticketsQueryKey(key)),
+        await scope.read(agentTicketsRepositoryProvider).fetchTickets(key, signal),
+      ),
   });
 }
 
@@ -323,7 +362,8 @@ export function ticketQueryKey(ticketId: string) {
 
 /**
  * `ticketProvider`: one ticket read by id; null when the backend returns no such ticket. When a
- * read finds the ticket moved since the one before, its thread is read again too.
+ * read finds the ticket moved since the one before, its thread is read again too; when it finds
+ * the same row, the ticket held is kept.
  */
 export function ticketProvider(scope: Scope, ticketId: string) {
   return queryOptions({
@@ -338,7 +378,7 @@ export function ticketProvider(scope: Scope, ticketId: string) {
           { cancelRefetch: false },
         );
       }
-      return ticket;
+      return before && ticket && isSameTicket(before, ticket) ? before : ticket;
     },
   });
 }

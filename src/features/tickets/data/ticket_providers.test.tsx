@@ -194,6 +194,22 @@ describe('watching a key', () => {
   });
 });
 
+test('a list read again with the same rows keeps the very list held, so nothing is drawn again', async () => {
+  const { scope, ticketCalls, show } = setUp();
+  await show({ all: unfilteredTicketsKey });
+  await answer(ticketCalls[0], tickets('t1', 't2'));
+  const entry = () =>
+    scope.queryClient.getQueryData<AgentTicket[]>(['tickets', unfilteredTicketsKey]);
+  const held = entry();
+  await invalidate(scope, unfilteredTicketsKey);
+  await answer(ticketCalls[1], tickets('t1', 't2'));
+  expect(entry()).toBe(held);
+  await invalidate(scope, unfilteredTicketsKey);
+  await answer(ticketCalls[2], tickets('t2', 't3'));
+  expect(entry()?.[0]).toBe(held?.[1]);
+  text('all').toHaveTextContent('ready t2,t3');
+});
+
 describe('invalidation while watched', () => {
   test('keeps the previous list until the new one arrives, and beside a failed re-fetch', async () => {
     const { ticketCalls, scope, show, showAgain } = setUp();

@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -64,26 +65,11 @@ export function AgentTicketDetailView({
   onDismissMessage,
   onBack,
 }: AgentTicketDetailViewProps) {
-  // Drawn over the bottom of the area it is placed in: above the composer, not over it. The live
-  // region is there before any message, as screen readers announce only what changes inside one.
-  const messageBar = (
-    <View
-      testID="message-region"
-      aria-live="polite"
-      pointerEvents="box-none"
-      style={StyleSheet.absoluteFill}
-    >
-      <Snackbar
-        testID="message-bar"
-        key={message?.serial}
-        visible={message !== null}
-        onDismiss={onDismissMessage}
-        duration={4000}
-      >
-        {message?.text ?? ''}
-      </Snackbar>
-    </View>
-  );
+  const isClosed = ticket?.status === TicketStatus.closed;
+  const submit = useCallback(() => {
+    if (!isClosed) onSend();
+  }, [isClosed, onSend]);
+  const messageBar = <MessageBar message={message} onDismiss={onDismissMessage} />;
 
   if (!ticket) {
     return (
@@ -103,7 +89,11 @@ export function AgentTicketDetailView({
     );
   }
 
-  const isClosed = ticket.status === TicketStatus.closed;
+  const facts =
+    `${ticket.userEmail} · créé ${formatDateTime(ticket.createdAt)}` +
+    ` · priorité ${ticket.priority} · ${ticket.category}`;
+  // The parts below are memoized and given values of stable identity: a refresh that moves the
+  // ticket's time or adds a message draws again only what shows it.
   return (
     // The keyboard never covers the composer.
     <KeyboardAvoidingView role="main" style={styles.page} behavior={keyboardAvoidance()}>
@@ -114,7 +104,12 @@ export function AgentTicketDetailView({
         onBack={onBack}
         backLabel="Retour aux tickets"
       />
-      <TicketHeader ticket={ticket} onChangeStatus={onChangeStatus} />
+      <TicketHeader
+        subject={ticket.subject}
+        facts={facts}
+        status={ticket.status}
+        onChangeStatus={onChangeStatus}
+      />
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.thread}>
         <TicketThread thread={thread} agentId={agentId} />
@@ -127,34 +122,64 @@ export function AgentTicketDetailView({
         onSelectionChange={onReplySelectionChange}
         isSendDisabled={isSending || isClosed}
         onSend={onSend}
-        onSubmit={() => {
-          if (!isClosed) onSend();
-        }}
+        onSubmit={submit}
       />
     </KeyboardAvoidingView>
   );
 }
 
-function TicketHeader({
-  ticket,
+const TicketHeader = memo(function TicketHeader({
+  subject,
+  facts,
+  status,
   onChangeStatus,
 }: {
-  ticket: AgentTicket;
+  subject: string;
+  facts: string;
+  status: string;
   onChangeStatus: (status: string) => Promise<void>;
 }) {
-  const facts =
-    `${ticket.userEmail} · créé ${formatDateTime(ticket.createdAt)}` +
-    ` · priorité ${ticket.priority} · ${ticket.category}`;
   return (
     <View style={styles.header}>
       <Text style={styles.subject} accessibilityRole="header" aria-level={1}>
-        {ticket.subject}
+        {subject}
       </Text>
       <Text style={styles.facts}>{facts}</Text>
-      <StatusActions status={ticket.status} onChange={onChangeStatus} />
+      <StatusActions status={status} onChange={onChangeStatus} />
     </View>
   );
-}
+});
+
+/**
+ * Drawn over the bottom of the area it is placed in: above the composer, not over it. The live
+ * region is there before any message, as screen readers announce only what changes inside one.
+ */
+const MessageBar = memo(function MessageBar({
+  message,
+  onDismiss,
+}: {
+  message: ScreenMessage | null;
+  onDismiss: () => void;
+}) {
+  return (
+    <View
+      testID="message-region"
+      aria-live="polite"
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+    >
+      <Snackbar
+        testID="message-bar"
+        key={message?.serial}
+        visible={message !== null}
+        onDismiss={onDismiss}
+        duration={4000}
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },

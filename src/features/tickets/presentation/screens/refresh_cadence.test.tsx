@@ -34,6 +34,41 @@ jest.mock('./message_bubble', () => {
   return { ...actual, MessageBubble: CountedBubble };
 });
 
+/** The reply field and the status actions drawn, in the order drawn: Paper's own components. */
+const mockDrawnControls: string[] = [];
+jest.mock('react-native-paper', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const CountedButton = (props: import('react').ComponentProps<typeof actual.Button>) => {
+    mockDrawnControls.push(`action ${String(props.children)}`);
+    return createElement(actual.Button, props);
+  };
+  const CountedTextInput = Object.assign(
+    (props: import('react').ComponentProps<typeof actual.TextInput>) => {
+      mockDrawnControls.push('reply field');
+      return createElement(actual.TextInput, props);
+    },
+    actual.TextInput,
+  );
+  return { ...actual, Button: CountedButton, TextInput: CountedTextInput };
+});
+
+/** One entry each time the detail screen is drawn. */
+const mockDrawnScreens: string[] = [];
+jest.mock('./agent_ticket_detail_view', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('./agent_ticket_detail_view')>(
+    './agent_ticket_detail_view',
+  );
+  return {
+    ...actual,
+    AgentTicketDetailView: (props: Parameters<typeof actual.AgentTicketDetailView>[0]) => {
+      mockDrawnScreens.push(props.ticket?.subject ?? '');
+      return createElement(actual.AgentTicketDetailView, props);
+    },
+  };
+});
+
 let appState: FakeAppState;
 let network: FakeNetwork;
 
@@ -142,6 +177,67 @@ describe('an open ticket in the foreground', () => {
     await pass(60_000);
 
     expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+  });
+});
+
+describe('what a refresh draws again', () => {
+  const thread = [message('Bonjour', false, '2025-03-06T09:05:00')];
+
+  test('the same row: not even the screen', async () => {
+    const { repo } = await showDetail(thread);
+    // Each read gives new objects, as the backend's answers do.
+    repo.fetchTicket.mockImplementation(async () => updated('2025-03-06T09:05:00'));
+    mockDrawnScreens.length = 0;
+
+    await pass(15_000);
+
+    expect(repo.fetchTicket).toHaveBeenCalledTimes(1);
+    expect(mockDrawnScreens).toEqual([]);
+  });
+
+  test.each<[string, (repo: StubTicketsRepository) => void, string[], string[]]>([
+    [
+      'the same row: nothing',
+      // Each read gives new objects, as the backend's answers do.
+      (repo) => repo.fetchTicket.mockImplementation(async () => updated('2025-03-06T09:05:00')),
+      [],
+      [],
+    ],
+    [
+      'a new message: its bubble alone',
+      (repo) => {
+        repo.fetchTicket.mockImplementation(async () => updated('2025-03-06T09:07:00'));
+        repo.fetchMessages.mockImplementation(async () => [
+          message('Bonjour', false, '2025-03-06T09:05:00'),
+          message('Toujours bloqué', false, '2025-03-06T09:07:00'),
+        ]);
+      },
+      ['Toujours bloqué'],
+      [],
+    ],
+    [
+      'a status moved by a colleague: the actions, not the reply field',
+      (repo) => {
+        repo.fetchTicket.mockImplementation(async () =>
+          ticket({ status: 'in_progress', updated_at: '2025-03-06T09:07:00' }),
+        );
+        repo.fetchMessages.mockImplementation(async () => [
+          message('Bonjour', false, '2025-03-06T09:05:00'),
+        ]);
+      },
+      [],
+      ['action Rouvrir', 'action Clôturer'],
+    ],
+  ])('%s', async (_, answer, bubbles, controls) => {
+    const { repo } = await showDetail(thread);
+    answer(repo);
+    mockDrawnBubbles.length = 0;
+    mockDrawnControls.length = 0;
+
+    await pass(15_000);
+
+    expect(mockDrawnBubbles).toEqual(bubbles);
+    expect([...new Set(mockDrawnControls)]).toEqual(controls);
   });
 });
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,8 +21,11 @@ type Props = {
   onSubmit: () => void;
 };
 
-/** The reply field and its send button, kept clear of the system's bottom inset. */
-export function ReplyComposer({
+/**
+ * The reply field and its send button, kept clear of the system's bottom inset. Drawn again only
+ * when one of its props changes: the screen above it is redrawn at every refresh.
+ */
+export const ReplyComposer = memo(function ReplyComposer({
   text,
   onChangeText,
   selection,
@@ -64,7 +68,7 @@ export function ReplyComposer({
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   band: {

@@ -99,7 +99,8 @@ function useRuns(messages: readonly AgentMessage[]): readonly Run[] {
   return runs;
 }
 
-function MessageList({
+/** Drawn again only for a new thread or another agent: the screen above it is redrawn more often. */
+const MessageList = memo(function MessageList({
   messages,
   agentId,
 }: {
@@ -135,7 +136,7 @@ function MessageList({
       contentContainerStyle={styles.list}
     />
   );
-}
+});
 
 const runKey = (run: Run) => run.key;
 

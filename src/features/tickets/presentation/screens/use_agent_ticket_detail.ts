@@ -6,6 +6,7 @@ import { TICKETS_PATH } from '@/core/routing/app_paths';
 import { useGo, useQueryParam } from '@/core/routing/app_router';
 import { currentValue, withFailureText } from '@/core/state/load_state';
 import { useRead, useScope } from '@/core/state/state_scope';
+import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
   agentTicketsRepositoryProvider,
@@ -88,12 +89,12 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     return () => subscription.remove();
   }, [go]);
 
-  const changeReply = (text: string) => {
+  const changeReply = useLatestCallback((text: string) => {
     replyRef.current = text;
     drafts.keep(ticketId, text);
     setReply(text);
     setReplySelection(undefined);
-  };
+  });
 
   const showMessage = (text: string) =>
     setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
@@ -102,7 +103,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
    * Reports on the message bar only; the promise ends with the sequence and never fails. The
    * change applies to the status on screen: a ticket moved meanwhile is refused, then read again.
    */
-  const changeStatus = async (status: string): Promise<void> => {
+  const changeStatus = useLatestCallback(async (status: string): Promise<void> => {
     let outcome: string;
     try {
       const changed = await scope
@@ -116,9 +117,9 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       outcome = `Transition refusée : ${errorText(error)}`;
     }
     if (mounted.current) showMessage(outcome);
-  };
+  });
 
-  const send = async (): Promise<void> => {
+  const send = useLatestCallback(async (): Promise<void> => {
     const text = replyRef.current.trim();
     if (text === '' || isSendingRef.current) return;
     isSendingRef.current = true;
@@ -141,27 +142,34 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       isSendingRef.current = false;
       if (mounted.current) setSending(false);
     }
-  };
+  });
+  // Given to the view's memoized parts: each keeps one identity, so a refresh that changes the
+  // ticket or the thread draws again only what shows them.
+  const retryList = useLatestCallback(() => {
+    invalidateTickets(scope, unfilteredTicketsKey);
+    invalidateTicket(scope, ticketId);
+  });
+  const sendReply = useLatestCallback(() => void send());
+  const dismissMessage = useLatestCallback(() => setMessage(null));
+  const forgetSelection = useLatestCallback(() => setReplySelection(undefined));
+  const back = useLatestCallback(() => go(TICKETS_PATH));
 
   return {
     ticket,
     absence,
-    onRetryList: () => {
-      invalidateTickets(scope, unfilteredTicketsKey);
-      invalidateTicket(scope, ticketId);
-    },
+    onRetryList: retryList,
     thread: withFailureText(thread, (error) => `Messages indisponibles : ${errorText(error)}`),
     refreshNotice: isRefreshFailed ? refreshFailedText : null,
     agentId: signedInAgentId(),
     reply,
     onChangeReply: changeReply,
     replySelection,
-    onReplySelectionChange: () => setReplySelection(undefined),
+    onReplySelectionChange: forgetSelection,
     isSending,
-    onSend: () => void send(),
+    onSend: sendReply,
     onChangeStatus: changeStatus,
     message,
-    onDismissMessage: () => setMessage(null),
-    onBack: () => go(TICKETS_PATH),
+    onDismissMessage: dismissMessage,
+    onBack: back,
   };
 }
