@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
 import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
 import { message } from '@/testing/screen_test_support';
-import { MESSAGES_PER_RUN, runsNewestFirst, SCROLL_REST_MS, TicketThread } from './ticket_thread';
+import { MESSAGES_PER_RUN, runsNewestFirst, TicketThread } from './ticket_thread';
 
 function thread(count: number): AgentMessage[] {
   return Array.from({ length: count }, (_, n) =>
@@ -15,16 +15,12 @@ function thread(count: number): AgentMessage[] {
   );
 }
 
-function threadView(messages: AgentMessage[], agentId: string | null = 'agent-1') {
-  return (
+async function showThread(messages: AgentMessage[], agentId: string | null = 'agent-1') {
+  return render(
     <PaperProvider theme={AppTheme.light} settings={paperSettings}>
       <TicketThread thread={LoadState.ready(messages)} agentId={agentId} />
-    </PaperProvider>
+    </PaperProvider>,
   );
-}
-
-async function showThread(messages: AgentMessage[], agentId: string | null = 'agent-1') {
-  return render(threadView(messages, agentId));
 }
 
 /** The contents in the order drawn, from the bottom edge (newest) up. */
@@ -51,55 +47,16 @@ describe('a thread of several runs', () => {
     const view = await showThread(before);
     const reply = message('Réponse', true, '2025-03-05T15:00:00');
 
-    await view.rerender(threadView([...before, reply]));
+    await view.rerender(
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+        <TicketThread thread={LoadState.ready([...before, reply])} agentId="agent-1" />
+      </PaperProvider>,
+    );
 
     const drawn = screen
       .getAllByText(/^(Message \d+|Réponse)$/)
       .map((n) => String(n.props.children));
     expect(drawn).toEqual(['Réponse', ...before.map((m) => m.content).reverse()]);
-  });
-});
-
-describe('messages read while the agent scrolls', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  const reply = message('Réponse', true, '2025-03-05T15:00:00');
-  const scroll = () =>
-    fireEvent.scroll(screen.getByLabelText('Messages'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 400 },
-        contentSize: { width: 400, height: 4000 },
-        layoutMeasurement: { width: 400, height: 800 },
-      },
-    });
-  const pass = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-
-  test('are drawn once the list has rested, not while it moves', async () => {
-    const before = thread(2 * MESSAGES_PER_RUN);
-    const view = await showThread(before);
-    await scroll();
-    await view.rerender(threadView([...before, reply]));
-    expect(screen.queryByText('Réponse')).toBeNull();
-
-    // Still scrolling: the wait starts again from the latest movement.
-    await pass(SCROLL_REST_MS / 2);
-    await scroll();
-    await pass(SCROLL_REST_MS - 1);
-    expect(screen.queryByText('Réponse')).toBeNull();
-
-    await pass(1);
-    expect(screen.getByText('Réponse')).toBeTruthy();
-    expect(shownFromBottom()[0]).toBe(before.at(-1)?.content);
-  });
-
-  test('are drawn at once in a list at rest', async () => {
-    const before = thread(MESSAGES_PER_RUN);
-    const view = await showThread(before);
-    await scroll();
-    await pass(SCROLL_REST_MS);
-    await view.rerender(threadView([...before, reply]));
-    expect(screen.getByText('Réponse')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -88,34 +88,6 @@ function holdsSame(run: Run, messages: readonly AgentMessage[], start: number, e
   return newestFirst.every((message, offset) => message === messages[end - 1 - offset]);
 }
 
-/** How long the list must go without scrolling before what a refresh read is drawn. */
-export const SCROLL_REST_MS = 250;
-
-/**
- * The messages the list draws, and the scroll handler that tells it the agent is scrolling. New
- * messages read while the list scrolls wait until it has rested for `SCROLL_REST_MS`: drawing
- * them then takes no frame from the scroll. A list at rest draws them at once.
- */
-function useMessagesDrawnAtRest(messages: readonly AgentMessage[]) {
-  const [drawn, setDrawn] = useState(messages);
-  const lastScrollAt = useRef(-Infinity);
-  useEffect(() => {
-    if (drawn === messages) return;
-    let wait: ReturnType<typeof setTimeout> | undefined;
-    const drawWhenResting = () => {
-      const restedFor = performance.now() - lastScrollAt.current;
-      if (restedFor >= SCROLL_REST_MS) setDrawn(messages);
-      else wait = setTimeout(drawWhenResting, SCROLL_REST_MS - restedFor);
-    };
-    drawWhenResting();
-    return () => clearTimeout(wait);
-  }, [messages, drawn]);
-  const onScroll = useCallback(() => {
-    lastScrollAt.current = performance.now();
-  }, []);
-  return { drawn, onScroll };
-}
-
 /** The runs of `messages`, built from those of the messages shown before. */
 function useRuns(messages: readonly AgentMessage[]): readonly Run[] {
   const [shown, setShown] = useState(() => ({ messages, runs: runsNewestFirst(messages) }));
@@ -135,8 +107,7 @@ const MessageList = memo(function MessageList({
   messages: readonly AgentMessage[];
   agentId: string | null;
 }) {
-  const { drawn, onScroll } = useMessagesDrawnAtRest(messages);
-  const runs = useRuns(drawn);
+  const runs = useRuns(messages);
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.78;
   const font = useTheme().fonts.default;
@@ -156,7 +127,6 @@ const MessageList = memo(function MessageList({
       focusable
       accessibilityLabel="Messages"
       maintainVisibleContentPosition={followsNewest}
-      onScroll={onScroll}
       data={runs}
       keyExtractor={runKey}
       renderItem={renderItem}
