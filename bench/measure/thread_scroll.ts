@@ -4,7 +4,9 @@
  * Every frame is timed (requestAnimationFrame), and every frame the screen showed meanwhile is
  * looked at for blank area: a band across the list where no message has been drawn. Optionally
  * a colleague replies on the ticket during the scroll, timed so that the app's own refresh of
- * the open ticket lands while the finger is still moving.
+ * the open ticket lands while the finger is still moving; each such scroll then has a twin,
+ * taken in turn with it, that waits for the refresh the same way but has no reply, so that the
+ * page has sat as long before the scroll and only the reply tells the two apart.
  */
 import type { Browser, Page, Request } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -110,11 +112,19 @@ async function nextRowReadDue(page: Page, ticketId: string, cadence: Cadence): P
 /** How far into the scroll the app's refresh is made to land. */
 const REFRESH_INTO_SCROLL_MS = 1_500;
 
+/**
+ * How a scroll meets the app's refresh: started a second after the thread is drawn (`none`), or
+ * timed so that the refresh lands 1.5 s into it, with a colleague's reply for it to read
+ * (`reply`) or none (`quiet`: the refresh finds the ticket unmoved).
+ */
+export type RefreshTiming = 'none' | 'reply' | 'quiet';
+
 async function scrollOnce(
   browser: Browser,
   target: SignedInBuild,
   thread: ScrollThread,
   cpuRate: number,
+  timing: RefreshTiming,
   replier: Colleague | null,
   cadence: Cadence,
 ): Promise<ScrollRun> {
@@ -128,7 +138,7 @@ async function scrollOnce(
     await page.getByText(thread.newest, { exact: false }).first().waitFor({ timeout: 60_000 });
     // Let the list finish its first batches before the finger arrives.
     await page.waitForTimeout(1_000);
-    if (replier) {
+    if (timing !== 'none') {
       // The scroll starts so that the refresh after next falls into it, and the reply goes in
       // just before that refresh reads the ticket's row.
       const due = await nextRowReadDue(page, thread.ticketId, cadence);
@@ -153,11 +163,12 @@ async function scrollOnce(
     await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     const cpuBefore = cpuTimes();
-    const replied = replier
-      ? new Promise<void>((done) => setTimeout(done, REFRESH_INTO_SCROLL_MS / 2)).then(() =>
-          replier.reply(thread.ticketId, 'Réponse d’un collègue pendant le défilement'),
-        )
-      : Promise.resolve();
+    const replied =
+      timing === 'reply' && replier
+        ? new Promise<void>((done) => setTimeout(done, REFRESH_INTO_SCROLL_MS / 2)).then(() =>
+            replier.reply(thread.ticketId, 'Réponse d’un collègue pendant le défilement'),
+          )
+        : Promise.resolve();
     const scroll = await scrollThread(page, thread.newest);
     await replied;
     const stolen = stolenShare(cpuBefore, cpuTimes());
@@ -177,9 +188,10 @@ async function scrollOnce(
       screenFrames: during.length,
       blankFrames,
       stolen,
-      refreshedDuringScroll: replier
-        ? threadReads.some((at) => at >= scroll.from && at <= scroll.to)
-        : undefined,
+      refreshedDuringScroll:
+        timing === 'reply'
+          ? threadReads.some((at) => at >= scroll.from && at <= scroll.to)
+          : undefined,
     };
   } finally {
     await context.close();
@@ -190,14 +202,15 @@ export type ScrollSeries = {
   build: number;
   thread: ScrollThread;
   cpuRate: number;
-  withRefresh: boolean;
+  timing: RefreshTiming;
   runs: ScrollRun[];
 };
 
 /**
  * `runs` scrolls of each thread at each CPU rate, for every target; targets take turns run by
  * run so that a busier moment of the machine falls on all of them alike. With `replier`, a
- * colleague replies during each scroll, timed so that the app's refresh lands in it.
+ * colleague replies during each scroll, timed so that the app's refresh lands in it, and each
+ * such scroll takes turns with its twin without the reply.
  */
 export async function measureThreadScroll(
   browser: Browser,
@@ -211,17 +224,22 @@ export async function measureThreadScroll(
   const cadence: Cadence = { intervalMs: null };
   for (const thread of threads) {
     for (const cpuRate of cpuRates) {
-      const series = targets.map((_, build): ScrollSeries => ({
-        build,
-        thread,
-        cpuRate,
-        withRefresh: replier !== null,
-        runs: [],
-      }));
+      const timings: RefreshTiming[] = replier ? ['reply', 'quiet'] : ['none'];
+      const series = targets.flatMap((_, build) =>
+        timings.map((timing): ScrollSeries => ({ build, thread, cpuRate, timing, runs: [] })),
+      );
       for (let run = 0; run < runs; run += 1) {
-        for (const [index, target] of targets.entries()) {
-          series[index].runs.push(
-            await scrollOnce(browser, target, thread, cpuRate, replier, cadence),
+        for (const one of series) {
+          one.runs.push(
+            await scrollOnce(
+              browser,
+              targets[one.build],
+              thread,
+              cpuRate,
+              one.timing,
+              replier,
+              cadence,
+            ),
           );
         }
       }

@@ -2,10 +2,21 @@ import { APP_BUILDS, labelled } from '../compare';
 import type { Bench, Part } from '../context';
 import { count, percent, type Row } from '../format';
 import { BLANK_BAND_PX } from '../measure/blank_area';
-import { measureThreadScroll, type Colleague, type ScrollSeries } from '../measure/thread_scroll';
+import {
+  measureThreadScroll,
+  type Colleague,
+  type RefreshTiming,
+  type ScrollSeries,
+} from '../measure/thread_scroll';
 import { SCROLL } from '../page_scripts';
 import { settings } from '../settings';
 import { spread, sum } from '../stats';
+
+const TIMING_LABEL: Record<RefreshTiming, string> = {
+  none: '',
+  reply: ', a refresh landing during the scroll',
+  quiet: ', the same wait for a refresh, no reply (the twin of the row above)',
+};
 
 /**
  * Table rows: median fps with min and max, slow and blank frames over all runs, and how much CPU
@@ -26,14 +37,14 @@ export function scrollRows(results: ScrollSeries[]): Row[] {
       labelled(
         APP_BUILDS[result.build],
         `scrolling the ${label} (${count(messages)} messages), ${result.cpuRate}× CPU` +
-          (result.withRefresh ? ', a refresh landing during the scroll' : ''),
+          TIMING_LABEL[result.timing],
       ),
       `${fps.median.toFixed(0)} fps`,
       `median of ${fps.runs} scrolls of ${SCROLL.durationMs / 1000} s at ${SCROLL.pxPerSecond} px/s ` +
         `(min ${fps.min.toFixed(0)}, max ${fps.max.toFixed(0)}); ` +
         `${over50} of ${frames.length} frames over 50 ms (${percent(over50 / frames.length)}), worst ${Math.round(Math.max(...frames))} ms; ` +
         `${blank} of ${shown} screen frames with blank area (a plain band of ${BLANK_BAND_PX} px or more across the list)` +
-        (result.withRefresh
+        (result.timing === 'reply'
           ? `; a colleague's reply read in by the app's own refresh during ${refreshed} of ${fps.runs} scrolls`
           : '') +
         (steal === null
