@@ -283,11 +283,10 @@ export function ticketsQueryKey(key: TicketsKey) {
 export function ticketsProvider(scope: Scope, key: TicketsKey) {
   return queryOptions({
     queryKey: ticketsQueryKey(key),
-    queryFn: async ({ signal }) =>
-      keepSameTickets(
-        scope.queryClient.getQueryData<AgentTicket[]>(ticketsQueryKey(key)),
-        await scope.read(agentTicketsRepositoryProvider).fetchTickets(key, signal),
-      ),
+    queryFn: ({ signal }) => scope.read(agentTicketsRepositoryProvider).fetchTickets(key, signal),
+    // TanStack's own sharing keeps plain objects only; tickets are compared by their columns.
+    structuralSharing: (held: unknown, read: unknown) =>
+      Array.isArray(held) ? keepSameTickets(held, read as AgentTicket[]) : read,
   });
 }
 
@@ -378,8 +377,12 @@ export function ticketProvider(scope: Scope, ticketId: string) {
           { cancelRefetch: false },
         );
       }
-      return before && ticket && isSameTicket(before, ticket) ? before : ticket;
+      return ticket;
     },
+    structuralSharing: (held: unknown, read: unknown) =>
+      held instanceof AgentTicket && read instanceof AgentTicket && isSameTicket(held, read)
+        ? held
+        : read,
   });
 }
 
