@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_PASSWORD } from './demo_accounts';
-import { DEMO_TICKET_COUNT } from './seed';
+import { DEMO_PASSWORD } from './database/demo_accounts';
+import { DEMO_TICKET_COUNT } from './database/seed';
 import { startMain, type MainProcess } from './testing/main_process';
 import { onServer } from './testing/server_statement';
 

@@ -7,14 +7,14 @@ import {
   DEFAULT_SESSION_INACTIVITY_SECONDS,
   DEFAULT_SESSION_TIMEBOX_SECONDS,
   type AuthSettings,
-} from './auth_settings';
-import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth_rate_limit';
-import { openPglite, openPostgres, type Database } from './db';
-import { loadKeys } from './keys';
-import { migrate } from './migrate';
-import { makePrivate, PRIVATE_UMASK } from './private_files';
-import { seedDemoData } from './seed';
-import { startGateway, type GatewayHooks, type GatewayLimits } from './server';
+} from './auth/settings';
+import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth/rate_limit';
+import { openPglite, openPostgres, type Database } from './database/db';
+import { loadKeys } from './server/keys';
+import { migrate } from './database/migrate';
+import { makePrivate, PRIVATE_UMASK } from './database/private_files';
+import { seedDemoData } from './database/seed';
+import { startGateway, type GatewayHooks, type GatewayLimits } from './server/server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATA_FOLDER = path.join(PROJECT_ROOT, '.local-backend');

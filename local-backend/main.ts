@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo_accounts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './database/demo_accounts';
 import { optionsFromEnv, startLocalBackend, type LocalBackend } from './local_backend';
 
 /** What a developer needs to try the app: the address, the anon key, the demo accounts. */

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 
 import { untilAnswering } from './answering';
 import { optionsFromEnv, PROJECT_ROOT, startLocalBackend } from './local_backend';
-import { withUmask } from './private_files';
+import { withUmask } from './database/private_files';
 import { connectionBanner } from './main';
 
 const EXPO_WEB_PORT = process.env.EXPO_WEB_PORT || '8081';

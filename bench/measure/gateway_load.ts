@@ -104,7 +104,7 @@ async function loadOn(engine: string): Promise<EngineLoad> {
 
 /** A throwaway PostgreSQL cluster of its own (a port apart from the tests' one), or null. */
 function startPostgres(): { url: string; stop(): void } | null {
-  const script = path.join(__dirname, '..', '..', 'local-backend', 'ci_postgres.sh');
+  const script = path.join(__dirname, '..', '..', 'local-backend', 'database', 'ci_postgres.sh');
   const env = {
     ...process.env,
     CI_POSTGRES_DIR: path.join(os.tmpdir(), 'varkel-bench-postgres'),

@@ -14,7 +14,7 @@ import { PNG } from 'pngjs';
 import { throttledCpu } from '../../browser/cdp';
 import { ADMIN } from '../../e2e/support/accounts';
 import { createTicket } from '../../e2e/support/fixtures';
-import { demoId, LONG_THREAD_LENGTH } from '../../local-backend/seed';
+import { demoId, LONG_THREAD_LENGTH } from '../../local-backend/database/seed';
 import type { TestBackend } from '../../local-backend/testing/harness';
 import { signedInClient } from '../../local-backend/testing/test_support';
 import type { SignedInBuild } from '../context';

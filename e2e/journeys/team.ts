@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
-import { demoId } from '../../local-backend/seed';
+import { demoId } from '../../local-backend/database/seed';
 import { signedInClient } from '../../local-backend/testing/test_support';
 import { seriousViolations } from '../support/accessibility';
 import { ADMIN, AGENT } from '../support/accounts';

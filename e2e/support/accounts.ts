@@ -1,4 +1,8 @@
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount } from '../../local-backend/demo_accounts';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  type DemoAccount,
+} from '../../local-backend/database/demo_accounts';
 
 export { DEMO_PASSWORD };
 

@@ -1,4 +1,4 @@
-import { DEMO_ACCOUNTS, LONG_THREAD_SUBJECT } from '../demo_accounts';
+import { DEMO_ACCOUNTS, LONG_THREAD_SUBJECT } from '../database/demo_accounts';
 import { startTestBackend, type TestBackend } from './harness';
 import { rawRequest, signedInClient } from './test_support';
 

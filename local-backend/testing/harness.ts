@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AuthRateLimits } from '../auth_rate_limit';
+import type { AuthRateLimits } from '../auth/rate_limit';
 import type { TestCommand, TestEntryConfig, TestMessage } from './test_entry';
 
 export type TestBackend = {

@@ -4,16 +4,16 @@
  */
 import type http from 'node:http';
 
-import { revokeSessionsOf } from '../auth_sessions';
-import { authSettings } from '../auth_settings';
-import type { AuthRateLimits } from '../auth_rate_limit';
-import { openPostgres, type Database } from '../db';
-import { GatewayError } from '../gateway_error';
+import { revokeSessionsOf } from '../auth/sessions';
+import { authSettings } from '../auth/settings';
+import type { AuthRateLimits } from '../auth/rate_limit';
+import { openPostgres, type Database } from '../database/db';
+import { GatewayError } from '../server/gateway_error';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
-import { applyPlatform, migrate } from '../migrate';
-import { seedDemoData } from '../seed';
+import { applyPlatform, migrate } from '../database/migrate';
+import { seedDemoData } from '../database/seed';
 import { onServer } from './server_statement';
-import type { GatewayHooks, GatewayLimits } from '../server';
+import type { GatewayHooks, GatewayLimits } from '../server/server';
 
 export type TestEntryConfig = {
   dataFolder: string;

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { DEMO_PASSWORD } from '../demo_accounts';
+import { DEMO_PASSWORD } from '../database/demo_accounts';
 import type { TestBackend } from './harness';
 
 /** A supabase-js client as the app builds it, with the session kept in memory only. */

@@ -1,6 +1,6 @@
 import { DEMO_PASSWORD } from './demo_accounts';
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { rawRequest } from './testing/test_support';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { rawRequest } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 

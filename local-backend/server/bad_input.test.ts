@@ -1,6 +1,6 @@
-import { startTestBackend, type TestBackend } from './testing/harness';
+import { startTestBackend, type TestBackend } from '../testing/harness';
 import { MAX_BODY_BYTES } from './http_types';
-import { accessTokenOf, rawRequest } from './testing/test_support';
+import { accessTokenOf, rawRequest } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 

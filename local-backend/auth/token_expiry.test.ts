@@ -1,7 +1,7 @@
 import { AuthApiError } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { accessTokenOf, rawRequest, signedInClient } from './testing/test_support';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { accessTokenOf, rawRequest, signedInClient } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 

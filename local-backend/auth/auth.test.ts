@@ -1,8 +1,8 @@
 import { AuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
 
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo_accounts';
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { newClient, rawRequest, signedInClient } from './testing/test_support';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../database/demo_accounts';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { newClient, rawRequest, signedInClient } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 

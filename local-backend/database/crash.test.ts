@@ -1,5 +1,5 @@
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { accessTokenOf } from './testing/test_support';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { accessTokenOf } from '../testing/test_support';
 
 jest.setTimeout(180_000);
 

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { newClient, signedInClient } from './testing/test_support';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { newClient, signedInClient } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 

@@ -35,12 +35,12 @@ test('the data folder, the secret and the database files are the owner’s alone
     LOCAL_BACKEND_PORT: '0',
   };
   delete env.DATABASE_URL;
-  const main = path.join(__dirname, 'main.ts');
+  const main = path.join(__dirname, '..', 'main.ts');
   const child = spawn(
     'sh',
     ['-c', `umask 000 && exec "${process.execPath}" --import tsx "${main}"`],
     {
-      cwd: path.resolve(__dirname, '..'),
+      cwd: path.resolve(__dirname, '..', '..'),
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     },

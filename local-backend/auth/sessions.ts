@@ -1,10 +1,10 @@
 /** The routes of a signed-in user (the user, logout) and the ending of sessions. */
-import type { AuthConfig } from './auth_settings';
-import { EMAIL_MATCHES, USER_COLUMNS, userJson, type UserRow } from './auth_users';
-import type { Database } from './db';
-import { refuse } from './gateway_error';
-import { bearerToken, type GatewayRequest, type GatewayResponse } from './http_types';
-import { verifyToken, type Claims } from './keys';
+import type { AuthConfig } from './settings';
+import { EMAIL_MATCHES, USER_COLUMNS, userJson, type UserRow } from './users';
+import type { Database } from '../database/db';
+import { refuse } from '../server/gateway_error';
+import { bearerToken, type GatewayRequest, type GatewayResponse } from '../server/http_types';
+import { verifyToken, type Claims } from '../server/keys';
 
 /** The caller of a route that needs a signed-in user: the claims of a token whose session lives. */
 async function signedInCaller(config: AuthConfig, req: GatewayRequest): Promise<Claims> {

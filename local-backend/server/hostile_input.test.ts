@@ -1,10 +1,10 @@
 import net from 'node:net';
 
-import { DEFAULT_AUTH_RATE_LIMITS } from './auth_rate_limit';
-import { DEMO_PASSWORD } from './demo_accounts';
+import { DEFAULT_AUTH_RATE_LIMITS } from '../auth/rate_limit';
+import { DEMO_PASSWORD } from '../database/demo_accounts';
 import { MAX_LOG_LINE, REPEAT_WINDOW_MS } from './gateway_log';
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { accessTokenOf, newClient, rawRequest, tokenRequest } from './testing/test_support';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { accessTokenOf, newClient, rawRequest, tokenRequest } from '../testing/test_support';
 
 jest.setTimeout(180_000);
 

@@ -1,4 +1,4 @@
-import { AuthRateLimiter, parseRateLimit } from './auth_rate_limit';
+import { AuthRateLimiter, parseRateLimit } from './rate_limit';
 
 function limiterAt(start = 0) {
   let now = start;

@@ -1,4 +1,4 @@
-import { startTestBackend, type TestBackend } from './testing/harness';
+import { startTestBackend, type TestBackend } from '../testing/harness';
 
 jest.setTimeout(240_000);
 

@@ -6,7 +6,7 @@ import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 import { ApiGatewayError, GatewayError } from './gateway_error';
 import { bearerToken, header, type GatewayRequest } from './http_types';
-import { restRefusals } from './rest_refusals';
+import { restRefusals } from '../rest/refusals';
 
 export type Keys = {
   secret: Uint8Array;

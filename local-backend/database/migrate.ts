@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Database } from './db';
 
-const projectRoot = path.resolve(__dirname, '..');
+const projectRoot = path.resolve(__dirname, '..', '..');
 const migrationsDir = path.join(projectRoot, 'supabase', 'migrations');
 
 /** What a Supabase project provides before any migration: roles, extensions, the auth schema. */

@@ -1,7 +1,7 @@
-import { GatewayError } from './gateway_error';
-import { startTestBackend, type TestBackend } from './testing/harness';
-import type { Filter, RestRequest } from './rest_grammar';
-import { buildStatement, type Table } from './rest_sql';
+import { GatewayError } from '../server/gateway_error';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import type { Filter, RestRequest } from './grammar';
+import { buildStatement, type Table } from './sql';
 
 jest.setTimeout(120_000);
 

@@ -5,15 +5,9 @@
  * and `offset` (digits only) and the operand of `is` (one of IS_VALUES). So a request can choose
  * among the statements built here and nothing more.
  */
-import type { Queryable } from './db';
-import {
-  SCHEMA,
-  type Filter,
-  type OrderTerm,
-  type Payload,
-  type RestRequest,
-} from './rest_grammar';
-import { restRefusals } from './rest_refusals';
+import type { Queryable } from '../database/db';
+import { SCHEMA, type Filter, type OrderTerm, type Payload, type RestRequest } from './grammar';
+import { restRefusals } from './refusals';
 
 export type Table = { name: string; columns: Set<string> };
 

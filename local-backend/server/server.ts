@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { handleAuth } from './auth';
-import { authEnvelope } from './auth_errors';
-import { authSettings, type AuthConfig, type AuthSettings } from './auth_settings';
-import type { Database } from './db';
+import { handleAuth } from '../auth/auth';
+import { authEnvelope } from '../auth/errors';
+import { authSettings, type AuthConfig, type AuthSettings } from '../auth/settings';
+import type { Database } from '../database/db';
 import {
   ApiGatewayError,
   GatewayError,
@@ -15,7 +15,7 @@ import {
 import { header, MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
 import { failureLog, loggedPath } from './gateway_log';
 import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
-import { handleRest } from './rest';
+import { handleRest } from '../rest/rest';
 
 /**
  * Test-only hooks; a normal start passes none. 'handled' means the hook cut the connection

@@ -1,7 +1,7 @@
 /** An Auth user as the routes read it, and the session answer a grant hands out for one. */
-import { nowOf, type AuthConfig } from './auth_settings';
-import type { GatewayResponse } from './http_types';
-import { signToken, type Claims } from './keys';
+import { nowOf, type AuthConfig } from './settings';
+import type { GatewayResponse } from '../server/http_types';
+import { signToken, type Claims } from '../server/keys';
 
 export type UserRow = {
   id: string;

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { LONG_THREAD_SUBJECT } from './demo_accounts';
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { newClient, rawRequest, signedInClient } from './testing/test_support';
+import { LONG_THREAD_SUBJECT } from '../database/demo_accounts';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { newClient, rawRequest, signedInClient } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 

@@ -1,7 +1,7 @@
 /** How the Auth routes write a refusal, and what a failed statement becomes there. */
-import { GatewayError, refuse, type ErrorEnvelope } from './gateway_error';
-import { failureLog } from './gateway_log';
-import { header, type GatewayRequest } from './http_types';
+import { GatewayError, refuse, type ErrorEnvelope } from '../server/gateway_error';
+import { failureLog } from '../server/gateway_log';
+import { header, type GatewayRequest } from '../server/http_types';
 
 /**
  * An OAuth-style refusal, which the hosted Auth writes as `{error, error_description}` (its

@@ -4,12 +4,12 @@
  */
 import crypto from 'node:crypto';
 
-import { OAuthError } from './auth_errors';
-import { nowOf, type AuthConfig } from './auth_settings';
-import { BANNED, sessionAnswer, USER_COLUMNS, type UserRow } from './auth_users';
-import type { Queryable } from './db';
-import { refuse } from './gateway_error';
-import type { Keys } from './keys';
+import { OAuthError } from './errors';
+import { nowOf, type AuthConfig } from './settings';
+import { BANNED, sessionAnswer, USER_COLUMNS, type UserRow } from './users';
+import type { Queryable } from '../database/db';
+import { refuse } from '../server/gateway_error';
+import type { Keys } from '../server/keys';
 
 function hashRefreshToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');

@@ -1,7 +1,7 @@
-import { restEnvelope } from './gateway_error';
-import { restRefusals } from './rest_refusals';
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { accessTokenOf, rawRequest } from './testing/test_support';
+import { restEnvelope } from '../server/gateway_error';
+import { restRefusals } from './refusals';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { accessTokenOf, rawRequest } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 

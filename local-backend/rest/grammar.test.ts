@@ -1,6 +1,6 @@
-import { GatewayError } from './gateway_error';
-import type { GatewayRequest } from './http_types';
-import { parsePrefer, parseRestRequest, type RestRequest } from './rest_grammar';
+import { GatewayError } from '../server/gateway_error';
+import type { GatewayRequest } from '../server/http_types';
+import { parsePrefer, parseRestRequest, type RestRequest } from './grammar';
 
 function request(
   method: string,

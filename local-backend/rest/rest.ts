@@ -2,13 +2,13 @@
  * The REST service: a request under /rest/v1 read by the grammar, run as one statement in a
  * transaction that carries the caller's role and claims, and answered as PostgREST answers.
  */
-import type { Database } from './db';
-import { GatewayError, sqlState } from './gateway_error';
-import type { GatewayRequest, GatewayResponse } from './http_types';
-import type { Claims } from './keys';
-import { parseRestRequest, SCHEMA, type Preferences, type RestRequest } from './rest_grammar';
-import { restRefusals } from './rest_refusals';
-import { buildStatement, findTable, MAX_ANSWER_BYTES, type StatementResult } from './rest_sql';
+import type { Database } from '../database/db';
+import { GatewayError, sqlState } from '../server/gateway_error';
+import type { GatewayRequest, GatewayResponse } from '../server/http_types';
+import type { Claims } from '../server/keys';
+import { parseRestRequest, SCHEMA, type Preferences, type RestRequest } from './grammar';
+import { restRefusals } from './refusals';
+import { buildStatement, findTable, MAX_ANSWER_BYTES, type StatementResult } from './sql';
 
 /** HTTP status of a database error, as PostgREST maps SQLSTATE codes. */
 export function statusOfSqlState(code: string, role: string): number {

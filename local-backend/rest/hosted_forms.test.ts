@@ -6,8 +6,8 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { accessTokenOf, rawRequest, signedInClient } from './testing/test_support';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { accessTokenOf, rawRequest, signedInClient } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 

@@ -1,6 +1,6 @@
-import { AuthRateLimiter, DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth_rate_limit';
-import type { Database } from './db';
-import type { Keys } from './keys';
+import { AuthRateLimiter, DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './rate_limit';
+import type { Database } from '../database/db';
+import type { Keys } from '../server/keys';
 
 /** How the Auth routes behave; every time they compare comes from `clock` (milliseconds). */
 export type AuthSettings = {

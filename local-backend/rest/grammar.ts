@@ -3,8 +3,8 @@
  * into a request tree. Only the syntax is checked here; whether the table and its columns exist
  * is the SQL side's question, as PostgREST too parses a request whole before planning it.
  */
-import { header, parseJsonBody, type GatewayRequest } from './http_types';
-import { restRefusals } from './rest_refusals';
+import { header, parseJsonBody, type GatewayRequest } from '../server/http_types';
+import { restRefusals } from './refusals';
 
 export const SCHEMA = 'public';
 

@@ -5,14 +5,14 @@
  */
 import crypto from 'node:crypto';
 
-import { refuseDatabaseError } from './auth_errors';
-import type { AuthRateLimits } from './auth_rate_limit';
-import { getUser, logout } from './auth_sessions';
-import { nowOf, type AuthConfig } from './auth_settings';
-import { BANNED, EMAIL_MATCHES, sessionAnswer, USER_COLUMNS, type UserRow } from './auth_users';
-import type { Database } from './db';
-import { GatewayError, refuse, sqlState } from './gateway_error';
-import { parseJsonBody, type GatewayRequest, type GatewayResponse } from './http_types';
+import { refuseDatabaseError } from './errors';
+import type { AuthRateLimits } from './rate_limit';
+import { getUser, logout } from './sessions';
+import { nowOf, type AuthConfig } from './settings';
+import { BANNED, EMAIL_MATCHES, sessionAnswer, USER_COLUMNS, type UserRow } from './users';
+import type { Database } from '../database/db';
+import { GatewayError, refuse, sqlState } from '../server/gateway_error';
+import { parseJsonBody, type GatewayRequest, type GatewayResponse } from '../server/http_types';
 import { newRefreshToken, refreshGrant } from './refresh_tokens';
 
 /** A bcrypt hash of cost 10 that no password matches, so an unknown address costs a comparison. */

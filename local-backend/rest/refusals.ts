@@ -4,7 +4,7 @@
  * these, and `restEnvelope` writes it. An error the database raises while running a statement
  * is not here: it is answered with the server's own code and texts (rest.ts, asGatewayError).
  */
-import { GatewayError } from './gateway_error';
+import { GatewayError } from '../server/gateway_error';
 
 function refusal(
   status: number,
