@@ -6,12 +6,13 @@
 import crypto from 'node:crypto';
 
 import { refuseDatabaseError } from './errors';
+import { authRefusals } from './refusals';
 import type { AuthRateLimits } from './rate_limit';
 import { getUser, logout } from './sessions';
 import { nowOf, type AuthConfig } from './settings';
 import { BANNED, EMAIL_MATCHES, sessionAnswer, USER_COLUMNS, type UserRow } from './users';
 import type { Database } from '../database/db';
-import { GatewayError, refuse, sqlState } from '../server/gateway_error';
+import { GatewayError, sqlState } from '../server/gateway_error';
 import { parseJsonBody, type GatewayRequest, type GatewayResponse } from '../server/http_types';
 import { newRefreshToken, refreshGrant } from './refresh_tokens';
 
@@ -35,7 +36,7 @@ function dummyHash(db: Database): Promise<string> {
 async function passwordGrant(config: AuthConfig, body: Record<string, unknown>) {
   const { email, password } = body;
   if (typeof email !== 'string' || email === '' || typeof password !== 'string') {
-    refuse(400, 'validation_failed', 'missing email or phone');
+    throw authRefusals.missingCredentials();
   }
   // Made by the first sign-in whoever it is for, so that it too costs the same for any address.
   const dummy = await dummyHash(config.db);
@@ -52,12 +53,12 @@ async function passwordGrant(config: AuthConfig, body: Record<string, unknown>) 
     [password, stored],
   );
   if (!found?.encrypted_password || !matches) {
-    refuse(400, 'invalid_credentials', 'Invalid login credentials');
+    throw authRefusals.invalidCredentials();
   }
   // Both come after the password check (the hosted service tells a ban before it), so that
   // neither says anything of an account to someone without its password.
-  if (found.banned) refuse(400, 'user_banned', 'User is banned');
-  if (!found.email_confirmed_at) refuse(400, 'email_not_confirmed', 'Email not confirmed');
+  if (found.banned) throw authRefusals.userBanned();
+  if (!found.email_confirmed_at) throw authRefusals.emailNotConfirmed();
 
   return config.db.transaction(async (tx) => {
     const [user] = await tx.query<UserRow>(
@@ -92,22 +93,22 @@ async function routeAuth(
   if (route === '/token' && req.method === 'POST') {
     const grantType = req.query.get('grant_type');
     if (grantType !== 'password' && grantType !== 'refresh_token') {
-      refuse(400, 'invalid_credentials', 'unsupported_grant_type');
+      throw authRefusals.unsupportedGrantType();
     }
     const { limit, grant } = GRANTS[grantType];
     // Counted per address before anything is read, whatever the outcome, as the hosted limiter.
     if (!config.limiter.take(limit, req.clientAddress ?? 'unknown')) {
-      refuse(429, 'over_request_rate_limit', 'Request rate limit reached');
+      throw authRefusals.overRequestRateLimit();
     }
     const parsed = parseJsonBody(req);
     if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null) {
-      refuse(400, 'bad_json', 'Could not parse request body as JSON');
+      throw authRefusals.badJson();
     }
     return grant(config, parsed.value as Record<string, unknown>);
   }
   if (route === '/logout' && req.method === 'POST') return logout(config, req);
   if (route === '/user' && req.method === 'GET') return getUser(config, req);
-  return refuse(404, 'not_found', 'Not found');
+  throw authRefusals.notFound();
 }
 
 /** The Auth routes; a database error becomes Auth's refusal, never the statement's text. */

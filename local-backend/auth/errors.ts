@@ -1,17 +1,8 @@
 /** How the Auth routes write a refusal, and what a failed statement becomes there. */
-import { GatewayError, refuse, type ErrorEnvelope } from '../server/gateway_error';
+import type { ErrorEnvelope } from '../server/gateway_error';
 import { failureLog } from '../server/gateway_log';
 import { header, type GatewayRequest } from '../server/http_types';
-
-/**
- * An OAuth-style refusal, which the hosted Auth writes as `{error, error_description}` (its
- * apierrors.OAuthError), always with status 400.
- */
-export class OAuthError extends GatewayError {
-  constructor(error: string, description: string) {
-    super(400, { code: error, message: description });
-  }
-}
+import { authRefusals, OAuthError } from './refusals';
 
 const API_VERSION_HEADER = 'X-Supabase-Api-Version';
 const API_VERSION_2024 = '2024-01-01';
@@ -61,7 +52,5 @@ export const authEnvelope: ErrorEnvelope = (error, req) => {
 export function refuseDatabaseError(error: unknown, state: string): never {
   const message = error instanceof Error ? error.message : String(error);
   failureLog.write(`auth: database error ${state}`, `auth: database error ${state}: ${message}`);
-  return state.startsWith('22')
-    ? refuse(400, 'validation_failed', 'Invalid input')
-    : refuse(500, 'unexpected_failure', 'Database error querying schema');
+  throw state.startsWith('22') ? authRefusals.invalidInput() : authRefusals.databaseFailure();
 }

@@ -4,11 +4,10 @@
  */
 import crypto from 'node:crypto';
 
-import { OAuthError } from './errors';
+import { authRefusals, type SessionEnd } from './refusals';
 import { nowOf, type AuthConfig } from './settings';
 import { BANNED, sessionAnswer, USER_COLUMNS, type UserRow } from './users';
 import type { Queryable } from '../database/db';
-import { refuse } from '../server/gateway_error';
 import type { Keys } from '../server/keys';
 
 function hashRefreshToken(token: string): string {
@@ -64,21 +63,21 @@ type TokenRow = {
   tokens_revoked_at: Date | null;
 };
 
-function sessionExpiry(config: AuthConfig, found: TokenRow): string | null {
+function sessionExpiry(config: AuthConfig, found: TokenRow): SessionEnd | null {
   const now = config.clock();
   const seconds = (d: Date) => new Date(d).getTime() / 1000;
   if (
     config.sessionTimeboxSeconds > 0 &&
     now / 1000 > seconds(found.session_created_at) + config.sessionTimeboxSeconds
   ) {
-    return 'Invalid Refresh Token: Session Expired';
+    return 'timebox';
   }
   const lastRefresh = found.refreshed_at ?? found.session_created_at;
   if (
     config.sessionInactivitySeconds > 0 &&
     now / 1000 > seconds(lastRefresh) + config.sessionInactivitySeconds
   ) {
-    return 'Invalid Refresh Token: Session Expired (Inactivity)';
+    return 'inactivity';
   }
   return null;
 }
@@ -92,7 +91,7 @@ function sessionExpiry(config: AuthConfig, found: TokenRow): string | null {
 export async function refreshGrant(config: AuthConfig, body: Record<string, unknown>) {
   const token = body.refresh_token;
   if (typeof token !== 'string' || token === '') {
-    throw new OAuthError('invalid_request', 'refresh_token required');
+    throw authRefusals.refreshTokenRequired();
   }
   const outcome = await config.db.transaction(async (tx) => {
     const [found] = await tx.query<TokenRow & UserRow & { banned: boolean }>(
@@ -107,11 +106,11 @@ export async function refreshGrant(config: AuthConfig, body: Record<string, unkn
       [hashRefreshToken(token), nowOf(config)],
     );
     if (!found) {
-      refuse(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      throw authRefusals.refreshTokenNotFound();
     }
-    if (found.banned) refuse(400, 'user_banned', 'Invalid Refresh Token: User Banned');
+    if (found.banned) throw authRefusals.refreshTokenUserBanned();
     const expired = sessionExpiry(config, found);
-    if (expired) refuse(400, 'session_expired', expired);
+    if (expired) throw authRefusals.sessionExpired(expired);
 
     let refreshToken: string | null = null;
     if (found.revoked) {
@@ -155,7 +154,7 @@ export async function refreshGrant(config: AuthConfig, body: Record<string, unkn
     return sessionAnswer(config, found, found.session_id, refreshToken);
   });
   if (outcome === 'already used') {
-    refuse(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    throw authRefusals.refreshTokenAlreadyUsed();
   }
   return outcome;
 }

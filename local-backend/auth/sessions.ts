@@ -1,35 +1,31 @@
 /** The routes of a signed-in user (the user, logout) and the ending of sessions. */
+import { authRefusals } from './refusals';
 import type { AuthConfig } from './settings';
 import { EMAIL_MATCHES, USER_COLUMNS, userJson, type UserRow } from './users';
 import type { Database } from '../database/db';
-import { refuse } from '../server/gateway_error';
 import { bearerToken, type GatewayRequest, type GatewayResponse } from '../server/http_types';
 import { verifyToken, type Claims } from '../server/keys';
 
 /** The caller of a route that needs a signed-in user: the claims of a token whose session lives. */
 async function signedInCaller(config: AuthConfig, req: GatewayRequest): Promise<Claims> {
   const token = bearerToken(req);
-  if (!token) refuse(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  if (!token) throw authRefusals.noAuthorization();
   const check = await verifyToken(config.keys, token);
-  if (!check.ok) {
-    const why =
-      check.reason === 'expired' ? 'token is expired' : 'unable to parse or verify signature';
-    refuse(403, 'bad_jwt', `invalid JWT: ${why}`);
-  }
+  if (!check.ok) throw authRefusals.badJwt(check.reason === 'expired' ? 'expired' : 'unverifiable');
   const { claims } = check;
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
-    refuse(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    throw authRefusals.badJwt('no subject');
   }
   const [user] = await config.db.query<{ id: string }>('select id from auth.users where id = $1', [
     claims.sub,
   ]);
-  if (!user) refuse(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  if (!user) throw authRefusals.userNotFound();
   const [session] = await config.db.query(
     'select 1 from auth.sessions where id = $1 and user_id = $2',
     [claims.session_id ?? null, user.id],
   );
   if (!session) {
-    refuse(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    throw authRefusals.sessionNotFound();
   }
   return claims;
 }
@@ -46,7 +42,7 @@ export async function getUser(config: AuthConfig, req: GatewayRequest): Promise<
 export async function logout(config: AuthConfig, req: GatewayRequest): Promise<GatewayResponse> {
   const scope = req.query.get('scope') ?? 'global';
   if (!['local', 'others', 'global'].includes(scope)) {
-    refuse(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
+    throw authRefusals.unsupportedLogoutScope(scope);
   }
   const { sub, session_id: sessionId = null } = await signedInCaller(config, req);
   if (scope === 'local') {

@@ -38,17 +38,6 @@ export function sqlState(error: unknown): string | null {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? code : null;
 }
 
-/** Throws the refusal; the one way a check refuses, read as `if (bad) refuse(…)`. */
-export function refuse(
-  status: number,
-  code: string,
-  message: string,
-  details: string | null = null,
-  hint: string | null = null,
-): never {
-  throw new GatewayError(status, { code, message, details, hint });
-}
-
 /** How one protocol writes a GatewayError as an answer. */
 export type ErrorEnvelope = (error: GatewayError, req: GatewayRequest) => GatewayResponse;
 
