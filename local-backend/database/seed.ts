@@ -161,7 +161,10 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
   return { tickets, messages };
 }
 
-/** How the demo data is named among the seeds applied to a database. */
+/**
+ * How the demo data is named among the seeds applied to a database. Not the file's path: a
+ * database that recorded this name would load the demo data again under another.
+ */
 const DEMO_SEED = 'local-backend/seed.ts';
 /** Any number: it names the lock that the starts on one database take to load the demo data. */
 const SEED_LOCK = 5_432_002;
