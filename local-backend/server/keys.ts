@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
-import { ApiGatewayError, GatewayError } from './gateway_error';
+import { GatewayError } from './gateway_error';
+import { gatewayRefusals } from './gateway_refusals';
 import { bearerToken, header, type GatewayRequest } from './http_types';
 import { restRefusals } from '../rest/refusals';
 
@@ -96,8 +97,6 @@ export async function verifyToken(keys: Keys, token: string): Promise<TokenCheck
   }
 }
 
-const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API key.';
-
 /**
  * The API gateway's check, before either service sees the request: an anon or service_role
  * key, in the `apikey` header or query parameter. A user's access token is no API key.
@@ -105,19 +104,11 @@ const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API ke
 export async function checkApiKey(keys: Keys, req: GatewayRequest): Promise<Claims> {
   const apiKey = header(req, 'apikey') ?? req.query.get('apikey') ?? undefined;
   if (!apiKey) {
-    throw new ApiGatewayError(401, {
-      code: 'no_api_key',
-      message: 'No API key found in request',
-      hint: API_KEY_HINT,
-    });
+    throw gatewayRefusals.noApiKey();
   }
   const check = await verifyToken(keys, apiKey);
   if (!check.ok || check.claims.role === 'authenticated') {
-    throw new ApiGatewayError(401, {
-      code: 'invalid_api_key',
-      message: 'Invalid API key',
-      hint: API_KEY_HINT,
-    });
+    throw gatewayRefusals.invalidApiKey();
   }
   return check.claims;
 }

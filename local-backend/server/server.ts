@@ -14,6 +14,7 @@ import {
 } from './gateway_error';
 import { header, MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
 import { failureLog, loggedPath } from './gateway_log';
+import { gatewayRefusals } from './gateway_refusals';
 import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
 import { handleRest } from '../rest/rest';
 
@@ -170,12 +171,7 @@ function preflight(req: GatewayRequest): GatewayResponse {
 
 /** The request body, refused with 413 past `limit` bytes (declared or sent). */
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = () =>
-    new GatewayError(
-      413,
-      { code: 'request_too_large', message: `Request body is larger than ${limit} bytes` },
-      { Connection: 'close' },
-    );
+  const tooLarge = () => gatewayRefusals.bodyTooLarge(limit);
   return new Promise((resolve, reject) => {
     if (Number(req.headers['content-length'] ?? 0) > limit) {
       reject(tooLarge());
@@ -264,11 +260,7 @@ async function serve(
   incoming: http.IncomingMessage,
 ): Promise<GatewayResponse> {
   if (!route) {
-    throw new ApiGatewayError(
-      404,
-      { code: 'no_route', message: 'no Route matched with those values' },
-      hasBody(incoming) ? { Connection: 'close' } : {},
-    );
+    throw gatewayRefusals.noRoute(hasBody(incoming) ? { Connection: 'close' } : {});
   }
   // The caller is known from the headers: a request without a valid key is refused before a
   // byte of its body is read (and its connection closed, since that body is never drained).
