@@ -10,8 +10,8 @@ import { AGENT } from '../e2e/support/accounts';
 import { signIn } from '../e2e/support/app_page';
 import { startTestBackend, type TestBackend } from '../local-backend/testing/harness';
 import type { BuildName } from './compare';
+import { makeLongThreads, type BenchThread } from './data/threads';
 import type { Row } from './format';
-import { makeScrollThreads, type ScrollThread } from './measure/thread_scroll';
 import { settings } from './settings';
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -35,7 +35,7 @@ export type Bench = {
    */
   signedIn(build: BuildName): Promise<SignedInBuild>;
   /** The demo's long thread and a longer one, made once a run for the parts that open them. */
-  longThreads(): Promise<ScrollThread[]>;
+  longThreads(): Promise<BenchThread[]>;
   /** Runs when the bench ends, in the reverse order of registration. */
   onClose(cleanup: () => Promise<void>): void;
 };
@@ -89,7 +89,7 @@ export async function openBench(): Promise<Bench & { close(): Promise<void> }> {
     await context.close();
     return { origin, state };
   });
-  const longThreads = once(() => makeScrollThreads(backend));
+  const longThreads = once(() => makeLongThreads(backend));
   return {
     backend,
     longThreads: () => longThreads(null),

@@ -10,22 +10,21 @@ import {
   text,
   ticketCard,
 } from '../../e2e/support/app_page';
-import { createTicket } from '../../e2e/support/fixtures';
 import type { TestBackend } from '../../local-backend/testing/harness';
 import type { SignedInBuild } from '../context';
+import type { JourneyTicket } from '../data/tickets';
 import { requestsSince, settle } from './request_log';
 
 /** What one step of an agent's session sent, beside the least it could send. */
 export type JourneyRequests = { journey: string; sent: number; least: number; note?: string };
 
-/** Counts what each step of an agent's session sends, from a stored session on. */
+/** Counts what each step of an agent's session on `ticket` sends, from a stored session on. */
 export async function measureJourneyRequests(
   browser: Browser,
   backend: TestBackend,
   { origin, state }: SignedInBuild,
+  { subject, message }: JourneyTicket,
 ): Promise<JourneyRequests[]> {
-  const subject = 'Mesure des requêtes';
-  await createTicket(backend, { subject, messages: ['Bonjour, une question.'] });
   const context = await browser.newContext({ storageState: state });
   const page = await context.newPage();
   await page.goto(`${origin}/tickets`);
@@ -70,7 +69,7 @@ export async function measureJourneyRequests(
     1,
     async () => {
       await ticketCard(page, subject).click();
-      await text(page, 'Bonjour, une question.').waitFor();
+      await text(page, message).waitFor();
     },
     'the thread; the ticket is in the list at hand',
   );

@@ -1,5 +1,6 @@
 import type { TestBackend } from '../../local-backend/testing/harness';
-import { appTicketColumns } from '../app_modules';
+import { ticketColumns } from '../../src/features/tickets/data/ticket_columns';
+import { fillTickets } from '../data/tickets';
 
 /** The two shapes of the list read, with the app's own columns: the home view, both filters on. */
 function listQueries(columns: string) {
@@ -55,25 +56,6 @@ export type ListQueryTimes = {
   filteredMs: { indexed: number[]; bare: number[] };
 };
 
-/** Replaces every ticket with `count` generated ones spread over three apps and statuses. */
-async function fillTickets(backend: TestBackend, count: number): Promise<void> {
-  await backend.sql('truncate public.core_support_tickets cascade');
-  await backend.sql(
-    `insert into public.core_support_tickets
-       (subject, status, priority, category, app_source, user_email, created_at, updated_at)
-     select 'Ticket ' || n,
-            (array['open', 'in_progress', 'closed'])[1 + n % 3],
-            'normal', 'compte',
-            (array['bloom', 'stride', 'pulse'])[1 + (n / 3) % 3],
-            'client' || n % 5000 || '@example.test',
-            now() - make_interval(secs => n * 7),
-            now() - make_interval(secs => ((n::bigint * 7919) % $1::int) * 3.0)
-       from generate_series(1, $1::int) as n`,
-    [count],
-  );
-  await backend.sql('analyze public.core_support_tickets');
-}
-
 async function executionMs(
   backend: TestBackend,
   claims: string,
@@ -97,7 +79,7 @@ export async function measureListQuery(
   sizes: number[],
   runs: number,
 ): Promise<ListQueryTimes[]> {
-  const queries = listQueries(appTicketColumns());
+  const queries = listQueries(ticketColumns);
   const [agent] = await backend.sql<{ id: string }>('select id from auth.users where email = $1', [
     agentEmail,
   ]);

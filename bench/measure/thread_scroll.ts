@@ -12,17 +12,13 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { throttledCpu } from '../../browser/cdp';
-import { ADMIN } from '../../e2e/support/accounts';
-import { createTicket } from '../../e2e/support/fixtures';
-import { demoId, LONG_THREAD_LENGTH } from '../../local-backend/database/seed';
-import type { TestBackend } from '../../local-backend/testing/harness';
-import { signedInClient } from '../../local-backend/testing/test_support';
 import type { SignedInBuild } from '../context';
+import type { Colleague } from '../data/colleague';
+import type { BenchThread } from '../data/threads';
 import { scrollThread } from '../page_scripts';
 import { BLANK_BAND_PX, tallestPlainBand } from './blank_area';
 import { cpuTimes, stolenShare } from './cpu_steal';
 
-export type ScrollThread = { label: string; ticketId: string; newest: string; messages: number };
 export type ScrollRun = {
   /** Each frame's time during the scroll, in ms. */
   frameMs: number[];
@@ -34,54 +30,6 @@ export type ScrollRun = {
   /** With a colleague's reply: whether the app read the thread again while the scroll ran. */
   refreshedDuringScroll?: boolean;
 };
-
-/** The demo's long thread, and a longer one made for the bench; both head the ticket list. */
-export async function makeScrollThreads(backend: TestBackend): Promise<ScrollThread[]> {
-  const demo = demoId('ticket:0');
-  // Brought to the head of the list: the ticket screen finds its ticket among the 100 newest.
-  await backend.sql('update public.core_support_tickets set updated_at = now() where id = $1', [
-    demo,
-  ]);
-  const size = 10_000;
-  const id = await createTicket(backend, { subject: `Fil de ${size} messages` });
-  // Lengths vary from one line to several, so that rows are not all of one height.
-  await backend.sql(
-    `insert into public.core_support_messages (ticket_id, is_support_agent, content, created_at)
-     select $1, n % 2 = 0,
-            'Message n° ' || n || repeat(' — suite de la conversation avec le client', n % 5),
-            now() - make_interval(secs => $2::int - n)
-       from generate_series(1, $2::int) as n`,
-    [id, size],
-  );
-  return [
-    {
-      label: 'demo thread',
-      ticketId: demo,
-      newest: `échange n° ${LONG_THREAD_LENGTH} `,
-      messages: LONG_THREAD_LENGTH,
-    },
-    { label: 'long thread', ticketId: id, newest: `Message n° ${size}`, messages: size },
-  ];
-}
-
-/** A colleague signed in on their own client, who replies on a ticket through the gateway. */
-export type Colleague = { reply(ticketId: string, text: string): Promise<void> };
-
-export async function colleague(backend: TestBackend): Promise<Colleague> {
-  const client = await signedInClient(backend, ADMIN.email);
-  const { data } = await client.auth.getUser();
-  return {
-    async reply(ticketId, text) {
-      const { error } = await client.from('core_support_messages').insert({
-        ticket_id: ticketId,
-        sender_id: data.user?.id,
-        is_support_agent: true,
-        content: text,
-      });
-      if (error) throw new Error(`The colleague's reply was refused: ${error.message}`);
-    },
-  };
-}
 
 const isRead = (table: string, ticketId: string) => (request: Request) =>
   request.method() === 'GET' &&
@@ -122,7 +70,7 @@ export type RefreshTiming = 'none' | 'reply' | 'quiet';
 async function scrollOnce(
   browser: Browser,
   target: SignedInBuild,
-  thread: ScrollThread,
+  thread: BenchThread,
   cpuRate: number,
   timing: RefreshTiming,
   replier: Colleague | null,
@@ -200,7 +148,7 @@ async function scrollOnce(
 
 export type ScrollSeries = {
   build: number;
-  thread: ScrollThread;
+  thread: BenchThread;
   cpuRate: number;
   timing: RefreshTiming;
   runs: ScrollRun[];
@@ -215,7 +163,7 @@ export type ScrollSeries = {
 export async function measureThreadScroll(
   browser: Browser,
   targets: SignedInBuild[],
-  threads: ScrollThread[],
+  threads: BenchThread[],
   cpuRates: number[],
   runs: number,
   replier: Colleague | null = null,

@@ -7,8 +7,8 @@ import type { Browser, Request } from 'playwright-core';
 
 import type { TestBackend } from '../../local-backend/testing/harness';
 import type { SignedInBuild } from '../context';
+import type { BenchThread } from '../data/threads';
 import { allowBackground, setBackground } from '../page_scripts';
-import type { ScrollThread } from './thread_scroll';
 import { readName, settle } from './request_log';
 
 export type Traffic = {
@@ -23,7 +23,7 @@ export async function measureTraffic(
   browser: Browser,
   backend: TestBackend,
   target: SignedInBuild,
-  thread: ScrollThread,
+  thread: BenchThread,
   isBackground: boolean,
   seconds: number,
 ): Promise<Traffic> {

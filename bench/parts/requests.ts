@@ -1,4 +1,5 @@
 import type { Part } from '../context';
+import { makeJourneyTicket } from '../data/tickets';
 import { times } from '../format';
 import { measureJourneyRequests } from '../measure/journey_requests';
 
@@ -9,6 +10,7 @@ export const requestsPart: Part = {
       await bench.browser(),
       bench.backend,
       await bench.signedIn('app'),
+      await makeJourneyTicket(bench.backend),
     );
     return steps.map((r) => [
       `requests: ${r.journey}`,

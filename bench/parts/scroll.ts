@@ -2,9 +2,9 @@ import { APP_BUILDS, labelled } from '../compare';
 import type { Bench, Part } from '../context';
 import { count, percent, type Row } from '../format';
 import { BLANK_BAND_PX } from '../measure/blank_area';
+import type { Colleague } from '../data/colleague';
 import {
   measureThreadScroll,
-  type Colleague,
   type RefreshTiming,
   type ScrollSeries,
 } from '../measure/thread_scroll';

@@ -1,5 +1,5 @@
 import type { Part } from '../context';
-import { colleague } from '../measure/thread_scroll';
+import { colleague } from '../data/colleague';
 import { scrollRows, scrollSeries } from './scroll';
 
 /** A phone's pace: the refresh should cost the scroll no frame it would otherwise draw. */

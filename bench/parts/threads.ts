@@ -1,4 +1,5 @@
 import type { Part } from '../context';
+import { makeThread } from '../data/threads';
 import { count, mb, ms, times } from '../format';
 import { measureThreadPaints } from '../measure/thread_paint';
 import { spread } from '../stats';
@@ -8,11 +9,13 @@ const THREAD_SIZES = [10, 1_000, 10_000];
 export const threadsPart: Part = {
   name: 'threads',
   rows: async (bench) => {
+    const threads = [];
+    for (const size of THREAD_SIZES) threads.push(await makeThread(bench.backend, size));
     const paints = await measureThreadPaints(
       await bench.browser(),
       bench.backend,
       await bench.signedIn('app'),
-      THREAD_SIZES,
+      threads,
     );
     // The paint's median, the heap's largest: a heap figure is a cost, its worst is what counts.
     const costs = paints.map((p) => ({
