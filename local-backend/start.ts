@@ -1,11 +1,11 @@
 /**
  * npm start: the local backend, then the Expo web dev server built against it. Ctrl-C reaches
  * both (one process group); the backend closes once Expo has exited. The web app's address is
- * printed once its page answers, so that a click on it never meets a refused connection.
+ * printed once its page and its first bundle answer, so that a click on it loads the app at once.
  */
 import { spawn } from 'node:child_process';
 
-import { untilAnswering } from './answering';
+import { untilPageLoadable } from './answering';
 import { optionsFromEnv, PROJECT_ROOT, startLocalBackend } from './local_backend';
 import { withUmask } from './database/private_files';
 import { connectionBanner } from './main';
@@ -21,6 +21,9 @@ async function main(): Promise<void> {
       cwd: PROJECT_ROOT,
       stdio: 'inherit',
       env: {
+        // Every version comes from the lock file; checked at each start against Expo's servers,
+        // they only give notices where those servers cannot be reached.
+        EXPO_NO_DEPENDENCY_VALIDATION: '1',
         ...process.env,
         EXPO_PUBLIC_SUPABASE_URL: backend.url,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
@@ -28,8 +31,9 @@ async function main(): Promise<void> {
     }),
   );
   const waiting = new AbortController();
-  // Expo listens on the IPv4 loopback; `localhost` may resolve to ::1 first.
-  untilAnswering(`http://127.0.0.1:${EXPO_WEB_PORT}/`, { signal: waiting.signal }).then(
+  // Expo listens on the IPv4 loopback; `localhost` may resolve to ::1 first. Metro bundles the
+  // app for the first request of its bundle, which this wait makes.
+  untilPageLoadable(`http://127.0.0.1:${EXPO_WEB_PORT}/`, { signal: waiting.signal }).then(
     () =>
       console.log(`\nApplication web : http://localhost:${EXPO_WEB_PORT}  (Ctrl-C arrête tout)\n`),
     () => {},
