@@ -3,8 +3,9 @@
  * keeps it in bench/latest.md. Never fails on a time: the figures depend on the machine.
  *
  * The run is one spine: the settings (settings.ts, read once), a context the parts share
- * (context.ts), the parts (parts/, one module each: they measure with measure/, summarise with
- * stats.ts, compare builds with compare.ts, write figures with format.ts), and this table.
+ * (context.ts), the parts (parts/, one module each: they measure with measure/ on the data made
+ * in data/, summarise with stats.ts, compare builds with compare.ts, write figures with
+ * format.ts), and this table.
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
