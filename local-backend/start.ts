@@ -21,8 +21,8 @@ async function main(): Promise<void> {
       cwd: PROJECT_ROOT,
       stdio: 'inherit',
       env: {
-        // Every version comes from the lock file; checked at each start against Expo's servers,
-        // they only give notices where those servers cannot be reached.
+        // The versions are the lock file's; Expo's check of them at each start asks its servers,
+        // and where they cannot be reached it only says so.
         EXPO_NO_DEPENDENCY_VALIDATION: '1',
         ...process.env,
         EXPO_PUBLIC_SUPABASE_URL: backend.url,
