@@ -1,1 +1,1 @@
-export { NotFoundPage as default } from '../src/core/routing/not_found_page';
+export { NotFoundPage as default } from '@/core/routing/not_found_page';

@@ -1,1 +1,1 @@
-export { VarkelSupportApp as default } from '../src/app';
+export { VarkelSupportApp as default } from '@/app';

@@ -1,1 +1,1 @@
-export { InitialLocation as default } from '../src/core/routing/app_router';
+export { InitialLocation as default } from '@/core/routing/app_router';

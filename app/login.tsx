@@ -1,1 +1,1 @@
-export { AgentLoginScreen as default } from '../src/features/auth/presentation/screens/agent_login_screen';
+export { AgentLoginScreen as default } from '@/features/auth/presentation/screens/agent_login_screen';

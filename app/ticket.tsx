@@ -1,1 +1,1 @@
-export { AgentTicketDetailScreen as default } from '../src/features/tickets/presentation/screens/agent_ticket_detail_screen';
+export { AgentTicketDetailScreen as default } from '@/features/tickets/presentation/screens/agent_ticket_detail_screen';

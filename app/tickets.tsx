@@ -1,1 +1,1 @@
-export { AgentTicketsScreen as default } from '../src/features/tickets/presentation/screens/agent_tickets_screen';
+export { AgentTicketsScreen as default } from '@/features/tickets/presentation/screens/agent_tickets_screen';

@@ -19,7 +19,7 @@ import {
   StubTicketsRepository,
   ticket,
 } from '@/testing/screen_test_support';
-import { StatusActions } from './status_actions';
+import { StatusActions } from '../components/status_actions';
 
 const mockGo = jest.fn();
 let mockTicketId = 't-1';

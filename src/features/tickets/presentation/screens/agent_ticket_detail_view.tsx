@@ -9,10 +9,10 @@ import { ThemedAppBar } from '@/core/theme/themed_components';
 import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentMessage, AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
-import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from './load_views';
-import { ReplyComposer } from './reply_composer';
-import { StatusActions } from './status_actions';
-import { TicketThread } from './ticket_thread';
+import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
+import { ReplyComposer } from '../components/reply_composer';
+import { StatusActions } from '../components/status_actions';
+import { TicketThread } from '../components/ticket_thread';
 
 /** A transient message; a new serial shows the bar again even for the same text. */
 export type ScreenMessage = { text: string; serial: number };

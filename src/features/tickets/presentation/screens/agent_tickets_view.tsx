@@ -12,8 +12,8 @@ import {
   statusColor,
   statusFilterEntries,
 } from '@/features/tickets/data/ticket_status';
-import { FilterMenu } from './filter_menu';
-import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from './load_views';
+import { FilterMenu } from '../components/filter_menu';
+import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
 
 /** One counter of the header: `label : count` in its colour. */
 export type StatCount = { label: string; count: number; color: string };

@@ -21,9 +21,11 @@ jest.mock('@/core/routing/app_router', () => ({
 
 /** The contents of the bubbles drawn, in the order drawn. */
 const mockDrawnBubbles: string[] = [];
-jest.mock('./message_bubble', () => {
+jest.mock('../components/message_bubble', () => {
   const { createElement, memo } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('./message_bubble')>('./message_bubble');
+  const actual = jest.requireActual<typeof import('../components/message_bubble')>(
+    '../components/message_bubble',
+  );
   // Compared as the bubble's own memo compares, so a draw counted here is one the bubble makes.
   const CountedBubble = memo(function CountedBubble(
     props: Parameters<typeof actual.MessageBubble>[0],

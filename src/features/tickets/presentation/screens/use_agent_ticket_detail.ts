@@ -29,7 +29,7 @@ import type {
   TextSelection,
   TicketAbsence,
 } from './agent_ticket_detail_view';
-import { refreshFailedText } from './screen_texts';
+import { refreshFailedText } from '@/features/tickets/data/tickets_texts';
 
 /**
  * What stays in the reply field once `sent` has gone out: what was typed after it, without the

@@ -19,7 +19,7 @@ import {
 } from '@/features/tickets/data/agent_tickets_repository';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, StatCount } from './agent_tickets_view';
-import { fullListText, refreshFailedText } from './screen_texts';
+import { fullListText, refreshFailedText } from '@/features/tickets/data/tickets_texts';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return 'Agent';
