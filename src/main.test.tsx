@@ -25,7 +25,7 @@ jest.mock('./core/network/supabase_bootstrap', () => ({
   },
 }));
 
-jest.mock('./features/tickets/data/agent_tickets_repository', () => ({
+jest.mock('./features/tickets/data/tickets_query', () => ({
   prefetchUnfilteredTickets: jest.fn(),
 }));
 
@@ -42,9 +42,7 @@ describe('main', () => {
     const { SupabaseBootstrap } = jest.requireMock('./core/network/supabase_bootstrap');
     expect(SupabaseBootstrap.init).toHaveBeenCalledTimes(1);
 
-    const { prefetchUnfilteredTickets } = jest.requireMock(
-      './features/tickets/data/agent_tickets_repository',
-    );
+    const { prefetchUnfilteredTickets } = jest.requireMock('./features/tickets/data/tickets_query');
     const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
     await render(<Root />);
     expect(screen.toJSON()).toBeNull();

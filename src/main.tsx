@@ -13,7 +13,7 @@ import { useEffect, useState } from 'react';
 import { appScope } from './app';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import { followAppLifecycle } from './core/state/app_lifecycle';
-import { prefetchUnfilteredTickets } from './features/tickets/data/agent_tickets_repository';
+import { prefetchUnfilteredTickets } from './features/tickets/data/tickets_query';
 
 type Connection =
   { status: 'connecting' } | { status: 'connected' } | { status: 'failed'; error: unknown };

@@ -16,13 +16,12 @@ import {
   SupportAuthRepository,
   supportAuthRepositoryProvider,
 } from '@/features/auth/data/support_auth';
+import { AgentMessage, AgentTicket } from '@/features/tickets/data/ticket_records';
 import {
-  AgentMessage,
-  AgentTicket,
   AgentTicketsRepository,
   agentTicketsRepositoryProvider,
-  type TicketsKey,
 } from '@/features/tickets/data/agent_tickets_repository';
+import { type TicketsKey } from '@/features/tickets/data/tickets_query';
 
 // Watchers hear of a fetch's outcome in a microtask rather than a timer, so that the change lands
 // inside the act() of whatever settled the fetch instead of after the test has looked.

@@ -11,7 +11,7 @@ import {
   Scope,
   StateScope,
   useRead,
-  useWatchFetch,
+  useQueryLoadState,
   useWatchNotifier,
 } from './state_scope';
 
@@ -99,11 +99,11 @@ test('a keyed fetch redraws a watcher at a refresh under way only if it shows on
   const shownText = (state: LoadState<string>) => currentValue(state) ?? state.status;
   function ValueOnly() {
     draws.push('value');
-    return <Text testID="value">{shownText(useWatchFetch(word))}</Text>;
+    return <Text testID="value">{shownText(useQueryLoadState(word))}</Text>;
   }
   function WithRefreshing() {
     draws.push('refreshing');
-    const state = useWatchFetch(word);
+    const state = useQueryLoadState(word);
     const refreshing = state.status !== 'loading' && state.isRefreshing ? ' …' : '';
     return <Text testID="refreshing">{shownText(state) + refreshing}</Text>;
   }

@@ -24,7 +24,7 @@ import { LoadState } from './load_state';
  * - A keyed fetch is TanStack query options that its data module builds, key included. TanStack
  *   hashes keys by value with object members sorted and absent members left out, so `{}` and
  *   `{ app: undefined }` are one entry.
- * - `useWatchFetch`: `useQuery` under the scope client's defaults below, which make TanStack fetch
+ * - `useQueryLoadState`: `useQuery` under the scope client's defaults below, which make TanStack fetch
  *   on first watch only and discard an entry once its last watcher is gone (`gcTime` 0). Its
  *   result gives the `LoadState`: a value kept during and after a failed re-fetch is TanStack's
  *   own `data`; only the error of an entry that never had a value is kept here, since TanStack
@@ -51,7 +51,7 @@ export function overrideWith<T>(target: Provider<T>, value: T): Override {
 }
 
 /** One entry of a keyed fetch, as its data module describes it: its key and its fetch. */
-export type FetchOptions<T, K extends QueryKey = QueryKey> = UseQueryOptions<T, DefaultError, T, K>;
+type FetchOptions<T, K extends QueryKey = QueryKey> = UseQueryOptions<T, DefaultError, T, K>;
 
 /**
  * Fetched when first watched, fetched again only on invalidation (never on mount, focus or
@@ -71,7 +71,11 @@ const keyedFetchDefaults = {
 } as const;
 
 export class Scope {
-  readonly queryClient = new QueryClient({ defaultOptions: { queries: keyedFetchDefaults } });
+  readonly queryClient = new QueryClient({
+    // A write runs whatever TanStack thinks of the network: without one it fails at once
+    // rather than waiting, paused, for a network TanStack may never see come back.
+    defaultOptions: { queries: keyedFetchDefaults, mutations: { networkMode: 'always' } },
+  });
   private readonly values = new Map<Provider<unknown>, unknown>();
   /** The error of a failed entry without a value, from the moment it is fetched again. */
   private readonly errorsBeforeRefetch = new WeakMap<Query, { error: unknown }>();
@@ -200,7 +204,9 @@ export function useWatchNotifier<S>(target: Provider<Notifier<S>>): S {
 }
 
 /** Watches one entry of a keyed fetch and gives it as a LoadState. */
-export function useWatchFetch<T, K extends QueryKey>(options: FetchOptions<T, K>): LoadState<T> {
+export function useQueryLoadState<T, K extends QueryKey>(
+  options: FetchOptions<T, K>,
+): LoadState<T> {
   const scope = useScope();
   return loadStateOf(scope, useQuery(options, scope.queryClient), options.queryKey);
 }
@@ -210,7 +216,7 @@ export function useWatchFetch<T, K extends QueryKey>(options: FetchOptions<T, K>
  * is not watched). The entry is made when the watch begins, so what it starts from (its
  * `initialData`) is read then rather than at the screen's first render.
  */
-export function useWatchFetchOnceGiven<T, K extends QueryKey>(
+export function useQueryLoadStateOnceGiven<T, K extends QueryKey>(
   options: FetchOptions<T, K> | undefined,
 ): LoadState<T> | undefined {
   const scope = useScope();

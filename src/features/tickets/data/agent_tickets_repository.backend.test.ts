@@ -6,7 +6,8 @@ import { startTestBackend, type TestBackend } from '../../../../local-backend/te
 import { signedInClient } from '../../../../local-backend/testing/test_support';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
-import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
+import { AgentTicketsRepository } from './agent_tickets_repository';
+import { TicketsException } from './ticket_records';
 
 // The ticket service through the app's own backend client against the local backend: real
 // PostgREST answers, row security and triggers.

@@ -13,11 +13,8 @@ import {
   StubTicketsRepository,
   ticket,
 } from '@/testing/screen_test_support';
-import {
-  prefetchUnfilteredTickets,
-  ticketsQueryKey,
-  type AgentTicket,
-} from './agent_tickets_repository';
+import { prefetchUnfilteredTickets, ticketsQueryKey } from './tickets_query';
+import { type AgentTicket } from './ticket_records';
 
 jest.mock('@/core/routing/app_router', () => ({
   useGo: () => jest.fn(),

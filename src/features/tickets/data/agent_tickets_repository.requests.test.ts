@@ -5,7 +5,8 @@ import { signInWithPassword } from '@/core/network/backend';
 import { errorText } from '@/core/network/error_text';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { FakeBackend, sessionFixture, type RecordedRequest } from '@/testing/fake_backend';
-import { AgentTicketsRepository, TicketsException } from './agent_tickets_repository';
+import { AgentTicketsRepository } from './agent_tickets_repository';
+import { TicketsException } from './ticket_records';
 
 // The real backend client, with the network replaced at the fetch level: what is recorded here
 // is exactly what would go out.

@@ -7,7 +7,7 @@ import {
   keepSameTickets,
   mergeMessages,
   TicketsException,
-} from './agent_tickets_repository';
+} from './ticket_records';
 
 const ticketRow = {
   id: 't-1',

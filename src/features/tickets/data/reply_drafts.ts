@@ -41,4 +41,15 @@ export class ReplyDrafts {
   }
 }
 
+/**
+ * What stays in the reply field once `sent` has gone out: what was typed after it, without the
+ * blanks that separated the two. A field whose sent part was changed meanwhile is left whole, so
+ * that nothing the agent typed is thrown away.
+ */
+export function textLeftAfterSend(field: string, sent: string): string {
+  const fromStart = field.trimStart();
+  if (!fromStart.startsWith(sent)) return field;
+  return fromStart.slice(sent.length).trimStart();
+}
+
 export const replyDraftsProvider = provider('replyDrafts', () => new ReplyDrafts());

@@ -4,21 +4,23 @@ import { Text } from 'react-native';
 
 import type { LoadState } from '@/core/state/load_state';
 import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
+import { AgentMessage, AgentTicket } from './ticket_records';
 import {
-  AgentMessage,
-  AgentTicket,
   agentTicketsRepositoryProvider,
-  invalidateAfterReply,
-  invalidateAfterRefusedStatusChange,
-  invalidateAfterStatusChange,
-  invalidateTickets,
-  ticketMessagesQueryKey,
-  unfilteredTicketsKey,
-  useTicketMessages,
-  useTickets,
   type AgentTicketsRepository,
-  type TicketsKey,
 } from './agent_tickets_repository';
+import {
+  invalidateAfterReply,
+  ticketMessagesQueryKey,
+  useTicketMessages,
+} from './ticket_messages_query';
+import { invalidateAfterRefusedStatusChange, invalidateAfterStatusChange } from './ticket_query';
+import {
+  invalidateTickets,
+  unfilteredTicketsKey,
+  useTickets,
+  type TicketsKey,
+} from './tickets_query';
 
 type Call<T> = {
   args: unknown[];

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { AppColors } from '@/core/theme/app_theme';
 import { formatDateTime } from '@/core/utils/formatters';
-import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentMessage } from '@/features/tickets/data/ticket_records';
 
 // A long thread mounts and unmounts the same bubbles again and again while it scrolls: each
 // message's time is formatted once and kept as long as the message itself.

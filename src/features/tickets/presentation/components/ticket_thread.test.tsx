@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { LoadState } from '@/core/state/load_state';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
-import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentMessage } from '@/features/tickets/data/ticket_records';
 import { message } from '@/testing/screen_test_support';
 import { MESSAGES_PER_RUN, runsNewestFirst, TicketThread } from './ticket_thread';
 

@@ -11,7 +11,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
-import type { AgentMessage } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentMessage } from '@/features/tickets/data/ticket_records';
 import { Centred, Waiting } from './load_views';
 import { MessageBubble } from './message_bubble';
 

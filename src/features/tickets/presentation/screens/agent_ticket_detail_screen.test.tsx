@@ -6,7 +6,7 @@ import {
   TicketsException,
   type AgentMessage,
   type AgentTicket,
-} from '@/features/tickets/data/agent_tickets_repository';
+} from '@/features/tickets/data/ticket_records';
 import { pageOutline } from '@/testing/page_outline';
 import type { Deferred } from '@/testing/promises';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
@@ -29,8 +29,8 @@ jest.mock('@/core/routing/app_router', () => ({
 }));
 
 // The real actions, watched: the screen's handler is the contract they rely on.
-jest.mock('./status_actions', () => {
-  const actual = jest.requireActual('./status_actions');
+jest.mock('../components/status_actions', () => {
+  const actual = jest.requireActual('../components/status_actions');
   return { ...actual, StatusActions: jest.fn(actual.StatusActions) };
 });
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LoadState } from '@/core/state/load_state';
-import type { AgentMessage, AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { message, renderView, ticket } from '@/testing/screen_test_support';
 import {
   AgentTicketDetailView,

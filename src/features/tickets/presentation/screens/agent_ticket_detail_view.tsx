@@ -7,7 +7,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { keyboardAvoidance } from '@/core/theme/keyboard_avoidance';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { formatDateTime } from '@/core/utils/formatters';
-import type { AgentMessage, AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
 import { ReplyComposer } from '../components/reply_composer';

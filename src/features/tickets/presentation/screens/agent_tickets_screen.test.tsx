@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pageOutline } from '@/testing/page_outline';
 import { AgentProfile } from '@/features/auth/data/support_auth';
-import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import {
   chooseFilter,

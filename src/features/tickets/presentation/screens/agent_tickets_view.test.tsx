@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LoadState } from '@/core/state/load_state';
-import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { renderView, textColor, ticket } from '@/testing/screen_test_support';
 import {
   AgentTicketsView,

@@ -6,7 +6,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { iconButtonTouchTarget } from '@/core/theme/touch_target';
 import { formatDateTime } from '@/core/utils/formatters';
-import type { AgentTicket } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import {
   statusChipLabel,
   statusColor,

@@ -8,21 +8,22 @@ import { currentValue, withFailureText } from '@/core/state/load_state';
 import { useRead, useScope } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
+import { signedInAgentId } from '@/features/tickets/data/agent_tickets_repository';
+import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
 import {
-  agentTicketsRepositoryProvider,
-  invalidateAfterRefusedStatusChange,
-  invalidateAfterReply,
-  invalidateAfterStatusChange,
-  invalidateTicket,
-  invalidateTickets,
-  isBackendRefusal,
-  signedInAgentId,
-  unfilteredTicketsKey,
-  useTicket,
   useTicketMessages,
+  useSendReplyMutation,
+} from '@/features/tickets/data/ticket_messages_query';
+import {
+  invalidateTicket,
+  useChangeStatusMutation,
+  useTicket,
+} from '@/features/tickets/data/ticket_query';
+import {
+  invalidateTickets,
+  unfilteredTicketsKey,
   useTickets,
-} from '@/features/tickets/data/agent_tickets_repository';
-import { replyDraftsProvider } from '@/features/tickets/data/reply_drafts';
+} from '@/features/tickets/data/tickets_query';
 import type {
   AgentTicketDetailViewProps,
   ScreenMessage,
@@ -30,17 +31,6 @@ import type {
   TicketAbsence,
 } from './agent_ticket_detail_view';
 import { refreshFailedText } from '@/features/tickets/data/tickets_texts';
-
-/**
- * What stays in the reply field once `sent` has gone out: what was typed after it, without the
- * blanks that separated the two. A field whose sent part was changed meanwhile is left whole, so
- * that nothing the agent typed is thrown away.
- */
-export function textLeftAfterSend(field: string, sent: string): string {
-  const fromStart = field.trimStart();
-  if (!fromStart.startsWith(sent)) return field;
-  return fromStart.slice(sent.length).trimStart();
-}
 
 /**
  * The ticket named by the path's "id", its thread, the reply being written and the two writes
@@ -77,8 +67,11 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   // The field's latest text, for a send that ends after more was typed.
   const replyRef = useRef(reply);
   const [replySelection, setReplySelection] = useState<TextSelection | undefined>(undefined);
-  const [isSending, setSending] = useState(false);
+  const sendReplyMutation = useSendReplyMutation(ticketId);
+  // Set at once, where the mutation's pending state shows only at the next render: a second tap
+  // in between sends nothing.
   const isSendingRef = useRef(false);
+  const changeStatusMutation = useChangeStatusMutation(ticketId);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
 
   useEffect(() => {
@@ -106,42 +99,31 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const changeStatus = useLatestCallback(async (status: string): Promise<void> => {
     let outcome: string;
     try {
-      const changed = await scope
-        .read(agentTicketsRepositoryProvider)
-        .changeStatus(ticketId, status, ticket?.status ?? '');
-      invalidateAfterStatusChange(scope, ticketId, changed);
+      await changeStatusMutation.mutateAsync({ status, shownStatus: ticket?.status ?? '' });
       outcome = `Statut mis à jour : ${status}`;
     } catch (error) {
-      // Without an answer nothing is known to have changed: the screen stays as it was.
-      if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId);
       outcome = `Transition refusée : ${errorText(error)}`;
     }
     if (mounted.current) showMessage(outcome);
   });
 
-  const send = useLatestCallback(async (): Promise<void> => {
+  /** The draft and the thread are the mutation's; the field and the message bar are the screen's. */
+  const send = useLatestCallback((): void => {
     const text = replyRef.current.trim();
     if (text === '' || isSendingRef.current) return;
     isSendingRef.current = true;
-    setSending(true);
-    try {
-      await scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text);
-      if (mounted.current) {
+    sendReplyMutation.mutate(text, {
+      onSuccess: () => {
         const left = textLeftAfterSend(replyRef.current, text);
         changeReply(left);
         // Given once, then left to the agent: a selection the field kept would pin the cursor.
         setReplySelection({ start: left.length, end: left.length });
-      } else {
-        // The screen was left while the reply went out: its draft must not offer it again.
-        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
-      }
-      invalidateAfterReply(scope, ticketId);
-    } catch (error) {
-      if (mounted.current) showMessage(errorText(error));
-    } finally {
-      isSendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
+      },
+      onError: (error) => showMessage(errorText(error)),
+      onSettled: () => {
+        isSendingRef.current = false;
+      },
+    });
   });
   // Given to the view's memoized parts: each keeps one identity, so a refresh that changes the
   // ticket or the thread draws again only what shows them.
@@ -149,7 +131,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     invalidateTickets(scope, unfilteredTicketsKey);
     invalidateTicket(scope, ticketId);
   });
-  const sendReply = useLatestCallback(() => void send());
+  const sendReply = useLatestCallback(() => send());
   const dismissMessage = useLatestCallback(() => setMessage(null));
   const forgetSelection = useLatestCallback(() => setReplySelection(undefined));
   const back = useLatestCallback(() => go(TICKETS_PATH));
@@ -165,7 +147,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     onChangeReply: changeReply,
     replySelection,
     onReplySelectionChange: forgetSelection,
-    isSending,
+    isSending: sendReplyMutation.isPending,
     onSend: sendReply,
     onChangeStatus: changeStatus,
     message,

@@ -12,11 +12,11 @@ import {
 } from '@/features/auth/data/agent_access';
 import {
   invalidateTickets,
-  ticketListLimit,
   useShownTickets,
-  type AgentTicket,
   type TicketsKey,
-} from '@/features/tickets/data/agent_tickets_repository';
+} from '@/features/tickets/data/tickets_query';
+import { ticketListLimit } from '@/features/tickets/data/agent_tickets_repository';
+import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, StatCount } from './agent_tickets_view';
 import { fullListText, refreshFailedText } from '@/features/tickets/data/tickets_texts';

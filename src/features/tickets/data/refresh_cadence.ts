@@ -1,0 +1,17 @@
+/** How often the open ticket's row is read again while the app is in the foreground. */
+export const TICKET_REFRESH_MS = 15_000;
+/** How often the list on screen is read again while the app is in the foreground. */
+export const LIST_REFRESH_MS = 30_000;
+
+/**
+ * Read again on a cadence while the app is in the foreground (TanStack skips the ticks while it
+ * is not), and at once on the way back to the foreground and when the network returns. A tick
+ * or a return that finds the entry being fetched joins that fetch instead of starting another.
+ */
+export function refreshedEvery(ms: number) {
+  return {
+    refetchInterval: ms,
+    refetchOnWindowFocus: 'always',
+    refetchOnReconnect: 'always',
+  } as const;
+}

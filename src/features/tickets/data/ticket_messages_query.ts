@@ -1,0 +1,63 @@
+import { queryOptions, useMutation } from '@tanstack/react-query';
+
+import type { LoadState } from '@/core/state/load_state';
+import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
+import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
+import { replyDraftsProvider, textLeftAfterSend } from './reply_drafts';
+import { mergeMessages, THREAD_REREAD_OVERLAP_MS, type AgentMessage } from './ticket_records';
+
+/** `ticketMessagesQuery`'s cache key: a ticket's thread, by ticket id. */
+export function ticketMessagesQueryKey(ticketId: string) {
+  return ['ticketMessages', ticketId] as const;
+}
+
+/**
+ * `ticketMessagesQuery`: the keyed fetch of one ticket's thread. The first read takes the
+ * whole thread; a read again takes only the messages from a little before the newest held one,
+ * and merges them in, so that a long thread is neither downloaded nor redrawn again whole.
+ */
+export function ticketMessagesQuery(scope: Scope, ticketId: string) {
+  return queryOptions({
+    queryKey: ticketMessagesQueryKey(ticketId),
+    queryFn: async ({ signal }): Promise<readonly AgentMessage[]> => {
+      const repository = scope.read(agentTicketsRepositoryProvider);
+      const held = scope.queryClient.getQueryData<readonly AgentMessage[]>(
+        ticketMessagesQueryKey(ticketId),
+      );
+      const newest = held?.at(-1);
+      if (!held || !newest) return repository.fetchMessages(ticketId, signal);
+      const since = new Date(newest.createdAt.getTime() - THREAD_REREAD_OVERLAP_MS);
+      return mergeMessages(held, await repository.fetchMessages(ticketId, signal, since));
+    },
+  });
+}
+
+/** Watches one ticket's thread. */
+export function useTicketMessages(ticketId: string): LoadState<readonly AgentMessage[]> {
+  return useQueryLoadState(ticketMessagesQuery(useScope(), ticketId));
+}
+
+/** After a reply was accepted: the ticket's thread alone. */
+export function invalidateAfterReply(scope: Scope, ticketId: string): void {
+  scope.invalidate(ticketMessagesQueryKey(ticketId));
+}
+
+/**
+ * Sends the signed-in agent's reply (the text, trimmed). Once it is accepted, the ticket's draft
+ * loses what went out and the thread is read again, whether or not the screen is still shown.
+ */
+export function useSendReplyMutation(ticketId: string) {
+  const scope = useScope();
+  return useMutation(
+    {
+      mutationFn: (text: string) =>
+        scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text),
+      onSuccess: (_: void, text: string) => {
+        const drafts = scope.read(replyDraftsProvider);
+        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
+        invalidateAfterReply(scope, ticketId);
+      },
+    },
+    scope.queryClient,
+  );
+}
