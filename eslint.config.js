@@ -15,15 +15,15 @@ const layerZones = [
     from: ['./src/app.tsx', './src/main.tsx'],
     message: 'src/core is below the root: the root imports it, never the reverse.',
   },
-  {
-    target: './src/features/*/data/**',
-    from: './src/features/*/presentation',
-    message: 'A data module never imports a screen, a hook or a view.',
-  },
 ];
 
 const productZones = [
   ...layerZones,
+  {
+    target: './src/features/*/data/**',
+    from: './src/features/*/presentation/**',
+    message: 'A data module never imports a screen, a hook or a view.',
+  },
   {
     target: './src/features/tickets',
     from: './src/features/auth',
@@ -47,6 +47,12 @@ const productZones = [
     except: ['./error_text.ts'],
     message:
       'A hook reaches the backend through its data module; of src/core/network only errorText.',
+  },
+  {
+    target: './src/features/*/presentation/components/**',
+    from: './src/features/*/presentation/screens/**',
+    message:
+      "A component is a screen's piece: it takes what it shows as props, never from a screen, its hook or its view.",
   },
   {
     target: ['./src', './app'],

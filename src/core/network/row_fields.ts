@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from '@/core/utils/iso_date_time';
+import { coreTexts } from '@/core/texts/core_texts';
 
 /** One decoded JSON row; a column the row does not contain reads as null. */
 export type Row = Readonly<Record<string, unknown>>;
@@ -18,19 +19,19 @@ function column(row: Row, name: string): unknown {
 
 /** Names the column and what it held; a column the row lacks is shown as null. */
 export function typeFailure(name: string, expected: string, found: unknown): TypeError {
-  return new TypeError(`Colonne "${name}" : ${expected} attendu, trouvé ${shown(found ?? null)}.`);
+  return new TypeError(coreTexts.columnTypeFailure(name, expected, shown(found ?? null)));
 }
 
 export function text(row: Row, name: string): string {
   const value = column(row, name);
-  if (typeof value !== 'string') throw typeFailure(name, 'texte', value);
+  if (typeof value !== 'string') throw typeFailure(name, coreTexts.expected.text, value);
   return value;
 }
 
 export function textOrNull(row: Row, name: string): string | null {
   const value = column(row, name);
   if (value === null) return null;
-  if (typeof value !== 'string') throw typeFailure(name, 'texte ou null', value);
+  if (typeof value !== 'string') throw typeFailure(name, coreTexts.expected.textOrNull, value);
   return value;
 }
 
@@ -46,7 +47,7 @@ export function textForm(row: Row, name: string): string {
 export function flag(row: Row, name: string): boolean {
   const value = column(row, name);
   if (value === null) return false;
-  if (typeof value !== 'boolean') throw typeFailure(name, 'booléen ou null', value);
+  if (typeof value !== 'boolean') throw typeFailure(name, coreTexts.expected.booleanOrNull, value);
   return value;
 }
 
@@ -54,9 +55,7 @@ export function dateTime(row: Row, name: string): Date {
   const value = text(row, name);
   const date = parseIsoDateTime(value);
   if (!date) {
-    throw new FormatError(
-      `Colonne "${name}" : date-heure ISO 8601 attendue, trouvé ${shown(value)}.`,
-    );
+    throw new FormatError(coreTexts.columnDateTimeFailure(name, shown(value)));
   }
   return date;
 }

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { AppColors } from '@/core/theme/app_theme';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { useGo } from './app_router';
+import { coreTexts } from '@/core/texts/core_texts';
 
 /** The router's own page for a path that matches no route (its texts are the router's, English). */
 export function NotFoundPage() {
@@ -12,11 +13,13 @@ export function NotFoundPage() {
   const go = useGo();
   return (
     <View testID="not-found-page" style={styles.page}>
-      <ThemedAppBar title="Page Not Found" />
+      <ThemedAppBar title={coreTexts.notFoundTitle} />
       <View style={styles.body}>
-        <Text variant="bodyLarge">no routes for location: {pathname}</Text>
+        <Text variant="bodyLarge">
+          {coreTexts.notFoundBody} {pathname}
+        </Text>
         <Button mode="text" onPress={() => go('/')}>
-          Home
+          {coreTexts.notFoundHome}
         </Button>
       </View>
     </View>

@@ -9,6 +9,8 @@ import {
 import { text, textOrNull, typeFailure, type Row } from '@/core/network/row_fields';
 import { LoadState } from '@/core/state/load_state';
 import { Notifier, provider, type Provider } from '@/core/state/state_scope';
+import { authTexts } from './auth_texts';
+import { coreTexts } from '@/core/texts/core_texts';
 
 /** The signed-in agent as `core_support_agents` lists them. */
 export class AgentProfile {
@@ -43,12 +45,6 @@ export class AgentAuthException extends Error {
   }
 }
 
-export const AgentAuthMessages = {
-  noUser: 'Connexion impossible. Vérifiez vos identifiants.',
-  notAnAgent: "Ce compte n'est pas un agent support.",
-  inactive: 'Ce compte agent est désactivé.',
-} as const;
-
 const agentColumns = 'id,email,role,assigned_apps,is_active';
 
 /** The at-most-one read; supabase-js checks the row count itself and sends no Accept of its own. */
@@ -74,7 +70,8 @@ export function agentProfileFromRow(row: Row): AgentProfile {
   const email = textOrNull(row, 'email') ?? '';
   const role = textOrNull(row, 'role') ?? 'agent';
   const apps = row.assigned_apps ?? [];
-  if (!Array.isArray(apps)) throw typeFailure('assigned_apps', 'tableau ou null', apps);
+  if (!Array.isArray(apps))
+    throw typeFailure('assigned_apps', coreTexts.expected.arrayOrNull, apps);
   return new AgentProfile(email, role, apps.map(String));
 }
 
@@ -82,16 +79,16 @@ export function agentProfileFromRow(row: Row): AgentProfile {
 export class SupportAuthRepository {
   async signIn(email: string, password: string): Promise<AgentProfile> {
     const user = await signInWithPassword(email.trim(), password);
-    if (!user) throw new AgentAuthException(AgentAuthMessages.noUser);
+    if (!user) throw new AgentAuthException(authTexts.noUser);
 
     const row = await readAgentRow(user.id);
     if (!row) {
       await signOutLocal();
-      throw new AgentAuthException(AgentAuthMessages.notAnAgent);
+      throw new AgentAuthException(authTexts.notAnAgent);
     }
     if (!isActiveAgentRow(row)) {
       await signOutLocal();
-      throw new AgentAuthException(AgentAuthMessages.inactive);
+      throw new AgentAuthException(authTexts.inactive);
     }
     return agentProfileFromRow(row);
   }

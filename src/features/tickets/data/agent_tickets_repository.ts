@@ -3,7 +3,7 @@ import type { Row } from '@/core/network/row_fields';
 import { provider } from '@/core/state/state_scope';
 import { messageColumns, ticketColumns } from './ticket_columns';
 import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
-import { sessionExpiredText, statusChangeRefusedText } from './tickets_texts';
+import { ticketsTexts } from './tickets_texts';
 
 /** The most rows a hosted project answers to one read (its `max_rows`, 1000 by default). */
 export const messagePageSize = 1000;
@@ -73,7 +73,7 @@ export class AgentTicketsRepository {
   /** Inserts the signed-in agent's reply, trimmed; without a session nothing is sent. */
   async sendMessage(ticketId: string, text: string): Promise<void> {
     const user = currentUser();
-    if (!user) throw new TicketsException(sessionExpiredText);
+    if (!user) throw new TicketsException(ticketsTexts.sessionExpired);
     await runQuery(
       backendClient().from('core_support_messages').insert({
         ticket_id: ticketId,
@@ -107,7 +107,8 @@ export class AgentTicketsRepository {
       throwOnError: () =>
         request.throwOnError().then(({ data, count }) => ({ data: { rows: data, count } })),
     });
-    if (count === 0 || rows?.length === 0) throw new TicketsException(statusChangeRefusedText);
+    if (count === 0 || rows?.length === 0)
+      throw new TicketsException(ticketsTexts.statusChangeRefused);
     return rows?.[0] ? AgentTicket.fromMap(rows[0]) : null;
   }
 }

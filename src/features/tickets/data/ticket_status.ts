@@ -1,3 +1,5 @@
+import { ticketsTexts } from './tickets_texts';
+
 /** The ticket status codes, the only ones the desk ever writes. */
 export const TicketStatus = {
   open: 'open',
@@ -7,10 +9,10 @@ export const TicketStatus = {
 
 /** The status filter of the ticket list; the entry without a code is the unfiltered list. */
 export const statusFilterEntries: readonly { label: string; code?: string }[] = [
-  { label: 'Tous statuts' },
-  { label: 'Ouverts', code: TicketStatus.open },
-  { label: 'En cours', code: TicketStatus.inProgress },
-  { label: 'Clos', code: TicketStatus.closed },
+  { label: ticketsTexts.allStatuses },
+  { label: ticketsTexts.statusPlural.open, code: TicketStatus.open },
+  { label: ticketsTexts.statusPlural.inProgress, code: TicketStatus.inProgress },
+  { label: ticketsTexts.statusPlural.closed, code: TicketStatus.closed },
 ];
 
 /** The ticket list's counters, named like the filter entries of their codes. */
@@ -23,9 +25,9 @@ export const countedStatuses: readonly { label: string; code: string }[] = [
 }));
 
 const chipLabels: ReadonlyMap<string, string> = new Map([
-  [TicketStatus.open, 'Ouvert'],
-  [TicketStatus.inProgress, 'En cours'],
-  [TicketStatus.closed, 'Clos'],
+  [TicketStatus.open, ticketsTexts.statusSingular.open],
+  [TicketStatus.inProgress, ticketsTexts.statusSingular.inProgress],
+  [TicketStatus.closed, ticketsTexts.statusSingular.closed],
 ]);
 
 const colors: ReadonlyMap<string, string> = new Map([

@@ -1,12 +1,59 @@
-/** A refresh that failed: what was read before stays on screen with this line. */
-export const refreshFailedText = 'Actualisation impossible, nouvel essai bientôt.';
+/** Every text the tickets feature shows an agent, its refusals and failures included. */
+export const ticketsTexts = {
+  listTitle: 'Tickets',
+  signOut: 'Déconnexion',
+  statusFilter: 'Statut',
+  appFilter: 'App',
+  allApps: 'Toutes apps',
+  allStatuses: 'Tous statuts',
+  /** The status filter's entries and the list's counters. */
+  statusPlural: { open: 'Ouverts', inProgress: 'En cours', closed: 'Clos' },
+  /** One ticket's status. */
+  statusSingular: { open: 'Ouvert', inProgress: 'En cours', closed: 'Clos' },
+  /** A drop-down, as screen readers name it: what it filters, then its entry. */
+  filterChoice: (filter: string, entry: string) => `${filter} : ${entry}`,
+  statCount: (label: string, count: number) => `${label} : ${count}`,
+  emptyList: 'Aucun ticket pour ce filtre.',
+  /** The last line of a list that holds as many tickets as a list can. */
+  fullList:
+    'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
+  ticketOrigin: (appSource: string, userEmail: string) => `${appSource} · ${userEmail}`,
+  ticketUpdate: (updatedAt: string, isAnswered: boolean) =>
+    `MAJ ${updatedAt}${isAnswered ? '' : ' · sans réponse'}`,
+  agentUnknown: 'Agent',
+  superAdmin: (email: string) => `${email} (super admin)`,
+  agentApps: (email: string, apps: readonly string[]) => `${email} — ${apps.join(', ')}`,
 
-/** The last line of a list that holds as many tickets as a list can. */
-export const fullListText =
-  'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.';
+  detailTitle: 'Ticket',
+  backToList: 'Retour aux tickets',
+  ticketNotFound: 'Ticket introuvable.',
+  ticketFacts: (userEmail: string, createdAt: string, priority: string, category: string) =>
+    `${userEmail} · créé ${createdAt} · priorité ${priority} · ${category}`,
+  takeInCharge: 'Prendre en charge',
+  backToOpen: 'Rouvrir',
+  close: 'Clôturer',
+  reopenClosed: 'Réouvrir',
+  messages: 'Messages',
+  emptyThread: 'Aucun message. Répondez ci-dessous.',
+  /** Who wrote a message, then when. */
+  messageFooter: (author: string, time: string) => `${author} • ${time}`,
+  customer: 'Client',
+  /** The signed-in agent's own messages; any other agent's are the support's. */
+  you: 'Vous',
+  support: 'Support',
+  replyField: 'Votre réponse…',
+  send: 'Envoyer',
+  statusChanged: (status: string) => `Statut mis à jour : ${status}`,
+  statusChangeFailed: (reason: string) => `Transition refusée : ${reason}`,
+  threadFailed: (reason: string) => `Messages indisponibles : ${reason}`,
+  /** A reply sent without a session. */
+  sessionExpired: 'Session expirée.',
+  statusChangeRefused:
+    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
 
-/** A reply sent without a session. */
-export const sessionExpiredText = 'Session expirée.';
-
-export const statusChangeRefusedText =
-  "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
+  loading: 'Chargement',
+  ticketsUnavailable: 'Tickets indisponibles',
+  retry: 'Réessayer',
+  /** A refresh that failed: what was read before stays on screen with this line. */
+  refreshFailed: 'Actualisation impossible, nouvel essai bientôt.',
+} as const;

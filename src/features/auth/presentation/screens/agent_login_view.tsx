@@ -7,6 +7,7 @@ import { AppColors, useAppTheme } from '@/core/theme/app_theme';
 import { keyboardAvoidance } from '@/core/theme/keyboard_avoidance';
 import { ThemedTextField } from '@/core/theme/themed_components';
 import { iconButtonTouchTarget, MIN_TOUCH_TARGET } from '@/core/theme/touch_target';
+import { authTexts } from '@/features/auth/data/auth_texts';
 
 /** Each field's message under itself, from the last validation; undefined shows none. */
 export type FieldErrors = { email?: string; password?: string };
@@ -64,16 +65,16 @@ export function AgentLoginView({
               aria-level={1}
               style={styles.title}
             >
-              VarkelSupport
+              {authTexts.appName}
             </Text>
             <Text variant="bodyMedium" style={styles.subtitle}>
-              Portail agent — assistance écosystème Varkel
+              {authTexts.tagline}
             </Text>
 
             <View style={styles.field}>
               <ThemedTextField
-                label="Email agent"
-                accessibilityLabel="Email agent"
+                label={authTexts.email}
+                accessibilityLabel={authTexts.email}
                 value={email}
                 onChangeText={onChangeEmail}
                 keyboardType="email-address"
@@ -89,8 +90,8 @@ export function AgentLoginView({
 
             <View style={styles.field}>
               <ThemedTextField
-                label="Mot de passe"
-                accessibilityLabel="Mot de passe"
+                label={authTexts.password}
+                accessibilityLabel={authTexts.password}
                 value={password}
                 onChangeText={onChangePassword}
                 secureTextEntry={isPasswordHidden}
@@ -110,7 +111,7 @@ export function AgentLoginView({
                     style={[iconButtonTouchTarget.style, styles.fieldIcon]}
                     contentStyle={iconButtonTouchTarget.contentStyle}
                     accessibilityLabel={
-                      isPasswordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                      isPasswordHidden ? authTexts.showPassword : authTexts.hidePassword
                     }
                   />
                 }
@@ -130,7 +131,7 @@ export function AgentLoginView({
               mode="contained"
               onPress={onSubmit}
               disabled={isBusy}
-              accessibilityLabel="Se connecter"
+              accessibilityLabel={authTexts.signIn}
               style={styles.submit}
               contentStyle={[
                 styles.submitDrawn,
@@ -143,10 +144,10 @@ export function AgentLoginView({
                 <ActivityIndicator
                   size={18}
                   color={theme.colors.onPrimary}
-                  accessibilityLabel="Connexion en cours"
+                  accessibilityLabel={authTexts.signingIn}
                 />
               ) : (
-                'Se connecter'
+                authTexts.signIn
               )}
             </Button>
           </View>

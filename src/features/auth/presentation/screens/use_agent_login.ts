@@ -11,12 +11,13 @@ import {
   supportAuthRepositoryProvider,
 } from '@/features/auth/data/support_auth';
 import type { AgentLoginViewProps, FieldErrors } from './agent_login_view';
+import { authTexts } from '@/features/auth/data/auth_texts';
 
 function validate(email: string, password: string): FieldErrors {
   return {
-    email: email.trim() === '' ? 'Email requis' : undefined,
+    email: email.trim() === '' ? authTexts.emailRequired : undefined,
     // A password of blanks is a password: only the empty one is refused.
-    password: password === '' ? 'Mot de passe requis' : undefined,
+    password: password === '' ? authTexts.passwordRequired : undefined,
   };
 }
 

@@ -4,6 +4,7 @@ import { Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
 import { entryRole, focusAnchor, useArrowKeys } from './filter_menu_platform';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 export type FilterEntry = { label: string; code?: string };
 
@@ -40,7 +41,7 @@ export function FilterMenu({ label, entries, value, onChange }: Props) {
       textColor={AppColors.ink}
       compact
       // The visible entry is part of the name, as screen readers and voice control expect.
-      accessibilityLabel={`${label} : ${shown}`}
+      accessibilityLabel={ticketsTexts.filterChoice(label, shown)}
       aria-haspopup="menu"
       onPress={() => setOpen(true)}
     >

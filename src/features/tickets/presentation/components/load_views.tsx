@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AppColors } from '@/core/theme/app_theme';
 import { ThemedOutlinedButton } from '@/core/theme/themed_components';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 /** A column centred in the whole area it is placed in. */
 export function Centred({ children }: { children: ReactNode }) {
@@ -14,7 +15,7 @@ export function Centred({ children }: { children: ReactNode }) {
 export function Waiting() {
   return (
     <Centred>
-      <ActivityIndicator color={AppColors.brand} accessibilityLabel="Chargement" />
+      <ActivityIndicator color={AppColors.brand} accessibilityLabel={ticketsTexts.loading} />
     </Centred>
   );
 }
@@ -23,8 +24,8 @@ export function Waiting() {
 export function TicketsUnavailable({ onRetry }: { onRetry: () => void }) {
   return (
     <Centred>
-      <Text style={styles.failure}>Tickets indisponibles</Text>
-      <ThemedOutlinedButton onPress={onRetry}>Réessayer</ThemedOutlinedButton>
+      <Text style={styles.failure}>{ticketsTexts.ticketsUnavailable}</Text>
+      <ThemedOutlinedButton onPress={onRetry}>{ticketsTexts.retry}</ThemedOutlinedButton>
     </Centred>
   );
 }

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { AppColors } from '@/core/theme/app_theme';
 import { formatDateTime } from '@/core/utils/formatters';
 import { type AgentMessage } from '@/features/tickets/data/ticket_records';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 // A long thread mounts and unmounts the same bubbles again and again while it scrolls: each
 // message's time is formatted once and kept as long as the message itself.
@@ -17,11 +18,11 @@ export function messageFooter(message: AgentMessage, agentId: string | null): st
     times.set(message, time);
   }
   const author = !message.isSupportAgent
-    ? 'Client'
+    ? ticketsTexts.customer
     : agentId !== null && message.senderId === agentId
-      ? 'Vous'
-      : 'Support';
-  return `${author} • ${time}`;
+      ? ticketsTexts.you
+      : ticketsTexts.support;
+  return ticketsTexts.messageFooter(author, time);
 }
 
 /**

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '@/core/theme/app_theme';
 import { iconButtonTouchTarget } from '@/core/theme/touch_target';
 import { growsWithText, sendOnEnter } from './reply_composer_platform';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 const lineHeight = 20;
 const verticalPadding = 8;
@@ -42,8 +43,8 @@ export const ReplyComposer = memo(function ReplyComposer({
         mode="outlined"
         dense
         multiline
-        placeholder="Votre réponse…"
-        accessibilityLabel="Votre réponse…"
+        placeholder={ticketsTexts.replyField}
+        accessibilityLabel={ticketsTexts.replyField}
         value={text}
         onChangeText={onChangeText}
         selection={selection}
@@ -61,7 +62,7 @@ export const ReplyComposer = memo(function ReplyComposer({
         mode="contained"
         containerColor={AppColors.brand}
         iconColor="#000000"
-        accessibilityLabel="Envoyer"
+        accessibilityLabel={ticketsTexts.send}
         disabled={isSendDisabled}
         onPress={onSend}
         {...iconButtonTouchTarget}

@@ -4,23 +4,32 @@ import { Button } from 'react-native-paper';
 
 import { ThemedOutlinedButton } from '@/core/theme/themed_components';
 import { statusColor, TicketStatus } from '@/features/tickets/data/ticket_status';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 type StatusAction = { label: string; icon: string; target: string; fill?: string };
 
 const takeInCharge: StatusAction = {
-  label: 'Prendre en charge',
+  label: ticketsTexts.takeInCharge,
   icon: 'play-arrow',
   target: TicketStatus.inProgress,
   fill: statusColor(TicketStatus.inProgress),
 };
-const backToOpen: StatusAction = { label: 'Rouvrir', icon: 'undo', target: TicketStatus.open };
+const backToOpen: StatusAction = {
+  label: ticketsTexts.backToOpen,
+  icon: 'undo',
+  target: TicketStatus.open,
+};
 const close: StatusAction = {
-  label: 'Clôturer',
+  label: ticketsTexts.close,
   icon: 'check',
   target: TicketStatus.closed,
   fill: statusColor(TicketStatus.closed),
 };
-const reopenClosed: StatusAction = { label: 'Réouvrir', icon: 'replay', target: TicketStatus.open };
+const reopenClosed: StatusAction = {
+  label: ticketsTexts.reopenClosed,
+  icon: 'replay',
+  target: TicketStatus.open,
+};
 
 /** The actions a ticket offers, chosen by its exact status code. */
 export function statusActionsFor(status: string): StatusAction[] {

@@ -14,6 +14,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { type AgentMessage } from '@/features/tickets/data/ticket_records';
 import { Centred, Waiting } from './load_views';
 import { MessageBubble } from './message_bubble';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 /** A failed read again keeps the messages read before; only a thread never read shows why. */
 export function TicketThread({
@@ -37,7 +38,7 @@ export function TicketThread({
   if (!messages || messages.length === 0) {
     return (
       <Centred>
-        <Text style={styles.empty}>Aucun message. Répondez ci-dessous.</Text>
+        <Text style={styles.empty}>{ticketsTexts.emptyThread}</Text>
       </Centred>
     );
   }
@@ -125,7 +126,7 @@ const MessageList = memo(function MessageList({
     <FlatList
       inverted
       focusable
-      accessibilityLabel="Messages"
+      accessibilityLabel={ticketsTexts.messages}
       maintainVisibleContentPosition={followsNewest}
       data={runs}
       keyExtractor={runKey}

@@ -13,6 +13,7 @@ import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../componen
 import { ReplyComposer } from '../components/reply_composer';
 import { StatusActions } from '../components/status_actions';
 import { TicketThread } from '../components/ticket_thread';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 /** A transient message; a new serial shows the bar again even for the same text. */
 export type ScreenMessage = { text: string; serial: number };
@@ -74,12 +75,16 @@ export function AgentTicketDetailView({
   if (!ticket) {
     return (
       <View role="main" style={styles.page}>
-        <ThemedAppBar title="Ticket" onBack={onBack} backLabel="Retour aux tickets" />
+        <ThemedAppBar
+          title={ticketsTexts.detailTitle}
+          onBack={onBack}
+          backLabel={ticketsTexts.backToList}
+        />
         {absence === 'waiting' ? (
           <Waiting />
         ) : absence === 'notFound' ? (
           <Centred>
-            <Text style={styles.notice}>Ticket introuvable.</Text>
+            <Text style={styles.notice}>{ticketsTexts.ticketNotFound}</Text>
           </Centred>
         ) : (
           <TicketsUnavailable onRetry={onRetryList} />
@@ -89,9 +94,12 @@ export function AgentTicketDetailView({
     );
   }
 
-  const facts =
-    `${ticket.userEmail} · créé ${formatDateTime(ticket.createdAt)}` +
-    ` · priorité ${ticket.priority} · ${ticket.category}`;
+  const facts = ticketsTexts.ticketFacts(
+    ticket.userEmail,
+    formatDateTime(ticket.createdAt),
+    ticket.priority,
+    ticket.category,
+  );
   // The parts below are memoized and given values of stable identity: a refresh that moves the
   // ticket's time or adds a message draws again only what shows it.
   return (
@@ -102,7 +110,7 @@ export function AgentTicketDetailView({
         isTitleBold
         isTitleHeading={false}
         onBack={onBack}
-        backLabel="Retour aux tickets"
+        backLabel={ticketsTexts.backToList}
       />
       <TicketHeader
         subject={ticket.subject}

@@ -14,11 +14,12 @@ import {
 } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from '../components/filter_menu';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 /** One counter of the header: `label : count` in its colour. */
 export type StatCount = { label: string; count: number; color: string };
 
-const allAppsEntry = { label: 'Toutes apps' };
+const allAppsEntry = { label: ticketsTexts.allApps };
 
 /** A chip's background: its colour at 15 % opacity. */
 function tint(color: string): string {
@@ -28,7 +29,7 @@ function tint(color: string): string {
 export function StatChip({ label, count, color }: StatCount) {
   return (
     <View testID="stat-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
-      <Text style={[styles.chipText, { color }]}>{`${label} : ${count}`}</Text>
+      <Text style={[styles.chipText, { color }]}>{ticketsTexts.statCount(label, count)}</Text>
     </View>
   );
 }
@@ -80,14 +81,14 @@ export function AgentTicketsView({
   return (
     <View role="main" style={styles.page}>
       <ThemedAppBar
-        title="Tickets"
+        title={ticketsTexts.listTitle}
         isTitleBold
         actions={
-          <Tooltip title="Déconnexion">
+          <Tooltip title={ticketsTexts.signOut}>
             <IconButton
               icon="logout"
               iconColor={AppColors.ink}
-              accessibilityLabel="Déconnexion"
+              accessibilityLabel={ticketsTexts.signOut}
               onPress={onSignOut}
               {...iconButtonTouchTarget}
             />
@@ -109,7 +110,7 @@ export function AgentTicketsView({
           contentContainerStyle={styles.filters}
         >
           <FilterMenu
-            label="Statut"
+            label={ticketsTexts.statusFilter}
             entries={statusFilterEntries}
             value={selectedStatus}
             onChange={onChangeStatus}
@@ -117,7 +118,7 @@ export function AgentTicketsView({
           <View style={styles.verticalDivider} />
           {apps.length > 0 && (
             <FilterMenu
-              label="App"
+              label={ticketsTexts.appFilter}
               entries={[allAppsEntry, ...apps.map((app) => ({ label: app, code: app }))]}
               value={selectedApp}
               onChange={onChangeApp}
@@ -135,7 +136,7 @@ export function AgentTicketsView({
           )
         ) : list.length === 0 ? (
           <Centred>
-            <Text style={styles.empty}>Aucun ticket pour ce filtre.</Text>
+            <Text style={styles.empty}>{ticketsTexts.emptyList}</Text>
           </Centred>
         ) : (
           <FlatList
@@ -160,8 +161,11 @@ function ListEnd({ text }: { text: string }) {
 }
 
 function TicketCard({ ticket, onOpen }: { ticket: AgentTicket; onOpen: (t: AgentTicket) => void }) {
-  const origin = `${ticket.appSource} · ${ticket.userEmail}`;
-  const update = `MAJ ${formatDateTime(ticket.updatedAt)}${ticket.firstResponseAt ? '' : ' · sans réponse'}`;
+  const origin = ticketsTexts.ticketOrigin(ticket.appSource, ticket.userEmail);
+  const update = ticketsTexts.ticketUpdate(
+    formatDateTime(ticket.updatedAt),
+    ticket.firstResponseAt !== undefined,
+  );
   return (
     <View style={styles.card}>
       <TouchableRipple

@@ -30,7 +30,7 @@ import type {
   TextSelection,
   TicketAbsence,
 } from './agent_ticket_detail_view';
-import { refreshFailedText } from '@/features/tickets/data/tickets_texts';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 /**
  * The ticket named by the path's "id", its thread, the reply being written and the two writes
@@ -100,9 +100,9 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     let outcome: string;
     try {
       await changeStatusMutation.mutateAsync({ status, shownStatus: ticket?.status ?? '' });
-      outcome = `Statut mis à jour : ${status}`;
+      outcome = ticketsTexts.statusChanged(status);
     } catch (error) {
-      outcome = `Transition refusée : ${errorText(error)}`;
+      outcome = ticketsTexts.statusChangeFailed(errorText(error));
     }
     if (mounted.current) showMessage(outcome);
   });
@@ -140,8 +140,8 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     ticket,
     absence,
     onRetryList: retryList,
-    thread: withFailureText(thread, (error) => `Messages indisponibles : ${errorText(error)}`),
-    refreshNotice: isRefreshFailed ? refreshFailedText : null,
+    thread: withFailureText(thread, (error) => ticketsTexts.threadFailed(errorText(error))),
+    refreshNotice: isRefreshFailed ? ticketsTexts.refreshFailed : null,
     agentId: signedInAgentId(),
     reply,
     onChangeReply: changeReply,

@@ -19,12 +19,12 @@ import { ticketListLimit } from '@/features/tickets/data/agent_tickets_repositor
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, StatCount } from './agent_tickets_view';
-import { fullListText, refreshFailedText } from '@/features/tickets/data/tickets_texts';
+import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 function identityLine(profile: AgentProfile | null): string {
-  if (!profile) return 'Agent';
-  if (profile.isSuperAdmin) return `${profile.email} (super admin)`;
-  return `${profile.email} — ${profile.assignedApps.join(', ')}`;
+  if (!profile) return ticketsTexts.agentUnknown;
+  if (profile.isSuperAdmin) return ticketsTexts.superAdmin(profile.email);
+  return ticketsTexts.agentApps(profile.email, profile.assignedApps);
 }
 
 /** Each assigned app once, where it first appears. */
@@ -73,9 +73,11 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onChangeApp: setChosenApp,
     tickets,
     refreshNotice:
-      tickets.status === 'failed' && tickets.previous !== undefined ? refreshFailedText : null,
+      tickets.status === 'failed' && tickets.previous !== undefined
+        ? ticketsTexts.refreshFailed
+        : null,
     // A full list may leave tickets out; a filter narrows it to them.
-    listEnd: heldList.length >= ticketListLimit ? fullListText : null,
+    listEnd: heldList.length >= ticketListLimit ? ticketsTexts.fullList : null,
     onRefresh: () => invalidateTickets(scope, key),
     onSignOut: () => void signOut(),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
