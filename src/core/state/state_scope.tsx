@@ -24,8 +24,8 @@ import { LoadState } from './load_state';
  * - A keyed fetch is TanStack query options that its data module builds, key included. TanStack
  *   hashes keys by value with object members sorted and absent members left out, so `{}` and
  *   `{ app: undefined }` are one entry.
- * - `useQueryLoadState`: `useQuery` under the scope client's defaults below, which make TanStack fetch
- *   on first watch only and discard an entry once its last watcher is gone (`gcTime` 0). Its
+ * - `useQueryLoadState`: `useQuery` under the scope client's defaults below, which make TanStack
+ *   fetch on first watch only and discard an entry once its last watcher is gone (`gcTime` 0). Its
  *   result gives the `LoadState`: a value kept during and after a failed re-fetch is TanStack's
  *   own `data`; only the error of an entry that never had a value is kept here, since TanStack
  *   clears it when the entry is fetched again.

@@ -1,10 +1,11 @@
 import { focusManager, onlineManager } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { LoadState } from '@/core/state/load_state';
 import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
-import { AgentMessage, AgentTicket } from './ticket_records';
+import { deferred } from '@/testing/promises';
+import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
 import {
   agentTicketsRepositoryProvider,
   type AgentTicketsRepository,
@@ -12,9 +13,14 @@ import {
 import {
   invalidateAfterReply,
   ticketMessagesQueryKey,
+  useSendReplyMutation,
   useTicketMessages,
 } from './ticket_messages_query';
-import { invalidateAfterRefusedStatusChange, invalidateAfterStatusChange } from './ticket_query';
+import {
+  invalidateAfterRefusedStatusChange,
+  invalidateAfterStatusChange,
+  useChangeStatusMutation,
+} from './ticket_query';
 import {
   invalidateTickets,
   unfilteredTicketsKey,
@@ -454,6 +460,73 @@ describe('what a write fetches again', () => {
     await settle();
 
     expect(fetchedAgain()).toEqual(expected);
+  });
+
+  type Write = 'reply' | 'status';
+  // The screen that sent a write may be gone when the answer comes: what the answer makes stale
+  // is read again all the same.
+  test.each<[string, Write, 'accepted' | 'refused' | 'unanswered', unknown]>([
+    ['an accepted reply: the thread', 'reply', 'accepted', { lists: [], threads: [['t-1']] }],
+    [
+      'a status change: the unfiltered list and the thread',
+      'status',
+      'accepted',
+      { lists: [[undefined, undefined]], threads: [['t-1']] },
+    ],
+    [
+      'a refused status change: the same',
+      'status',
+      'refused',
+      { lists: [[undefined, undefined]], threads: [['t-1']] },
+    ],
+    [
+      'a status change without an answer: nothing',
+      'status',
+      'unanswered',
+      { lists: [], threads: [] },
+    ],
+  ])('left before its answer, %s', async (_label, write, outcome, expected) => {
+    const { repository, ticketCalls, messageCalls } = stubRepository();
+    const answerOf = deferred<void>();
+    repository.sendMessage = () => answerOf.promise;
+    repository.changeStatus = () => answerOf.promise.then(() => null);
+    const scope = new Scope([overrideWith(agentTicketsRepositoryProvider, repository)]);
+    function Writer() {
+      const reply = useSendReplyMutation('t-1');
+      const status = useChangeStatusMutation('t-1');
+      const start =
+        write === 'reply'
+          ? () => reply.mutate('Bonjour')
+          : () => status.mutate({ status: 'closed', shownStatus: 'open' });
+      return <Text testID="write" onPress={start} />;
+    }
+    const desk = (isWriterShown: boolean) => (
+      <StateScope scope={scope}>
+        <TicketList testID="all" filter={unfilteredTicketsKey} />
+        <Thread ticketId="t-1" />
+        {isWriterShown && <Writer />}
+      </StateScope>
+    );
+    await render(desk(true));
+    await settle();
+    for (const call of ticketCalls) await answer(call, tickets('a'));
+    for (const call of messageCalls) await answer(call, []);
+
+    await act(async () => fireEvent.press(screen.getByTestId('write')));
+    await screen.rerender(desk(false));
+    await act(async () => {
+      if (outcome === 'accepted') answerOf.resolve();
+      else
+        answerOf.reject(
+          outcome === 'refused' ? new TicketsException('refus') : new Error('réseau'),
+        );
+    });
+    await settle();
+
+    expect({
+      lists: ticketCalls.slice(1).map((call) => call.args),
+      threads: messageCalls.slice(1).map((call) => call.args),
+    }).toEqual(expected);
   });
 
   test('the unfiltered key is the same entry as a key built without members', async () => {
