@@ -31,8 +31,8 @@ export async function findTable(db: Queryable, name: string): Promise<Table> {
 export const MAX_ROWS = 1000;
 
 /**
- * The JSON of an answer's rows at most. Past it the rows are refused, found by a running sum
- * that stops there, rather than built whole in the memory of the database and the gateway.
+ * The JSON of an answer's rows at most. Past it the rows are refused before they are built whole
+ * in the memory of the database and the gateway (rowsAsJson).
  */
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
@@ -126,17 +126,33 @@ function payloadColumns(table: Table, rows: Payload[]): string[] {
 }
 
 /**
- * The rows of `inner` as one JSON array, unless their JSON passes MAX_ANSWER_BYTES: the sum
- * runs row by row and `exists` stops at the row that passes it. `ctes` come before the rows'.
+ * Per row of `_t`, at most the length of its JSON: each value's text, whose length a stored
+ * text knows without being read (its JSON is that text quoted and escaped), and each key.
  */
-const rowsAsJson = (inner: string, extra = '', ctes = '') =>
-  `with ${ctes}_r as (${inner}),
-        _big as (select exists (
-          select from (select sum(octet_length(row_to_json(_r)::text)) over (rows unbounded preceding) as running from _r) _s
-           where _s.running > ${MAX_ANSWER_BYTES}) as too_large)
+function jsonFloor(table: Table, items: string[]): string {
+  const names = items.flatMap((item) => (item === '*' ? [...table.columns] : [item]));
+  const keys = names.reduce((sum, name) => sum + Buffer.byteLength(name) + 3, 2);
+  const values = names.map((name) => `coalesce(octet_length(${column(table, name)}::text), 4)`);
+  return [String(keys), ...values].join(' + ');
+}
+
+/**
+ * The selected columns of the rows `_t` as one JSON array, unless their JSON passes
+ * MAX_ANSWER_BYTES. A floor of its length, taken without reading a stored value, refuses most
+ * such answers before any row is turned into JSON (one row may select a long text many times);
+ * below the floor an exact sum runs row by row and `exists` stops at the row that passes it.
+ */
+const rowsAsJson = (table: Table, select: string[], rows: string, extra = '') =>
+  `with _t as (${rows}),
+        _r as (select ${selectList(table, select)} from _t),
+        _big as (select case
+          when (select coalesce(sum(${jsonFloor(table, select)}), 0) from _t) > ${MAX_ANSWER_BYTES} then true
+          else exists (
+            select from (select sum(octet_length(row_to_json(_r)::text)) over (rows unbounded preceding) as running from _r) _s
+             where _s.running > ${MAX_ANSWER_BYTES}) end as too_large)
    select case when _big.too_large then null
                else (select coalesce(json_agg(_r), '[]')::text from _r) end as body,
-          (select count(*)::int from _r) as n${extra}
+          (select count(*)::int from _t) as n${extra}
      from _big`;
 
 export function buildStatement(request: RestRequest, table: Table): Statement {
@@ -147,11 +163,7 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
   const write = (statement: string): Statement =>
     returning
       ? {
-          sql: rowsAsJson(
-            `select ${selectList(table, request.select)} from _t`,
-            '',
-            `_t as (${statement} returning _t.*), `,
-          ),
+          sql: rowsAsJson(table, request.select, `${statement} returning _t.*`),
           params: params.values,
           returnsRows: true,
         }
@@ -163,7 +175,6 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
 
   switch (request.kind) {
     case 'read': {
-      const columns = selectList(table, request.select);
       const conditions = where(table, request.filters, params);
       const order = orderBy(table, request.order);
       // Past max_rows a limit is lowered to it, and a read without one gets it (as PostgREST).
@@ -176,7 +187,12 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
           ? `, (select count(*)::int from ${target} _t${conditions}) as total`
           : '';
       return {
-        sql: rowsAsJson(`select ${columns} from ${target} _t${conditions}${order}${limit}`, total),
+        sql: rowsAsJson(
+          table,
+          request.select,
+          `select _t.* from ${target} _t${conditions}${order}${limit}`,
+          total,
+        ),
         params: params.values,
         returnsRows: true,
       };
