@@ -1,4 +1,11 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO_PASSWORD } from './demo_accounts';
 import { startTestBackend, type TestBackend } from '../testing/harness';
+import { startMain, type MainProcess } from '../testing/main_process';
 import { accessTokenOf } from '../testing/test_support';
 
 jest.setTimeout(180_000);
@@ -97,4 +104,84 @@ test('replies acknowledged before the gateway is killed are all there after a re
     expect(stored.filter((row) => !sent.has(row.content))).toEqual([]);
     expect(stored.filter((row) => row.sender_id !== senderId || !row.is_support_agent)).toEqual([]);
   }
+});
+
+describe('the data folder’s lock', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'varkel-zombie-'));
+  const started: MainProcess[] = [];
+  afterAll(async () => {
+    for (const main of started) {
+      try {
+        process.kill(await main.gatewayPid, 'SIGKILL');
+      } catch {
+        // Killed by the test already, and reaped once its parent ended.
+      }
+      main.child.kill('SIGKILL');
+    }
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  const state = (pid: number) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[0];
+    } catch {
+      return 'gone';
+    }
+  };
+
+  /** Started, then signing an agent in, or the output it ended with instead. */
+  async function serving(main: MainProcess): Promise<true | string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const started = await Promise.race([
+      main.saw('varkel-demo').then(() => main.output().includes('Backend local')),
+      main.saw('already open in another gateway').then(() => false),
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 60_000))),
+    ]);
+    clearTimeout(timer);
+    if (!started) return main.output();
+    const url = /Backend local : (http:\/\/\S+)/.exec(main.output())![1];
+    const anonKey = /Clé anonyme +: (\S+)/.exec(main.output())![1];
+    const answer = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: AGENT, password: DEMO_PASSWORD }),
+    });
+    return answer.status === 200 || `status ${answer.status}`;
+  }
+
+  test('ten restarts at once after a SIGKILL each serve, the killed gateway a zombie meanwhile', async () => {
+    let current = startMain(folder, undefined, { neverReaped: true });
+    started.push(current);
+    expect(await serving(current)).toBe(true);
+    for (let round = 0; round < 10; round++) {
+      const killed = await current.gatewayPid;
+      process.kill(killed, 'SIGKILL');
+      for (let i = 0; i < 100 && state(killed) !== 'Z'; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(state(killed)).toBe('Z');
+      const previous = current;
+      current = startMain(folder, undefined, { neverReaped: true });
+      started.push(current);
+      expect(await serving(current)).toBe(true);
+      // Reaped only now, so the whole start saw the zombie.
+      expect(state(killed)).toBe('Z');
+      previous.child.kill('SIGKILL');
+    }
+  });
+
+  test('held by a process that is still stopping, is waited for, then taken', async () => {
+    const waiting = fs.mkdtempSync(path.join(os.tmpdir(), 'varkel-stopping-'));
+    const holder = spawn('sleep', ['2'], { stdio: 'ignore' });
+    try {
+      fs.writeFileSync(path.join(waiting, 'pgdata.lock'), `${holder.pid}`);
+      const main = startMain(waiting);
+      started.push(main);
+      expect(await serving(main)).toBe(true);
+    } finally {
+      holder.kill('SIGKILL');
+      fs.rmSync(waiting, { recursive: true, force: true });
+    }
+  });
 });

@@ -22,36 +22,66 @@ export interface Database extends Queryable {
 const INT8_OID = 20;
 
 /**
- * When a process started, in clock ticks since boot (field 22 of Linux's /proc/<pid>/stat);
- * '' where there is no /proc. With the id, it names one process: ids are reused, start times
- * of one id are not.
+ * Fields 3 onwards of Linux's /proc/<pid>/stat: the state first, the start time (in clock ticks
+ * since boot) at index 19. Null where the process is gone or there is no /proc.
  */
-function processStart(pid: number): string {
+function processStat(pid: number): string[] | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The name, in parentheses, may hold spaces; the fields after it start at field 3.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return '';
+    return null;
   }
 }
 
-/** The lock's holder still runs: its id is alive and, where known, started when the lock says. */
+/** Whether the system has Linux's /proc, which tells a zombie from a running process. */
+const HAS_PROC = fs.existsSync('/proc/self/stat');
+
+/** With the id, names one process: ids are reused, start times of one id are not. */
+const processStart = (pid: number) => processStat(pid)?.[19] ?? '';
+
+/**
+ * The lock's holder still runs: its id is alive, it is no zombie (dead, its parent yet to reap
+ * it, which a container's first process may never do) and, where known, it started when the
+ * lock says.
+ */
 function holderRuns(pid: number, started: string): boolean {
   if (!isAlive(pid)) return false;
-  const now = processStart(pid);
-  return started === '' || now === '' || now === started;
+  const stat = processStat(pid);
+  // Without /proc the id alone tells.
+  if (stat === null) return !HAS_PROC;
+  if (stat[0] === 'Z' || stat[0] === 'X') return false;
+  return started === '' || stat[19] === started;
+}
+
+/** How long a start waits for a gateway that still holds the lock, as one stopping would. */
+const LOCK_WAIT_MS = 5_000;
+const LOCK_POLL_MS = 100;
+
+/** The process named by a lock file: its id and start time; null when the file is gone. */
+function lockHolder(lockPath: string): { pid: number; started: string } | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(lockPath, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const [pid, started = ''] = text.trim().split(' ');
+  return { pid: Number(pid), started };
 }
 
 /**
  * Takes the lock file of a PGlite data folder, which names the process holding it by its id and
  * start time; a lock whose process has ended is taken over, even when its id now belongs to
- * another process.
+ * another process. A holder still running is waited for up to LOCK_WAIT_MS.
  */
-function lockDataDir(dataDir: string): () => void {
+async function lockDataDir(dataDir: string): Promise<() => void> {
   fs.mkdirSync(dataDir, { recursive: true });
   const lockPath = path.join(path.dirname(dataDir), `${path.basename(dataDir)}.lock`);
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
     try {
       fs.writeFileSync(lockPath, `${process.pid} ${processStart(process.pid)}`, { flag: 'wx' });
       let released = false;
@@ -64,17 +94,23 @@ function lockDataDir(dataDir: string): () => void {
       return release;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const [pid, started = ''] = fs.readFileSync(lockPath, 'utf8').trim().split(' ');
-      const holder = Number(pid);
-      if (Number.isInteger(holder) && holder > 0 && holderRuns(holder, started)) {
-        throw new Error(
-          `The database in ${dataDir} is already open in another gateway (process ${holder}).`,
-        );
-      }
-      fs.rmSync(lockPath, { force: true });
     }
+    const holder = lockHolder(lockPath);
+    const live =
+      holder !== null &&
+      Number.isInteger(holder.pid) &&
+      holder.pid > 0 &&
+      holderRuns(holder.pid, holder.started);
+    if (Date.now() >= deadline) {
+      throw new Error(
+        live
+          ? `The database in ${dataDir} is already open in another gateway (process ${holder.pid}).`
+          : `Could not lock ${dataDir}.`,
+      );
+    }
+    if (live) await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+    else if (holder !== null) fs.rmSync(lockPath, { force: true });
   }
-  throw new Error(`Could not lock ${dataDir}.`);
 }
 
 function isAlive(pid: number): boolean {
@@ -88,7 +124,7 @@ function isAlive(pid: number): boolean {
 
 /** Embedded Postgres; in memory when no folder is given. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const release = dataDir ? lockDataDir(dataDir) : () => {};
+  const release = dataDir ? await lockDataDir(dataDir) : () => {};
   let db: PGlite;
   try {
     db = await PGlite.create({
