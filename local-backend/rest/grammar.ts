@@ -3,7 +3,8 @@
  * into a request tree. Only the syntax is checked here; whether the table and its columns exist
  * is the SQL side's question, as PostgREST too parses a request whole before planning it.
  */
-import { header, parseJsonBody, type GatewayRequest } from '../server/http_types';
+import { header, type GatewayRequest } from '../server/http_types';
+import { readWriteBody } from './bodies';
 import { restRefusals } from './refusals';
 
 export const SCHEMA = 'public';
@@ -168,7 +169,7 @@ const isObject = (v: unknown): v is Payload =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parsePayload(req: GatewayRequest, allowArray: boolean): Payload[] {
-  const parsed = parseJsonBody(req);
+  const parsed = readWriteBody(req);
   if (parsed.ok && isObject(parsed.value)) return [parsed.value];
   if (parsed.ok && allowArray && Array.isArray(parsed.value) && parsed.value.every(isObject)) {
     return parsed.value;

@@ -60,7 +60,9 @@ const badToken = (code: string, message: string): Answer => ({
  * Every refusal the REST side raises itself, written out as hosted PostgREST answers it: the
  * whole body, four fields with null where there is nothing to say, and the headers it carries.
  */
-const cases: [string, RefusalName, Exchange, Answer][] = [
+type Case = [string, RefusalName, Exchange, Answer];
+
+const cases: Case[] = [
   [
     'a select item that is no name',
     'unparsable',
@@ -131,6 +133,36 @@ const cases: [string, RefusalName, Exchange, Answer][] = [
       message: 'Empty or invalid json',
       details: 'Unexpected end of JSON input',
     },
+  ],
+  ...(
+    [
+      ['text/plain', 'text/plain'],
+      ['application/xml; charset=utf-8', 'application/xml'],
+      ['text/xml', 'text/xml'],
+      ['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object+json'],
+      ['', '*/*'],
+    ] as const
+  ).map(([sent, named]): Case => [
+    `a body sent as ${sent || 'an empty type'}`,
+    'contentTypeNotAcceptable',
+    {
+      path: `${T}?id=eq.00000000-0000-0000-0000-000000000000`,
+      method: 'PATCH',
+      body: '{"status":"closed"}',
+      headers: { 'Content-Type': sent },
+    },
+    { status: 400, code: 'PGRST102', message: `Content-Type not acceptable: ${named}` },
+  ]),
+  [
+    'a CSV line short of a field',
+    'unevenCsv',
+    {
+      path: M,
+      method: 'POST',
+      body: 'ticket_id,content\n00000000-0000-0000-0000-000000000000\n',
+      headers: { 'Content-Type': 'text/csv' },
+    },
+    { status: 400, code: 'PGRST102', message: 'All lines must have same number of fields' },
   ],
   [
     'an array of other than objects',

@@ -28,6 +28,13 @@ export const restRefusals = {
   unparsable: (what: Parsed, raw: string, details: string | null = null) =>
     refusal(400, 'PGRST100', `failed to parse ${what} (${raw})`, details),
 
+  /** A write's body of a media type that is not read for a table (bodies.ts). */
+  contentTypeNotAcceptable: (mime: string) =>
+    refusal(400, 'PGRST102', `Content-Type not acceptable: ${mime}`),
+
+  /** A CSV body whose lines do not all have the fields of its header line. */
+  unevenCsv: () => refusal(400, 'PGRST102', 'All lines must have same number of fields'),
+
   /** A body that is no JSON, or not the object (or array of objects) the method takes. */
   invalidBody: (reason: string | null) => refusal(400, 'PGRST102', 'Empty or invalid json', reason),
 
