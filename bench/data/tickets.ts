@@ -1,13 +1,42 @@
 import { createTicket } from '../../e2e/support/fixtures';
 import type { TestBackend } from '../../local-backend/testing/harness';
 
-/** Replaces every ticket with `count` generated ones spread over three apps and statuses. */
+/** Subjects of the generated tickets, each with its number: a word of one is in a twelfth of them. */
+const SUBJECTS = [
+  'Impossible de me connecter',
+  'Paiement débité deux fois',
+  'Mes données ont disparu',
+  'L’application plante au démarrage',
+  'Notifications absentes',
+  'Demande de remboursement',
+  'Changement d’adresse e-mail',
+  'Synchronisation bloquée',
+  'Abonnement toujours actif',
+  'Code de vérification jamais reçu',
+  'Export de mes données',
+  'Carte bancaire refusée',
+];
+
+/** A word of a subject (in a twelfth of the tickets) and a part of one customer's e-mail. */
+export const QUEUE_SEARCHES = { subject: '%rembours%', email: '%client4242@%' } as const;
+
+/**
+ * Replaces every ticket with `count` generated ones spread over three apps and statuses. The
+ * table's indexes are dropped while the rows go in and made again after, as building an index
+ * over the rows is much faster than growing it row by row.
+ */
 export async function fillTickets(backend: TestBackend, count: number): Promise<void> {
   await backend.sql('truncate public.core_support_tickets cascade');
+  const indexes = await backend.sql<{ name: string; definition: string }>(
+    `select indexname as name, indexdef as definition from pg_indexes
+      where schemaname = 'public' and tablename = 'core_support_tickets'
+        and indexname <> 'core_support_tickets_pkey'`,
+  );
+  for (const { name } of indexes) await backend.sql(`drop index public.${name}`);
   await backend.sql(
     `insert into public.core_support_tickets
        (subject, status, priority, category, app_source, user_email, created_at, updated_at)
-     select 'Ticket ' || n,
+     select ($2::text[])[1 + n % 12] || ' n°' || n,
             (array['open', 'in_progress', 'closed'])[1 + n % 3],
             'normal', 'compte',
             (array['bloom', 'stride', 'pulse'])[1 + (n / 3) % 3],
@@ -15,9 +44,11 @@ export async function fillTickets(backend: TestBackend, count: number): Promise<
             now() - make_interval(secs => n * 7),
             now() - make_interval(secs => ((n::bigint * 7919) % $1::int) * 3.0)
        from generate_series(1, $1::int) as n`,
-    [count],
+    [count, SUBJECTS],
   );
-  await backend.sql('analyze public.core_support_tickets');
+  for (const { definition } of indexes) await backend.sql(definition);
+  // Hosted tables are vacuumed by autovacuum; the embedded database has none.
+  await backend.sql('vacuum analyze public.core_support_tickets');
 }
 
 /** An open ticket with one customer message, heading the list, for the journey's steps. */

@@ -1,6 +1,6 @@
 import type { TestBackend } from '../../local-backend/testing/harness';
 import { ticketColumns } from '../../src/features/tickets/data/ticket_columns';
-import { fillTickets } from '../data/tickets';
+import { fillTickets, QUEUE_SEARCHES } from '../data/tickets';
 
 /** The two shapes of the list read, with the app's own columns: the home view, both filters on. */
 function listQueries(columns: string) {
@@ -49,12 +49,101 @@ begin
 end;
 $$`;
 
+/** The queue's reads, as the gateway runs them for the app. */
+export const QUEUE_READS = [
+  'first page',
+  'tenth page',
+  'tenth page, bounded by updated_at=lte too',
+  'search by a word of a subject',
+  'search by a part of an e-mail',
+  'search by a word of a subject, ids from the trigram indexes',
+  'search by a part of an e-mail, ids from the trigram indexes',
+  'counts',
+  'counts of a search by a word of a subject',
+  'counts of a search by a part of an e-mail',
+] as const;
+export type QueueRead = (typeof QUEUE_READS)[number];
+export type Reader = 'agent' | 'super admin';
+
 /** Execution times of each shape of the list read, with its indexes and without, one a run. */
 export type ListQueryTimes = {
   tickets: number;
   unfilteredMs: { indexed: number[]; bare: number[] };
   filteredMs: { indexed: number[]; bare: number[] };
+  queueMs: { read: QueueRead; reader: Reader; ms: number[] }[];
 };
+
+/** The rows of `query` as `claims` reads them under row security, as JSON. */
+const ROWS_FUNCTION = `
+create or replace function bench.rows_as(claims text, query text)
+returns jsonb
+language plpgsql
+as $$
+declare
+  rows jsonb;
+begin
+  begin
+    perform set_config('request.jwt.claims', claims, true);
+    perform set_config('role', 'authenticated', true);
+    execute format('select coalesce(jsonb_agg(_q), ''[]'') from (%s) _q', query) into rows;
+    raise exception using errcode = 'P0001', message = 'bench rollback';
+  exception when sqlstate 'P0001' then
+    null;
+  end;
+  return rows;
+end;
+$$`;
+
+const ORDER = 'order by updated_at desc nulls last, id desc limit 100';
+
+/**
+ * The statements of the queue's reads as `claims` sends them: the tenth page starts below the
+ * 900th ticket that reader sees, found first.
+ */
+async function queueQueries(
+  backend: TestBackend,
+  columns: string,
+  claims: string,
+): Promise<Record<QueueRead, string>> {
+  const from = `select ${columns} from public.core_support_tickets`;
+  const [[last]] = (
+    await backend.sql<{ rows: { updated_at: string; id: string }[] }>(
+      'select bench.rows_as($1, $2) as rows',
+      [
+        claims,
+        `select updated_at, id from public.core_support_tickets ${ORDER.replace('limit 100', 'offset 899 limit 1')}`,
+      ],
+    )
+  ).map((r) => r.rows);
+  const [t, id] = await backend
+    .sql<{ t: string; id: string }>('select quote_literal($1) as t, quote_literal($2) as id', [
+      last.updated_at,
+      last.id,
+    ])
+    .then(([row]) => [row.t, row.id]);
+  const search = (pattern: string) =>
+    `${from} where (subject ilike '${pattern}' or user_email ilike '${pattern}') ${ORDER}`;
+  // Row security keeps ilike from an index: the ids the counters' helper finds past it instead.
+  const searchByIds = (pattern: string) =>
+    `${from} where id in (select private.core_support_tickets_matching('${pattern}')) ${ORDER}`;
+  return {
+    'first page': `${from} ${ORDER}`,
+    'tenth page': `${from} where (updated_at < ${t} or (updated_at = ${t} and id < ${id})) ${ORDER}`,
+    // The keyset's or=(…) is no index condition; a filter on updated_at beside it is one.
+    'tenth page, bounded by updated_at=lte too': `${from} where updated_at <= ${t} and (updated_at < ${t} or (updated_at = ${t} and id < ${id})) ${ORDER}`,
+    'search by a word of a subject': search(QUEUE_SEARCHES.subject),
+    'search by a part of an e-mail': search(QUEUE_SEARCHES.email),
+    'search by a word of a subject, ids from the trigram indexes': searchByIds(
+      QUEUE_SEARCHES.subject,
+    ),
+    'search by a part of an e-mail, ids from the trigram indexes': searchByIds(
+      QUEUE_SEARCHES.email,
+    ),
+    counts: 'select public.core_support_ticket_counts(null, null)',
+    'counts of a search by a part of an e-mail': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.email}')`,
+    'counts of a search by a word of a subject': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.subject}')`,
+  };
+}
 
 async function executionMs(
   backend: TestBackend,
@@ -70,16 +159,19 @@ async function executionMs(
 }
 
 /**
- * The list read at each size, with and without its indexes, as the agent: `runs` runs of each
+ * The list read at each size, with and without its indexes, as the agent, then the queue's
+ * reads as the agent and as the super admin: `runs` runs of each
  * plan after one warm-up run, which also fills the buffer cache.
  */
 export async function measureListQuery(
   backend: TestBackend,
   agentEmail: string,
+  adminEmail: string,
   sizes: number[],
   runs: number,
 ): Promise<ListQueryTimes[]> {
-  const queries = listQueries(ticketColumns);
+  const columns = ticketColumns;
+  const queries = listQueries(columns);
   const [agent] = await backend.sql<{ id: string }>('select id from auth.users where email = $1', [
     agentEmail,
   ]);
@@ -87,6 +179,21 @@ export async function measureListQuery(
   const timings: ListQueryTimes[] = [];
   await backend.sql('create schema if not exists bench');
   await backend.sql(PLAN_FUNCTION);
+  await backend.sql(ROWS_FUNCTION);
+  const readers = await Promise.all(
+    (
+      [
+        ['agent', agentEmail],
+        ['super admin', adminEmail],
+      ] as const
+    ).map(async ([reader, email]) => {
+      const [user] = await backend.sql<{ id: string }>(
+        'select id from auth.users where email = $1',
+        [email],
+      );
+      return { reader, claims: JSON.stringify({ sub: user.id, role: 'authenticated', email }) };
+    }),
+  );
   for (const tickets of sizes) {
     await fillTickets(backend, tickets);
     // The four plans take turns, run after run, so that a busier moment falls on all alike.
@@ -104,10 +211,27 @@ export async function measureListQuery(
       }
     }
     const [unfilteredIndexed, unfilteredBare, filteredIndexed, filteredBare] = times;
+    // The queue's reads take turns too, each reader's after the other's, run after run.
+    const queue = (
+      await Promise.all(
+        readers.map(async ({ reader, claims }) => {
+          const queries = await queueQueries(backend, columns, claims);
+          return QUEUE_READS.map((read) => ({ read, reader, claims, query: queries[read] }));
+        }),
+      )
+    ).flat();
+    const queueMs = queue.map(({ read, reader }) => ({ read, reader, ms: [] as number[] }));
+    for (let run = 0; run <= runs; run += 1) {
+      for (const [index, { claims, query }] of queue.entries()) {
+        const ms = await executionMs(backend, claims, query, []);
+        if (run > 0) queueMs[index].ms.push(ms);
+      }
+    }
     timings.push({
       tickets,
       unfilteredMs: { indexed: unfilteredIndexed, bare: unfilteredBare },
       filteredMs: { indexed: filteredIndexed, bare: filteredBare },
+      queueMs,
     });
   }
   return timings;

@@ -1,6 +1,7 @@
-import { AGENT } from '../../e2e/support/accounts';
+import { ADMIN, AGENT } from '../../e2e/support/accounts';
 import type { Part } from '../context';
-import { count, ms, range, times } from '../format';
+import { count, ms, range, times, type Row } from '../format';
+import { QUEUE_SEARCHES } from '../data/tickets';
 import { measureListQuery } from '../measure/list_query';
 import { settings } from '../settings';
 import { spread } from '../stats';
@@ -11,10 +12,12 @@ export const listQueryPart: Part = {
     const timings = await measureListQuery(
       bench.backend,
       AGENT.email,
+      ADMIN.email,
       settings.ticketCounts,
       settings.runs,
     );
     const how = `database execution only (EXPLAIN ANALYZE under row-level security, ${settings.engine}), ${settings.runs} runs each, the plans taking turns`;
+    const queueHow = `database execution (EXPLAIN ANALYZE under row-level security, ${settings.engine}), ${settings.runs} runs each, the reads taking turns; searches ${QUEUE_SEARCHES.subject} (a twelfth of the tickets) and ${QUEUE_SEARCHES.email} (one customer in 5,000)`;
     return timings.flatMap((t) => {
       const [unfiltered, unfilteredBare, filtered, filteredBare] = [
         t.unfilteredMs.indexed,
@@ -33,6 +36,11 @@ export const listQueryPart: Part = {
           range(filtered, ms),
           `without the index ${range(filteredBare, ms)}: ${times(filteredBare.median / filtered.median)}`,
         ],
+        ...t.queueMs.map(({ read, reader, ms: runs }): Row => [
+          `queue: ${read}, ${count(t.tickets)} tickets, as the ${reader}`,
+          range(spread(runs), ms),
+          `goal ${read.startsWith('counts') ? '≤ 50 ms' : read.startsWith('search') ? '≤ 20 ms' : '≤ 2 ms'}; ${queueHow}`,
+        ]),
       ];
     });
   },

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
@@ -129,7 +130,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   try {
     db = await PGlite.create({
       dataDir,
-      extensions: { pgcrypto },
+      extensions: { pgcrypto, pg_trgm },
       parsers: { [INT8_OID]: Number },
     });
   } catch (error) {

@@ -34,7 +34,11 @@ function nodes(plan: PlanNode): PlanNode[] {
 }
 
 /** The plan of the app's list query, run as the given agent under row-level security. */
-async function listPlan(email: string, filters: Record<string, string>): Promise<PlanNode[]> {
+async function listPlan(
+  email: string,
+  filters: Record<string, string>,
+  keyset = false,
+): Promise<PlanNode[]> {
   const [{ id }] = await backend.sql<{ id: string }>('select id from auth.users where email = $1', [
     email,
   ]);
@@ -42,21 +46,27 @@ async function listPlan(email: string, filters: Record<string, string>): Promise
   const where = Object.entries(filters)
     .map(([column, value]) => `and ${column} = '${value}'`)
     .join(' ');
+  // A page after the first, as the queue asks for it: below the last ticket of the page before.
+  const after = keyset
+    ? `and (updated_at < now() - interval '3 days'
+            or (updated_at = now() - interval '3 days' and id < '80000000-0000-0000-0000-000000000000'))`
+    : '';
+  const order = keyset ? 'updated_at desc nulls last, id desc' : 'updated_at desc nulls last';
   const [row] = await backend.sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
     `begin;
      select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true);
      explain (format json)
        select id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at
          from public.core_support_tickets
-        where true ${where}
-        order by updated_at desc nulls last
+        where true ${where} ${after}
+        order by ${order}
         limit 100;
      rollback;`,
   );
   return nodes(row['QUERY PLAN'][0].Plan);
 }
 
-describe(`the list query at ${TICKETS} tickets reads an index, in order, without sorting`, () => {
+describe(`the list query and its next pages at ${TICKETS} tickets read an index, in order, without sorting`, () => {
   test.each([
     ['admin@varkel.test', {}, 'core_support_tickets_updated_idx'],
     ['admin@varkel.test', { status: 'open' }, 'core_support_tickets_status_updated_idx'],
@@ -74,9 +84,13 @@ describe(`the list query at ${TICKETS} tickets reads an index, in order, without
       'core_support_tickets_app_status_updated_idx',
     ],
   ])('%s with %j', async (email, filters, index) => {
-    const plan = await listPlan(email, filters);
-    const tickets = plan.filter((n) => n['Relation Name'] === 'core_support_tickets');
-    expect(tickets.map((n) => [n['Node Type'], n['Index Name']])).toEqual([['Index Scan', index]]);
-    expect(plan.map((n) => n['Node Type'])).not.toContain('Sort');
+    for (const keyset of [false, true]) {
+      const plan = await listPlan(email, filters, keyset);
+      const tickets = plan.filter((n) => n['Relation Name'] === 'core_support_tickets');
+      expect(tickets.map((n) => [n['Node Type'], n['Index Name']])).toEqual([
+        ['Index Scan', index],
+      ]);
+      expect(plan.map((n) => n['Node Type'])).not.toContain('Sort');
+    }
   });
 });

@@ -48,6 +48,8 @@ test('no security definer function is left in the exposed schema', async () => {
   );
   expect(rows).toEqual([
     { name: 'core_support_message_added', schema: 'private' },
+    { name: 'core_support_tally_tickets', schema: 'private' },
+    { name: 'core_support_tickets_matching', schema: 'private' },
     { name: 'support_agent_apps', schema: 'private' },
     { name: 'support_agent_sees_all_apps', schema: 'private' },
   ]);

@@ -1,6 +1,6 @@
 import { GatewayError } from '../server/gateway_error';
 import type { GatewayRequest } from '../server/http_types';
-import { parsePrefer, parseRestRequest, type RestRequest } from './grammar';
+import { parsePrefer, parseRestRequest, parseRpcRequest, type RestRequest } from './grammar';
 
 function request(
   method: string,
@@ -74,6 +74,150 @@ describe('filters', () => {
       limit: 1,
       offset: 2,
     });
+  });
+});
+
+describe('logic trees', () => {
+  const f = (column: string, op: string, value: unknown, negated = false) => ({
+    column,
+    negated,
+    op,
+    value,
+  });
+  test.each<[string, unknown]>([
+    [
+      'or=(status.eq.open,status.eq.in_progress)',
+      {
+        logic: 'or',
+        negated: false,
+        children: [f('status', 'eq', 'open'), f('status', 'eq', 'in_progress')],
+      },
+    ],
+    [
+      'or=(updated_at.lt."2026-12-21T10:00:00.5%2B00:00",and(updated_at.eq."2026-12-21T10:00:00.5%2B00:00",id.lt.9))',
+      {
+        logic: 'or',
+        negated: false,
+        children: [
+          f('updated_at', 'lt', '2026-12-21T10:00:00.5+00:00'),
+          {
+            logic: 'and',
+            negated: false,
+            children: [f('updated_at', 'eq', '2026-12-21T10:00:00.5+00:00'), f('id', 'lt', '9')],
+          },
+        ],
+      },
+    ],
+    [
+      'or=(subject.ilike."*a\\"b,c(d).e:f\\\\*",user_email.ilike.*x_y*)',
+      {
+        logic: 'or',
+        negated: false,
+        children: [f('subject', 'ilike', '%a"b,c(d).e:f\\%'), f('user_email', 'ilike', '%x_y%')],
+      },
+    ],
+    [
+      'not.and=(a.not.is.null,not.or(b.in.(1,"2,3"),c.neq.))',
+      {
+        logic: 'and',
+        negated: true,
+        children: [
+          f('a', 'is', 'null', true),
+          { logic: 'or', negated: true, children: [f('b', 'in', ['1', '2,3']), f('c', 'neq', '')] },
+        ],
+      },
+    ],
+    // A quote that does not end the value, or does not close, is part of an unquoted value.
+    [
+      'or=(a.eq."x"y,b.eq.a(b,and(c.eq."z))',
+      {
+        logic: 'or',
+        negated: false,
+        children: [
+          f('a', 'eq', '"x"y'),
+          f('b', 'eq', 'a(b'),
+          { logic: 'and', negated: false, children: [f('c', 'eq', '"z')] },
+        ],
+      },
+    ],
+    // As in PostgREST, a tree that reads as one filter is that filter: here on the column `ora`.
+    ['or=a.eq.1', f('ora', 'eq', '1')],
+    [
+      'and=( a.eq.1 , or( b.eq.2 , c.eq.3 ) )',
+      {
+        logic: 'and',
+        negated: false,
+        children: [
+          f('a', 'eq', '1 '),
+          { logic: 'or', negated: false, children: [f('b', 'eq', '2 '), f('c', 'eq', '3 ')] },
+        ],
+      },
+    ],
+  ])('%s', (query, tree) => {
+    expect(read(query)).toMatchObject({ filters: [tree] });
+  });
+
+  test('two logic trees and a filter are ANDed, each a condition of its own', () => {
+    expect(read('or=(a.eq.1,b.eq.2)&status=eq.open&or=(c.eq.3,d.eq.4)')).toMatchObject({
+      filters: [{ logic: 'or' }, { column: 'status' }, { logic: 'or' }],
+    });
+  });
+
+  test.each<[string, string, number, string]>([
+    [
+      'or=[a.eq.1]',
+      '[a.eq.1]',
+      3,
+      'unexpected "[" expecting letter, digit or "_", delimiter (.) or "("',
+    ],
+    [
+      'or=()',
+      '()',
+      4,
+      'unexpected ")" expecting field name (* or [a..z0..9_$]) or logic operator (and, or)',
+    ],
+    ['or=(a.eq.1', '(a.eq.1', 10, 'unexpected end of input expecting "," or ")"'],
+    ['or=(a.near.1)', '(a.near.1)', 6, 'unexpected "n" expecting operator (eq, gt, ...)'],
+    [
+      'or=(a.is.maybe)',
+      '(a.is.maybe)',
+      9,
+      'unexpected "m" expecting null or trilean value (unknown, true, false)',
+    ],
+    ['or=(a.eq.1))', '(a.eq.1))', 11, 'unexpected ")" expecting end of input'],
+  ])('%s is refused where it stops parsing', (query, value, column, details) => {
+    let body: unknown;
+    try {
+      read(query);
+    } catch (error) {
+      body = (error as GatewayError).body;
+    }
+    expect(body).toEqual({
+      code: 'PGRST100',
+      message: `"failed to parse logic tree (${value})" (line 1, column ${column})`,
+      details,
+      hint: null,
+    });
+  });
+});
+
+describe('calls', () => {
+  const call = (method: string, query: string, body = '') =>
+    parseRpcRequest(request(method, query, { 'content-type': 'application/json' }, body), 'fn');
+  test.each<[string, string, string, unknown]>([
+    ['POST', '', '{"p_app":"bloom","p_search":null}', { p_app: 'bloom', p_search: null }],
+    ['POST', '', '', {}],
+    ['GET', 'p_app=bloom&select=x', '', { p_app: 'bloom' }],
+  ])('%s ?%s %s', (method, query, body, args) => {
+    expect(call(method, query, body)).toEqual({ kind: 'call', fn: 'fn', args, wantsObject: false });
+  });
+  test.each([
+    ['POST', '[1]', 'PGRST102'],
+    ['PATCH', '{}', 'PGRST117'],
+  ])('%s %s is refused', (method, body, code) => {
+    expect(() => call(method, '', body)).toThrow(
+      expect.objectContaining({ body: expect.objectContaining({ code }) }),
+    );
   });
 });
 

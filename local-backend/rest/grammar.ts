@@ -5,6 +5,7 @@
  */
 import { header, type GatewayRequest } from '../server/http_types';
 import { readWriteBody } from './bodies';
+import { parseLogicTree } from './logic_tree';
 import { restRefusals } from './refusals';
 
 export const SCHEMA = 'public';
@@ -31,6 +32,20 @@ export type Filter =
   /** The pattern with `*` already turned into `%`. */
   | { column: string; negated: boolean; op: 'like' | 'ilike'; value: string };
 
+/** `or=(…)`, `and=(…)` and their nested `or(…)`, `and(…)`, `not.or(…)`: filters joined. */
+export type LogicTree = { logic: 'and' | 'or'; negated: boolean; children: Condition[] };
+
+/** What a read, an update or a delete is filtered by; the top-level conditions are ANDed. */
+export type Condition = Filter | LogicTree;
+
+/** A call of a function of the exposed schema with named arguments. */
+export type RpcRequest = {
+  kind: 'call';
+  fn: string;
+  args: Payload;
+  wantsObject: boolean;
+};
+
 export type OrderTerm = { column: string; descending: boolean; nulls?: 'first' | 'last' };
 
 export type Preferences = {
@@ -53,14 +68,14 @@ export type RestRequest =
   | (Common & {
       kind: 'read';
       isHead: boolean;
-      filters: Filter[];
+      filters: Condition[];
       order: OrderTerm[];
       limit?: number;
       offset?: number;
     })
   | (Common & { kind: 'insert'; rows: Payload[] })
-  | (Common & { kind: 'update'; row: Payload; filters: Filter[] })
-  | (Common & { kind: 'delete'; filters: Filter[] });
+  | (Common & { kind: 'update'; row: Payload; filters: Condition[] })
+  | (Common & { kind: 'delete'; filters: Condition[] });
 
 function parseSelect(raw: string | null): string[] {
   if (raw === null) return ['*'];
@@ -107,13 +122,14 @@ function parseInList(raw: string, filter: string): string[] {
 const isOneOf = <T extends string>(options: readonly T[], value: string): value is T =>
   (options as readonly string[]).includes(value);
 
-function parseFilter(column: string, raw: string): Filter {
-  const negated = raw.startsWith('not.');
-  const expr = negated ? raw.slice(4) : raw;
-  const opEnd = expr.indexOf('.');
-  if (opEnd <= 0) throw restRefusals.unparsable('filter', raw, 'unknown operator');
-  const op = expr.slice(0, opEnd);
-  const value = expr.slice(opEnd + 1);
+/** The filter `op` names, or null when `op` is no operator of the grammar. */
+function filterOf(
+  column: string,
+  negated: boolean,
+  op: string,
+  value: string,
+  raw: string,
+): Filter | null {
   if (isOneOf(COMPARISON_OPERATORS, op)) return { column, negated, op, value };
   if (op === 'is') {
     if (!isOneOf(IS_VALUES, value)) throw restRefusals.unparsable('filter', raw);
@@ -123,13 +139,27 @@ function parseFilter(column: string, raw: string): Filter {
   if (op === 'like' || op === 'ilike') {
     return { column, negated, op, value: value.replace(/\*/g, '%') };
   }
-  throw restRefusals.unparsable('filter', raw, 'unknown operator');
+  return null;
 }
 
-function parseFilters(query: URLSearchParams): Filter[] {
+function parseFilter(column: string, raw: string): Filter {
+  const negated = raw.startsWith('not.');
+  const expr = negated ? raw.slice(4) : raw;
+  const opEnd = expr.indexOf('.');
+  if (opEnd <= 0) throw restRefusals.unparsable('filter', raw, 'unknown operator');
+  const filter = filterOf(column, negated, expr.slice(0, opEnd), expr.slice(opEnd + 1), raw);
+  if (!filter) throw restRefusals.unparsable('filter', raw, 'unknown operator');
+  return filter;
+}
+
+const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
+
+function parseFilters(query: URLSearchParams): Condition[] {
   return [...query]
     .filter(([key]) => !RESERVED_PARAMS.has(key))
-    .map(([key, raw]) => parseFilter(key, raw));
+    .map(([key, raw]) =>
+      LOGIC_KEYS.has(key) ? parseLogicTree(key, raw, filterOf) : parseFilter(key, raw),
+    );
 }
 
 function parseOrder(raw: string | null): OrderTerm[] {
@@ -181,17 +211,26 @@ export function isRead(method: string): boolean {
   return method === 'GET' || method === 'HEAD';
 }
 
-/** The request tree of a request to `table`; throws the PostgREST refusal of bad syntax. */
-export function parseRestRequest(req: GatewayRequest, table: string): RestRequest {
+/** A request names its schema in `Accept-Profile` (reads) or `Content-Profile` (writes). */
+function requireExposedSchema(req: GatewayRequest): void {
   const profile = header(req, isRead(req.method) ? 'accept-profile' : 'content-profile');
   if (profile !== undefined && profile !== SCHEMA) {
     throw restRefusals.schemaNotExposed(SCHEMA);
   }
+}
+
+/** `Accept: application/vnd.pgrst.object+json`: exactly one row, as an object. */
+const wantsObject = (req: GatewayRequest) =>
+  (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+
+/** The request tree of a request to `table`; throws the PostgREST refusal of bad syntax. */
+export function parseRestRequest(req: GatewayRequest, table: string): RestRequest {
+  requireExposedSchema(req);
   const common: Common = {
     table,
     select: parseSelect(req.query.get('select')),
     prefs: parsePrefer(header(req, 'prefer')),
-    wantsObject: (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json'),
+    wantsObject: wantsObject(req),
   };
   switch (req.method) {
     case 'GET':
@@ -216,4 +255,19 @@ export function parseRestRequest(req: GatewayRequest, table: string): RestReques
     default:
       throw restRefusals.unsupportedMethod(req.method);
   }
+}
+
+/**
+ * A call of `fn`: POST takes its arguments from a JSON object (an empty body is no argument),
+ * GET from the query string, each parameter once.
+ */
+export function parseRpcRequest(req: GatewayRequest, fn: string): RpcRequest {
+  requireExposedSchema(req);
+  if (req.method === 'GET') {
+    const args = Object.fromEntries([...req.query].filter(([key]) => !RESERVED_PARAMS.has(key)));
+    return { kind: 'call', fn, args, wantsObject: wantsObject(req) };
+  }
+  if (req.method !== 'POST') throw restRefusals.unsupportedMethod(req.method);
+  const args = req.body.length === 0 ? {} : parsePayload(req, false)[0];
+  return { kind: 'call', fn, args, wantsObject: wantsObject(req) };
 }

@@ -212,10 +212,54 @@ const cases: Case[] = [
     { status: 404, code: 'PGRST125', message: 'Invalid path specified in request URL' },
   ],
   [
-    'a function call',
+    'a logic tree that does not close',
+    'badLogicTree',
+    { path: `${T}?or=(status.eq.open,status.eq.closed` },
+    parse(
+      '"failed to parse logic tree ((status.eq.open,status.eq.closed)" (line 1, column 35)',
+      'unexpected end of input expecting "," or ")"',
+    ),
+  ],
+  [
+    'an unknown operator in a logic tree',
+    'badLogicTree',
+    { path: `${T}?and=(status.near.open)` },
+    parse(
+      '"failed to parse logic tree ((status.near.open))" (line 1, column 12)',
+      'unexpected "n" expecting operator (eq, gt, ...)',
+    ),
+  ],
+  [
+    'an unknown function',
     'noFunction',
-    { path: '/rest/v1/rpc/support_agent_apps' },
-    { status: 404, code: 'PGRST202', message: 'Could not find the function support_agent_apps' },
+    { path: '/rest/v1/rpc/support_agent_apps', method: 'POST', body: '{}', headers: json },
+    {
+      status: 404,
+      code: 'PGRST202',
+      message:
+        'Could not find the function public.support_agent_apps without parameters in the schema cache',
+      details:
+        'Searched for the function public.support_agent_apps without parameters, but no matches were found in the schema cache.',
+    },
+  ],
+  [
+    'a function called with a parameter it does not take',
+    'noFunction',
+    {
+      path: '/rest/v1/rpc/core_support_ticket_counts',
+      method: 'POST',
+      body: '{"p_app":null,"p_status":"open"}',
+      headers: json,
+    },
+    {
+      status: 404,
+      code: 'PGRST202',
+      message:
+        'Could not find the function public.core_support_ticket_counts(p_app, p_status) in the schema cache',
+      details:
+        'Searched for the function public.core_support_ticket_counts with parameters p_app, p_status or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.core_support_ticket_counts(p_app, p_search)',
+    },
   ],
   [
     'an unknown key in an insert',

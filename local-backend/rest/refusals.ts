@@ -35,6 +35,18 @@ export const restRefusals = {
   /** A CSV body whose lines do not all have the fields of its header line. */
   unevenCsv: () => refusal(400, 'PGRST102', 'All lines must have same number of fields'),
 
+  /**
+   * A logic tree (`or=(…)`) that does not parse: the message names the value and the column of
+   * `or(…)` where reading stopped, the details what was found there and what was expected.
+   */
+  badLogicTree: (value: string, column: number, details: string) =>
+    refusal(
+      400,
+      'PGRST100',
+      `"failed to parse logic tree (${value})" (line 1, column ${column})`,
+      details,
+    ),
+
   /** A body that is no JSON, or not the object (or array of objects) the method takes. */
   invalidBody: (reason: string | null) => refusal(400, 'PGRST102', 'Empty or invalid json', reason),
 
@@ -68,7 +80,25 @@ export const restRefusals = {
   /** A path under /rest/v1/ that names no table: a deeper path, an empty or unreadable name. */
   invalidPath: () => refusal(404, 'PGRST125', 'Invalid path specified in request URL'),
 
-  noFunction: (name: string) => refusal(404, 'PGRST202', `Could not find the function ${name}`),
+  /**
+   * No function of the exposed schema with that name takes the arguments given (by name); the
+   * hint names the one of that name there is, with its parameters.
+   */
+  noFunction: (schema: string, name: string, args: string[], near: string[] | null) => {
+    const fn = `${schema}.${name}`;
+    const list = args.join(', ');
+    return refusal(
+      404,
+      'PGRST202',
+      `Could not find the function ${fn}${args.length ? `(${list})` : ' without parameters'} in the schema cache`,
+      `Searched for the function ${fn}${
+        args.length
+          ? ` with parameter${args.length > 1 ? 's' : ''} ${list} or with a single unnamed json/jsonb parameter`
+          : ' without parameters'
+      }, but no matches were found in the schema cache.`,
+      near ? `Perhaps you meant to call the function ${fn}(${near.join(', ')})` : null,
+    );
+  },
 
   /** A key of a written row that is no column of the table. */
   noPayloadColumn: (table: string, column: string) =>

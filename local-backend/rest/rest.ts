@@ -6,9 +6,24 @@ import type { Database } from '../database/db';
 import { GatewayError, sqlState } from '../server/gateway_error';
 import type { GatewayRequest, GatewayResponse } from '../server/http_types';
 import type { Claims } from '../server/keys';
-import { parseRestRequest, SCHEMA, type Preferences, type RestRequest } from './grammar';
+import {
+  parseRestRequest,
+  parseRpcRequest,
+  SCHEMA,
+  type Preferences,
+  type RestRequest,
+  type RpcRequest,
+} from './grammar';
 import { restRefusals } from './refusals';
-import { buildStatement, findTable, MAX_ANSWER_BYTES, type StatementResult } from './sql';
+import {
+  buildCall,
+  buildStatement,
+  findFunction,
+  findTable,
+  MAX_ANSWER_BYTES,
+  type Statement,
+  type StatementResult,
+} from './sql';
 
 /** HTTP status of a database error, as PostgREST maps SQLSTATE codes. */
 export function statusOfSqlState(code: string, role: string): number {
@@ -66,11 +81,8 @@ function appliedPreferences(prefs: Preferences, isWrite: boolean): Record<string
   return applied.length ? { 'Preference-Applied': applied.join(', ') } : {};
 }
 
-/** The table a path under /rest/v1/ names; functions (`rpc/…`) are not served. */
-function tableOf(resource: string): string {
-  if (resource.startsWith('rpc/')) {
-    throw restRefusals.noFunction(resource.slice(4));
-  }
+/** The table (or, after `rpc/`, the function) a path under /rest/v1/ names. */
+function nameOf(resource: string): string {
   let name: string | null;
   try {
     name = decodeURIComponent(resource);
@@ -84,14 +96,20 @@ function tableOf(resource: string): string {
   return name;
 }
 
+/** The statement of a request, its names checked against the catalog. */
+async function statementOf(db: Database, request: RestRequest | RpcRequest): Promise<Statement> {
+  if (request.kind === 'call') {
+    return buildCall(request, await findFunction(db, request.fn, Object.keys(request.args)));
+  }
+  return buildStatement(request, await findTable(db, request.table));
+}
+
 async function run(
   db: Database,
   req: GatewayRequest,
-  request: RestRequest,
+  statement: Statement,
   claims: Claims,
-): Promise<{ result: StatementResult; returnsRows: boolean }> {
-  const table = await findTable(db, request.table);
-  const statement = buildStatement(request, table);
+): Promise<StatementResult> {
   const result = await db.transaction(async (tx) => {
     // The role's own settings apply to its requests, as PostgREST applies them to the role it
     // switches to (a role's settings take effect at login only, and the gateway never logs in
@@ -115,7 +133,7 @@ async function run(
     const [row] = await tx.query<StatementResult>(statement.sql, statement.params);
     return row;
   });
-  return { result, returnsRows: statement.returnsRows };
+  return result;
 }
 
 /** Percent-encoding that keeps only letters, digits and `-_.~`, as Network.HTTP.Base's urlEncode. */
@@ -201,12 +219,33 @@ function writeAnswer(
 }
 
 /** The rows as the client asked for them: the array, or its one row as an object. */
-function body(request: RestRequest, result: StatementResult): string {
+function body(request: { wantsObject: boolean }, result: StatementResult): string {
   if (!request.wantsObject) return result.body!;
   if (result.n !== 1) {
     throw restRefusals.notOneRow(result.n);
   }
   return JSON.stringify(JSON.parse(result.body!)[0]);
+}
+
+/**
+ * A call's answer: the value a function returns as it is, the rows of one that returns a set as
+ * an array (or, asked for as an object, its one row).
+ */
+function callAnswer(
+  request: RpcRequest,
+  result: StatementResult,
+  isValue: boolean,
+): GatewayResponse {
+  const asObject = request.wantsObject && !isValue;
+  return {
+    status: 200,
+    headers: {
+      'Content-Range': contentRange(0, result.n - 1),
+      'Content-Type': `${asObject ? 'application/vnd.pgrst.object+json' : 'application/json'}; charset=utf-8`,
+      'Content-Profile': SCHEMA,
+    },
+    raw: asObject ? body(request, result) : result.body!,
+  };
 }
 
 /** Answers a request to /rest/v1/`resource`; refusals are thrown as GatewayErrors. */
@@ -216,15 +255,19 @@ export async function handleRest(
   resource: string,
   claims: Claims,
 ): Promise<GatewayResponse> {
-  const request = parseRestRequest(req, tableOf(resource));
+  const isCall = resource.startsWith('rpc/');
+  const name = nameOf(isCall ? resource.slice(4) : resource);
+  const request = isCall ? parseRpcRequest(req, name) : parseRestRequest(req, name);
   try {
-    const { result, returnsRows } = await run(db, req, request, claims);
-    if (returnsRows && result.body === null) {
+    const statement = await statementOf(db, request);
+    const result = await run(db, req, statement, claims);
+    if (statement.returnsRows && result.body === null) {
       throw restRefusals.answerTooLarge(MAX_ANSWER_BYTES);
     }
+    if (request.kind === 'call') return callAnswer(request, result, statement.isValue === true);
     return request.kind === 'read'
       ? readAnswer(req, request, result)
-      : writeAnswer(request, result, returnsRows);
+      : writeAnswer(request, result, statement.returnsRows);
   } catch (error) {
     throw asGatewayError(error, claims.role);
   }

@@ -1,7 +1,7 @@
 import { GatewayError } from '../server/gateway_error';
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import type { Filter, RestRequest } from './grammar';
-import { buildStatement, type Table } from './sql';
+import { buildCall, buildStatement, type Table } from './sql';
 
 jest.setTimeout(120_000);
 
@@ -49,11 +49,45 @@ describe('values are bound, never written into the statement', () => {
       { ...base, kind: 'update', row: { status: HOSTILE }, filters: [eq('id', HOSTILE)] },
     ],
     ['an insert', { ...base, kind: 'insert', rows: [{ subject: HOSTILE }] }],
+    [
+      'a logic tree',
+      readOf({
+        filters: [
+          {
+            logic: 'or',
+            negated: true,
+            children: [
+              eq('subject', HOSTILE),
+              { logic: 'and', negated: false, children: [eq('id', HOSTILE)] },
+            ],
+          },
+        ],
+      }),
+    ],
   ])('%s', (_, request) => {
     const { sql, params } = buildStatement(request, TICKETS);
     expect(sql).not.toContain('drop table');
     expect(JSON.stringify(params)).toContain('drop table');
   });
+});
+
+test('the arguments of a call are bound, its names and types taken from the catalog', () => {
+  const fn = {
+    name: 'core_support_ticket_counts',
+    params: [
+      { name: 'p_app', type: 'text' },
+      { name: 'p_search', type: 'text' },
+    ],
+    returnsSet: false,
+  };
+  const { sql, params } = buildCall(
+    { kind: 'call', fn: fn.name, args: { p_search: HOSTILE }, wantsObject: false },
+    fn,
+  );
+  expect(sql).not.toContain('drop table');
+  expect(sql).toContain('"p_search" => _a."p_search"');
+  expect(sql).not.toContain('p_app');
+  expect(params).toEqual([JSON.stringify({ p_search: HOSTILE })]);
 });
 
 describe('names are checked against the table before they are quoted', () => {
@@ -116,6 +150,37 @@ describe('the statements on the database', () => {
     );
     expect(expected.length).toBeGreaterThan(0);
     expect(result.n).toBe(expected.length);
+    expect(JSON.parse(result.body!)).toEqual(expected);
+  });
+
+  test('a logic tree is one condition beside the others, negation included', async () => {
+    const expected = await backend.sql<{ id: string }>(
+      `select id from core_support_tickets
+        where status = 'closed' and (app_source = 'pulse' or not (app_source = 'bloom' or app_source = 'pulse'))
+        order by id`,
+    );
+    const result = await run(
+      readOf({
+        select: ['id'],
+        filters: [
+          eq('status', 'closed'),
+          {
+            logic: 'or',
+            negated: false,
+            children: [
+              eq('app_source', 'pulse'),
+              {
+                logic: 'or',
+                negated: true,
+                children: [eq('app_source', 'bloom'), eq('app_source', 'pulse')],
+              },
+            ],
+          },
+        ],
+        order: [{ column: 'id', descending: false }],
+      }),
+    );
+    expect(expected.length).toBeGreaterThan(0);
     expect(JSON.parse(result.body!)).toEqual(expected);
   });
 

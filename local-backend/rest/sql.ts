@@ -6,7 +6,14 @@
  * among the statements built here and nothing more.
  */
 import type { Queryable } from '../database/db';
-import { SCHEMA, type Filter, type OrderTerm, type Payload, type RestRequest } from './grammar';
+import {
+  SCHEMA,
+  type Condition,
+  type OrderTerm,
+  type Payload,
+  type RestRequest,
+  type RpcRequest,
+} from './grammar';
 import { restRefusals } from './refusals';
 
 export type Table = { name: string; columns: Set<string> };
@@ -41,7 +48,13 @@ export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
  * carries rows `body`, their JSON array as text (null when it would pass MAX_ANSWER_BYTES), and
  * for a counted read `total`, the rows its filters match whatever the limit and offset.
  */
-export type Statement = { sql: string; params: unknown[]; returnsRows: boolean };
+export type Statement = {
+  sql: string;
+  params: unknown[];
+  returnsRows: boolean;
+  /** A call whose `body` is the one value its function returns, not rows. */
+  isValue?: boolean;
+};
 export type StatementResult = { n: number; body?: string | null; total?: number };
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -72,7 +85,13 @@ function selectList(table: Table, items: string[]): string {
   return items.map((item) => (item === '*' ? '_t.*' : column(table, item))).join(', ');
 }
 
-function condition(table: Table, filter: Filter, params: Params): string {
+function condition(table: Table, filter: Condition, params: Params): string {
+  if ('logic' in filter) {
+    const joined = filter.children
+      .map((child) => condition(table, child, params))
+      .join(` ${filter.logic} `);
+    return filter.negated ? `not (${joined})` : `(${joined})`;
+  }
   const col = column(table, filter.column);
   let sql: string;
   switch (filter.op) {
@@ -96,11 +115,11 @@ function condition(table: Table, filter: Filter, params: Params): string {
  * An update or delete must name its rows: one request without a filter would change every row
  * the caller may see. Refused as the safe-update guard of hosted Postgres setups refuses it.
  */
-function requireFilter(command: 'UPDATE' | 'DELETE', filters: Filter[]): void {
+function requireFilter(command: 'UPDATE' | 'DELETE', filters: Condition[]): void {
   if (filters.length === 0) throw restRefusals.unfilteredWrite(command);
 }
 
-function where(table: Table, filters: Filter[], params: Params): string {
+function where(table: Table, filters: Condition[], params: Params): string {
   const conditions = filters.map((f) => condition(table, f, params));
   return conditions.length ? ` where ${conditions.join(' and ')}` : '';
 }
@@ -226,4 +245,91 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
       requireFilter('DELETE', request.filters);
       return write(`delete from ${target} as _t${where(table, request.filters, params)}`);
   }
+}
+
+/** A function of the exposed schema: its input parameters (name and type) and what it returns. */
+export type SqlFunction = {
+  name: string;
+  params: { name: string; type: string }[];
+  /** Whether it returns rows (`setof`, `table`) rather than one value. */
+  returnsSet: boolean;
+};
+
+type Overload = {
+  names: string[];
+  types: string[];
+  required: number;
+  returns_set: boolean;
+};
+
+/**
+ * The function `name` of the exposed schema whose named parameters take exactly the keys
+ * given: every key a parameter, every parameter without a default among the keys.
+ */
+export async function findFunction(
+  db: Queryable,
+  name: string,
+  keys: string[],
+): Promise<SqlFunction> {
+  const overloads = await db.query<Overload>(
+    `select coalesce(array(select n
+                             from unnest(p.proargnames, coalesce(p.proargmodes,
+                                  array_fill('i'::"char", array[cardinality(coalesce(p.proargnames, '{}'))])))
+                                  as a(n, m)
+                            where m in ('i', 'b', 'v')), '{}') as names,
+            array(select pg_catalog.format_type(t, null) from unnest(p.proargtypes) as t) as types,
+            p.pronargs - p.pronargdefaults as required,
+            p.proretset as returns_set
+       from pg_catalog.pg_proc p
+       join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = $1 and p.proname = $2 and p.prokind = 'f'`,
+    [SCHEMA, name],
+  );
+  const given = new Set(keys);
+  const match = overloads.find(
+    (o) =>
+      o.names.length === o.types.length &&
+      keys.every((key) => o.names.includes(key)) &&
+      o.names.slice(0, o.required).every((param) => given.has(param)),
+  );
+  if (!match) {
+    const near = overloads[0]?.names ?? null;
+    throw restRefusals.noFunction(SCHEMA, name, [...keys].sort(), near && [...near].sort());
+  }
+  return {
+    name,
+    params: match.names.map((param, i) => ({ name: param, type: match.types[i] })),
+    returnsSet: match.returns_set,
+  };
+}
+
+/**
+ * A call with named arguments: the arguments arrive as one JSON object, bound once, read into
+ * the parameters' own types by `json_to_record`; names and types come from the catalog.
+ */
+export function buildCall(request: RpcRequest, fn: SqlFunction): Statement {
+  const params = new Params();
+  const given = fn.params.filter((param) => param.name in request.args);
+  const source = given.length
+    ? ` from json_to_record(${params.add(JSON.stringify(request.args))}::json) as _a(${given
+        .map((param) => `${quote(param.name)} ${param.type}`)
+        .join(', ')})`
+    : '';
+  const call = `${quote(SCHEMA)}.${quote(fn.name)}(${given
+    .map((param) => `${quote(param.name)} => _a.${quote(param.name)}`)
+    .join(', ')})`;
+  if (fn.returnsSet) {
+    const from = given.length ? `${source}, lateral ${call} _t` : ` from ${call} _t`;
+    return {
+      sql: rowsAsJson(`select _t.*${from} limit ${MAX_ROWS}`),
+      params: params.values,
+      returnsRows: true,
+    };
+  }
+  return {
+    sql: `select coalesce(to_json(${call})::text, 'null') as body, 1 as n${source}`,
+    params: params.values,
+    returnsRows: true,
+    isValue: true,
+  };
 }

@@ -1,0 +1,85 @@
+import { runInThisContext } from 'node:vm';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/harness';
+import { signedInClient } from '../../../../local-backend/testing/test_support';
+import { ticketSearchFilter, ticketSearchPattern } from './ticket_search';
+
+// Search texts holding the characters that PostgREST's grammar or LIKE reserve, sent through
+// the real supabase-js to the gateway: each answers, finds the tickets holding it as typed and
+// nothing wider.
+
+jest.setTimeout(30_000);
+
+const APP = 'search-test';
+/** Subjects and e-mails of the fixture; a case names the ones it must find, the rest it must not. */
+const TICKETS: Record<string, { subject: string; email?: string }> = {
+  comma: { subject: 'Facture 12,50 € (TTC)' },
+  quote: { subject: 'Erreur "quota" atteinte' },
+  backslash: { subject: 'Chemin C:\\Users\\moi introuvable' },
+  noBackslash: { subject: 'Chemin C:Users introuvable' },
+  star: { subject: 'Note 4*5 refusée' },
+  starLike: { subject: 'Note 4x5 refusée' },
+  starWider: { subject: 'Note 4 fois 5 refusée' },
+  percent: { subject: 'Avoir 100% remboursé' },
+  percentWider: { subject: 'Avoir 1000 remboursé' },
+  underscore: { subject: 'Le code_promo est invalide' },
+  underscoreWider: { subject: 'Le code-promo est invalide' },
+  dotColon: { subject: 'Version v2.3: écran noir' },
+  email: { subject: 'Connexion', email: 'jean.dupont+test@exemple.fr' },
+  emailWider: { subject: 'Connexion', email: 'jean.dupont-test@exemple.fr' },
+};
+
+let backend: TestBackend;
+let client: SupabaseClient;
+const idOf: Record<string, string> = {};
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  // The test setup replaces fetch with the native-module one, which has no native side here.
+  global.fetch = runInThisContext('fetch') as typeof fetch;
+  for (const [name, { subject, email }] of Object.entries(TICKETS)) {
+    const [row] = await backend.sql<{ id: string }>(
+      `insert into core_support_tickets (subject, user_email, app_source)
+       values ($1, $2, $3) returning id`,
+      [subject, email ?? 'client@exemple.fr', APP],
+    );
+    idOf[row.id] = name;
+  }
+  client = await signedInClient(backend, 'admin@varkel.test');
+}, 120_000);
+afterAll(() => backend?.stop());
+
+test.each<[string, string[]]>([
+  ['12,50', ['comma']],
+  ['(TTC)', ['comma']],
+  [')', ['comma']],
+  ['"quota"', ['quote']],
+  ['C:\\Users', ['backslash']],
+  ['4*5', ['star', 'starLike']],
+  ['100%', ['percent']],
+  ['code_promo', ['underscore']],
+  ['v2.3:', ['dotColon']],
+  ['DUPONT+test@', ['email']],
+  ['x",id.neq."0', []],
+  ['a),or(id.not.is.null', []],
+])('%j finds %j', async (typed, expected) => {
+  const { data, error } = await client
+    .from('core_support_tickets')
+    .select('id')
+    .eq('app_source', APP)
+    .or(ticketSearchFilter(typed))
+    .order('updated_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    .limit(100);
+  expect(error).toBeNull();
+  expect(data!.map((row) => idOf[row.id]).sort()).toEqual([...expected].sort());
+
+  // The counters read the same tickets from the other form of the pattern (all are open).
+  const counts = await client.rpc('core_support_ticket_counts', {
+    p_app: APP,
+    p_search: ticketSearchPattern(typed),
+  });
+  expect(counts.error).toBeNull();
+  expect(counts.data).toEqual({ open: expected.length, in_progress: 0 });
+});
