@@ -30,13 +30,17 @@ test('the tables belong to the role that applied the migrations', async () => {
   for (const row of rows) expect(row).toMatchObject(expected);
 });
 
-test('pgcrypto lives in the extensions schema, so public.crypt does not exist', async () => {
-  const [row] = await backend.sql<{ schema: string; public_crypt: string | null }>(
+test.each([
+  ['pgcrypto', 'crypt(text, text)'],
+  ['pg_trgm', 'similarity(text, text)'],
+])('%s lives in the extensions schema, so public.%s does not exist', async (extension, fn) => {
+  const [row] = await backend.sql<{ schema: string; in_public: string | null }>(
     `select e.extnamespace::regnamespace::text as schema,
-            to_regprocedure('public.crypt(text, text)')::text as public_crypt
-       from pg_extension e where e.extname = 'pgcrypto'`,
+            to_regprocedure('public.' || $2)::text as in_public
+       from pg_extension e where e.extname = $1`,
+    [extension, fn],
   );
-  expect(row).toEqual({ schema: 'extensions', public_crypt: null });
+  expect(row).toEqual({ schema: 'extensions', in_public: null });
 });
 
 test('no security definer function is left in the exposed schema', async () => {
@@ -55,16 +59,23 @@ test('no security definer function is left in the exposed schema', async () => {
   ]);
 });
 
-test.each(['anon', 'authenticated'])(
-  '%s cannot execute the reply trigger function',
-  async (role) => {
-    const [row] = await backend.sql<{ allowed: boolean }>(
-      `select has_function_privilege($1, 'private.core_support_message_added()', 'execute') as allowed`,
-      [role],
-    );
-    expect(row.allowed).toBe(false);
-  },
-);
+// The trigger functions run as their owner: no API role may call them. The search helper runs
+// past row security and is reached through the counters only, by signed-in callers.
+test.each([
+  ['anon', 'private.core_support_message_added()', false],
+  ['authenticated', 'private.core_support_message_added()', false],
+  ['anon', 'private.core_support_tally_tickets()', false],
+  ['authenticated', 'private.core_support_tally_tickets()', false],
+  ['anon', 'private.core_support_tickets_matching(text)', false],
+  ['anon', 'public.core_support_ticket_counts(text, text)', false],
+  ['authenticated', 'public.core_support_ticket_counts(text, text)', true],
+])('%s may execute %s: %s', async (role, fn, allowed) => {
+  const [row] = await backend.sql<{ allowed: boolean }>(
+    `select has_function_privilege($1, $2, 'execute') as allowed`,
+    [role, fn],
+  );
+  expect(row.allowed).toBe(allowed);
+});
 
 test('a reply still moves its ticket: the trigger follows its function to private', async () => {
   const [ticket] = await backend.sql<{ id: string; at: number }>(
