@@ -44,12 +44,17 @@ const admin = () => clients['admin@varkel.test'];
 const COLUMNS = 'id,subject,status,app_source,user_email,updated_at';
 type Row = { id: string; subject: string; updated_at: string };
 
-/** One page of the list, after `last` when given, as the app asks for it. */
-async function page(client: SupabaseClient, app: string, last?: Row) {
+/**
+ * One page of the list, after `last` when given, as the app asks for it; `bounded` adds the
+ * filter on updated_at alone that lets the index start at the page (the keyset's or=(…) is no
+ * index condition).
+ */
+async function page(client: SupabaseClient, app: string, bounded: boolean, last?: Row) {
   let query = client.from('core_support_tickets').select(COLUMNS).eq('app_source', app);
   if (last) {
     const t = `"${last.updated_at}"`;
     query = query.or(`updated_at.lt.${t},and(updated_at.eq.${t},id.lt.${last.id})`);
+    if (bounded) query = query.lte('updated_at', last.updated_at);
   }
   const { data, error } = await query
     .order('updated_at', { ascending: false, nullsFirst: false })
@@ -72,22 +77,28 @@ describe('keyset pages', () => {
     );
   });
 
-  test('reach every ticket once, none skipped, where tickets share a time', async () => {
-    const seen: Row[] = [];
-    for (
-      let rows = await page(admin(), APP);
-      rows.length;
-      rows = await page(admin(), APP, seen.at(-1))
-    ) {
-      seen.push(...rows);
-      if (rows.length < 100) break;
-    }
-    const expected = await backend.sql<{ id: string }>(
-      `select id from core_support_tickets where app_source = $1 order by updated_at desc, id desc`,
-      [APP],
-    );
-    expect(seen.map((row) => row.id)).toEqual(expected.map((row) => row.id));
-  });
+  test.each([
+    ['as the keyset alone', false],
+    ['with updated_at=lte beside it', true],
+  ])(
+    'reach every ticket once, none skipped, where tickets share a time, %s',
+    async (_, bounded) => {
+      const seen: Row[] = [];
+      for (
+        let rows = await page(admin(), APP, bounded);
+        rows.length;
+        rows = await page(admin(), APP, bounded, seen.at(-1))
+      ) {
+        seen.push(...rows);
+        if (rows.length < 100) break;
+      }
+      const expected = await backend.sql<{ id: string }>(
+        `select id from core_support_tickets where app_source = $1 order by updated_at desc, id desc`,
+        [APP],
+      );
+      expect(seen.map((row) => row.id)).toEqual(expected.map((row) => row.id));
+    },
+  );
 });
 
 describe('search', () => {
