@@ -162,16 +162,26 @@ function jsonFloor(table: Table, items: string[]): string {
  * below the floor an exact sum runs row by row and `exists` stops at the row that passes it.
  */
 const rowsAsJson = (table: Table, select: string[], rows: string, extra = '') =>
-  `with _t as (${rows}),
-        _r as (select ${selectList(table, select)} from _t),
+  boundedJson(
+    `_t as (${rows}), _r as (select ${selectList(table, select)} from _t)`,
+    `(select coalesce(sum(${jsonFloor(table, select)}), 0) from _t) > ${MAX_ANSWER_BYTES}`,
+    `(select count(*)::int from _t) as n${extra}`,
+  );
+
+/**
+ * The rows `_r` of `ctes` as one JSON array, or null once their JSON passes MAX_ANSWER_BYTES:
+ * `refusedEarly` is checked first, then an exact running sum that stops at the row passing it.
+ */
+const boundedJson = (ctes: string, refusedEarly: string, counts: string) =>
+  `with ${ctes},
         _big as (select case
-          when (select coalesce(sum(${jsonFloor(table, select)}), 0) from _t) > ${MAX_ANSWER_BYTES} then true
+          when ${refusedEarly} then true
           else exists (
             select from (select sum(octet_length(row_to_json(_r)::text)) over (rows unbounded preceding) as running from _r) _s
              where _s.running > ${MAX_ANSWER_BYTES}) end as too_large)
    select case when _big.too_large then null
                else (select coalesce(json_agg(_r), '[]')::text from _r) end as body,
-          (select count(*)::int from _t) as n${extra}
+          ${counts}
      from _big`;
 
 export function buildStatement(request: RestRequest, table: Table): Statement {
@@ -321,7 +331,11 @@ export function buildCall(request: RpcRequest, fn: SqlFunction): Statement {
   if (fn.returnsSet) {
     const from = given.length ? `${source}, lateral ${call} _t` : ` from ${call} _t`;
     return {
-      sql: rowsAsJson(`select _t.*${from} limit ${MAX_ROWS}`),
+      sql: boundedJson(
+        `_r as (select _t.*${from} limit ${MAX_ROWS})`,
+        'false',
+        '(select count(*)::int from _r) as n',
+      ),
       params: params.values,
       returnsRows: true,
     };
