@@ -4,7 +4,15 @@ import { DEFAULT_AUTH_RATE_LIMITS } from '../auth/rate_limit';
 import { DEMO_PASSWORD } from '../database/demo_accounts';
 import { MAX_LOG_LINE, REPEAT_WINDOW_MS } from './gateway_log';
 import { startTestBackend, type TestBackend } from '../testing/harness';
-import { accessTokenOf, newClient, rawRequest, tokenRequest } from '../testing/test_support';
+import {
+  accessTokenOf,
+  newClient,
+  rawConnection,
+  rawRequest,
+  tokenRequest,
+  within,
+  type RawConnection,
+} from '../testing/test_support';
 
 jest.setTimeout(180_000);
 
@@ -42,37 +50,11 @@ async function fingerprint(): Promise<string> {
   return row.digest;
 }
 
-/**
- * A raw connection, from `localAddress` (another loopback address stands for another client);
- * `closed` settles when the gateway (or anything) ends it.
- */
-function connect(
-  localAddress?: string,
-): Promise<{ socket: net.Socket; closed: Promise<void>; received: () => string }> {
-  return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(backend.url);
-    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
-    opened.push(socket);
-    let text = '';
-    socket.on('data', (chunk) => (text += chunk.toString()));
-    const closed = new Promise<void>((done) => socket.once('close', () => done()));
-    socket.once('error', () => {});
-    socket.once('connect', () => resolve({ socket, closed, received: () => text }));
-    socket.once('error', reject);
-  });
-}
-
-/** Resolves true when `promise` settles within `ms`, false otherwise (a bound, not a timing). */
-async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  try {
-    return await Promise.race([promise.then(() => true), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** A raw connection from `localAddress`, closed after the file's tests. */
+async function connect(localAddress?: string): Promise<RawConnection> {
+  const connection = await rawConnection(backend, localAddress);
+  opened.push(connection.socket);
+  return connection;
 }
 
 describe('hostile requests get a clean answer and change nothing', () => {
@@ -425,16 +407,16 @@ describe('connections that hold the gateway', () => {
 
   const flood = 'GET /x HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2_000);
 
-  test('a connection is cut once it has more requests under way than the bound', async () => {
+  test('a connection past the bound is answered the requests within it, then closed alone', async () => {
     const one = await connect('127.0.0.7');
     one.socket.write(flood);
     const cut = await within(one.closed, 5_000);
     one.socket.destroy();
     expect(cut).toBe(true);
-    const answers = one.received().match(/^HTTP\/1.1 /gm) ?? [];
-    expect(answers.length).toBeLessThanOrEqual(LIMITS.maxRequestsPerConnection);
-    // For a while the flooding address is closed on arrival; another address is served.
-    expect(await listAnswerFrom('127.0.0.7')).toBe('');
+    const answers = one.received().match(/HTTP\/1.1 404 /g) ?? [];
+    expect(answers.length).toBe(LIMITS.maxRequestsPerConnection);
+    // The flooding address is slowed, not refused; another address is served.
+    expect(await listAnswerFrom('127.0.0.7')).toMatch(/^HTTP\/1.1 200 /);
     expect(await listAnswerFrom('127.0.0.6')).toMatch(/^HTTP\/1.1 200 /);
   });
 

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import { handleAuth } from '../auth/auth';
 import { authEnvelope } from '../auth/errors';
@@ -17,6 +17,12 @@ import { failureLog, loggedPath } from './gateway_log';
 import { gatewayRefusals } from './gateway_refusals';
 import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
 import { handleRest } from '../rest/rest';
+import {
+  admitConnections,
+  defaultAdmissionLimits,
+  serverOptions,
+  type AdmissionLimits,
+} from './admission';
 
 /**
  * Test-only hooks; a normal start passes none. 'handled' means the hook cut the connection
@@ -26,36 +32,7 @@ export type GatewayHooks = {
   onRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<'continue' | 'handled'>;
 };
 
-/** What one client may hold of the gateway: time to send its headers and body, connections. */
-export type GatewayLimits = {
-  headersTimeoutMs: number;
-  /** The whole request, body included: a body that trickles is cut off at this bound. */
-  bodyTimeoutMs: number;
-  /** Open connections; past it a new one is closed at once, so sockets cannot use up every descriptor. */
-  maxConnections: number;
-  /** Open connections from one client address, below `maxConnections`: one address cannot take them all. */
-  maxConnectionsPerAddress: number;
-  /**
-   * Requests one connection may have under way (pipelined and not yet answered); past it the
-   * connection is closed. Browsers and fetch send one at a time.
-   */
-  maxRequestsPerConnection: number;
-  /**
-   * How long an address whose connection was closed for pipelining past the bound has its new
-   * connections closed on arrival: a flood that reconnects at once would otherwise keep the
-   * gateway parsing its requests, and every other client waiting.
-   */
-  floodCooldownMs: number;
-};
-
-export const DEFAULT_LIMITS: GatewayLimits = {
-  headersTimeoutMs: 10_000,
-  bodyTimeoutMs: 30_000,
-  maxConnections: 256,
-  maxConnectionsPerAddress: 64,
-  maxRequestsPerConnection: 16,
-  floodCooldownMs: 10_000,
-};
+export type GatewayLimits = AdmissionLimits;
 
 export type GatewayOptions = {
   db: Database;
@@ -280,16 +257,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   // Auth's issuer is the gateway's own address, known once it listens.
   let ctx: RouteContext | undefined;
 
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits = { ...defaultAdmissionLimits(), ...options.limits };
   const server = http.createServer(
-    {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.bodyTimeoutMs,
-      // How often those two bounds are checked; Node's default (30 s) would let them run late.
-      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 2),
-    },
+    // Node's own bounds: the headers' time, the whole request's, the wait between two requests.
+    serverOptions(limits),
     async (incoming, res) => {
-      if (!admitRequest(incoming.socket, res)) return;
+      if (!admission.admitRequest(incoming, res)) return;
       const url = requestUrl(incoming.url);
       const route = findRoute(url.pathname);
       const req: GatewayRequest = {
@@ -329,52 +302,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       }
     },
   );
-  server.maxConnections = limits.maxConnections;
-  // Counted per address from the connections the global cap let in.
-  const openPerAddress = new Map<string, number>();
-  // Addresses cut for flooding, until when their new connections are closed on arrival.
-  const floodingUntil = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? 'unknown';
-    const cooldownEnd = floodingUntil.get(address);
-    if (cooldownEnd !== undefined) {
-      if (performance.now() < cooldownEnd) {
-        socket.destroy();
-        return;
-      }
-      floodingUntil.delete(address);
-    }
-    const open = (openPerAddress.get(address) ?? 0) + 1;
-    if (open > limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    openPerAddress.set(address, open);
-    socket.once('close', () => {
-      const left = (openPerAddress.get(address) ?? 1) - 1;
-      if (left > 0) openPerAddress.set(address, left);
-      else openPerAddress.delete(address);
-    });
-  });
-  // Node reads every request a client pipelines and queues the answers: a bound per connection
-  // keeps one client from filling the event loop with them.
-  const underWay = new WeakMap<Socket, number>();
-  const admitRequest = (socket: Socket, res: http.ServerResponse): boolean => {
-    const count = (underWay.get(socket) ?? 0) + 1;
-    if (count > limits.maxRequestsPerConnection) {
-      if (!socket.destroyed) {
-        floodingUntil.set(
-          socket.remoteAddress ?? 'unknown',
-          performance.now() + limits.floodCooldownMs,
-        );
-        socket.destroy();
-      }
-      return false;
-    }
-    underWay.set(socket, count);
-    res.once('close', () => underWay.set(socket, (underWay.get(socket) ?? 1) - 1));
-    return true;
-  };
+  const admission = admitConnections(server, limits);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

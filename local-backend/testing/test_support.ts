@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
@@ -63,4 +64,38 @@ export function tokenRequest(
 export async function accessTokenOf(backend: TestBackend, email: string): Promise<string> {
   const { body } = await tokenRequest(backend, 'password', { email, password: DEMO_PASSWORD });
   return (body as { access_token: string }).access_token;
+}
+
+export type RawConnection = { socket: net.Socket; closed: Promise<void>; received: () => string };
+
+/**
+ * A raw connection to the gateway from `localAddress` (another loopback address stands for
+ * another client); `closed` settles when the gateway (or anything) ends it.
+ */
+export function rawConnection(backend: TestBackend, localAddress?: string): Promise<RawConnection> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(backend.url);
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('connect', () => {
+      socket.on('error', () => {});
+      resolve({ socket, closed, received: () => text });
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves true when `promise` settles within `ms`, false otherwise (a bound, not a timing). */
+export async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
