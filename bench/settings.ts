@@ -10,6 +10,7 @@
  * - `BENCH_SCROLL_CPU` (1,4): the CPU slow-down rates the scroll rows are taken at.
  * - `BENCH_TICKETS` (1000,100000,1000000): the table sizes of the list query rows.
  * - `BENCH_LOAD_SECONDS` (4): how long each gateway load step lasts.
+ * - `BENCH_DESK_SECONDS` (15): how long each step of agents at the desk's cadence lasts.
  * - `BENCH_TRAFFIC_SECONDS` (60): how long each traffic row counts requests.
  * - `BENCH_POSTGRES_PORT` (54339): the port of the gateway load's throwaway PostgreSQL cluster.
  * - `TEST_DATABASE_URL`: the harness's own setting; the bench only names the engine it gives.
@@ -27,6 +28,7 @@ export const settings = {
   scrollCpuRates: numbers(env.BENCH_SCROLL_CPU, '1,4'),
   ticketCounts: numbers(env.BENCH_TICKETS, '1000,100000,1000000'),
   loadSeconds: Number(env.BENCH_LOAD_SECONDS || 4),
+  deskSeconds: Number(env.BENCH_DESK_SECONDS || 15),
   trafficSeconds: Number(env.BENCH_TRAFFIC_SECONDS || 60),
   postgresPort: env.BENCH_POSTGRES_PORT || '54339',
   engine: env.TEST_DATABASE_URL ? 'Postgres server' : 'PGlite',

@@ -2,7 +2,9 @@
  * The gateway under load: the ticket list read and the password sign-in, each from 1, 10 and 50
  * clients at once for a bounded time, on the embedded PGlite and on a PostgreSQL server. Each
  * client sends its next request when the last one is answered (closed loop), over keep-alive,
- * to a gateway on loopback started for these rows alone.
+ * to a gateway on loopback started for these rows alone. Then the agents at the desk's cadence,
+ * 500, 1,000 and 2,000 of them, each on an address of its own with a kept-alive connection, and
+ * what an idle kept-alive connection costs the gateway's memory.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -12,10 +14,17 @@ import path from 'node:path';
 import { runCommand } from '../../browser/web_export';
 import { AGENT, DEMO_PASSWORD } from '../../e2e/support/accounts';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing/harness';
+import {
+  holdIdleConnections,
+  runDeskAgents,
+  type DeskLoad,
+} from '../../local-backend/testing/desk_agents';
 import { accessTokenOf } from '../../local-backend/testing/test_support';
 import { settings } from '../settings';
 
 export const LOAD_CONCURRENCY = [1, 10, 50];
+export const DESK_AGENTS = [500, 1_000, 2_000];
+const IDLE_CONNECTIONS = 2_000;
 
 /** One step: every request's latency, in ms, and how many were answered wrongly. */
 export type LoadStep = {
@@ -26,9 +35,15 @@ export type LoadStep = {
   errors: number;
 };
 
+/** A desk step with the gateway's largest resident set seen while it ran. */
+export type DeskStep = DeskLoad & { residentPeak: number };
+
 export type EngineLoad = {
   engine: string;
   steps: LoadStep[];
+  desk: DeskStep[];
+  /** Resident bytes an idle kept-alive connection adds, over `idle.connections` of them. */
+  idle: { connections: number; bytesEach: number };
   residentBefore: number;
   residentAfter: number;
 };
@@ -86,6 +101,41 @@ function scenarios(backend: TestBackend, token: string): Scenario[] {
   ];
 }
 
+/** The gateway's resident set, sampled every second while `work` runs: the largest seen. */
+async function peakResident<T>(backend: TestBackend, work: Promise<T>): Promise<[T, number]> {
+  let peak = await backend.residentBytes();
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      peak = Math.max(peak, await backend.residentBytes());
+    }
+  })();
+  try {
+    return [await work, peak];
+  } finally {
+    running = false;
+    await sampling;
+  }
+}
+
+async function idleConnectionCost(
+  backend: TestBackend,
+  token: string,
+): Promise<EngineLoad['idle']> {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 1_500));
+  await settle();
+  const before = await backend.residentBytes();
+  const held = await holdIdleConnections(backend, token, IDLE_CONNECTIONS);
+  try {
+    await settle();
+    const after = await backend.residentBytes();
+    return { connections: held.opened, bytesEach: (after - before) / held.opened };
+  } finally {
+    held.release();
+  }
+}
+
 /** Every step on a gateway of its own, on the engine the harness is set up for. */
 async function loadOn(engine: string): Promise<EngineLoad> {
   const backend = await startTestBackend({ seed: true });
@@ -96,7 +146,17 @@ async function loadOn(engine: string): Promise<EngineLoad> {
     for (const scenario of scenarios(backend, token)) {
       for (const concurrency of LOAD_CONCURRENCY) steps.push(await runStep(scenario, concurrency));
     }
-    return { engine, steps, residentBefore, residentAfter: await backend.residentBytes() };
+    const idle = await idleConnectionCost(backend, token);
+    const desk: DeskStep[] = [];
+    for (const agents of DESK_AGENTS) {
+      const [load, residentPeak] = await peakResident(
+        backend,
+        runDeskAgents(backend, token, agents, settings.deskSeconds),
+      );
+      desk.push({ ...load, residentPeak });
+    }
+    const residentAfter = await backend.residentBytes();
+    return { engine, steps, desk, idle, residentBefore, residentAfter };
   } finally {
     await backend.stop();
   }

@@ -17,6 +17,19 @@ export const gatewayLoadPart: Part = {
           `p50 ${percentile(s.latenciesMs, 50).toFixed(1)} ms, p99 ${percentile(s.latenciesMs, 99).toFixed(1)} ms, ${s.errors} errors of ${requests}`,
         ];
       }),
+      ...engine.desk.map((d): Row => {
+        const requests = d.latenciesMs.length;
+        return [
+          `gateway at the desk cadence, ${d.agents} agents on addresses of their own, a read every 5 s each (${engine.engine}, ${settings.deskSeconds} s)`,
+          `${Math.round(requests / d.seconds)} req/s`,
+          `p50 ${percentile(d.latenciesMs, 50).toFixed(1)} ms, p99 ${percentile(d.latenciesMs, 99).toFixed(1)} ms, ${d.refused} refused of ${requests}, memory ${mib(d.residentPeak)} at most`,
+        ];
+      }),
+      [
+        `gateway memory per idle kept-alive connection (${engine.engine})`,
+        `${(engine.idle.bytesEach / 1024).toFixed(1)} KiB`,
+        `resident set with ${engine.idle.connections} open, less without`,
+      ],
       [
         `gateway memory (${engine.engine}), before and after its load rows`,
         mib(engine.residentAfter),

@@ -72,3 +72,27 @@ export async function runDeskAgents(
   await Promise.all(Array.from({ length: agents }, (_, i) => agent(i)));
   return { agents, seconds: (performance.now() - started) / 1000, latenciesMs, refused };
 }
+
+/**
+ * `count` idle kept-alive connections, each from an agent's address after one read: what they
+ * cost the gateway is its resident memory with them open, less without.
+ */
+export async function holdIdleConnections(
+  backend: TestBackend,
+  token: string,
+  count: number,
+): Promise<{ opened: number; release(): void }> {
+  const url = new URL(`${backend.url}${DESK_LIST}`);
+  const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
+  const agents = Array.from(
+    { length: count },
+    (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: agentAddress(i) }),
+  );
+  let opened = 0;
+  // A hundred at a time, so that the reads do not pile up in the gateway's memory at once.
+  for (let i = 0; i < count; i += 100) {
+    const batch = await Promise.all(agents.slice(i, i + 100).map((a) => read(a, url, headers)));
+    opened += batch.filter(Boolean).length;
+  }
+  return { opened, release: () => agents.forEach((a) => a.destroy()) };
+}
