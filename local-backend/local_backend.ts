@@ -14,6 +14,7 @@ import { loadKeys } from './server/keys';
 import { migrate } from './database/migrate';
 import { makePrivate, PRIVATE_UMASK } from './database/private_files';
 import { seedDemoData } from './database/seed';
+import { defaultAdmissionLimits } from './server/admission';
 import { startGateway, type GatewayHooks, type GatewayLimits } from './server/server';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -150,6 +151,13 @@ export function optionsFromEnv(): LocalBackendOptions {
     DEFAULT_JWT_EXPIRY_SECONDS,
     1,
   );
+  const caps = defaultAdmissionLimits();
+  const maxConnections = integerSetting(
+    'GATEWAY_MAX_CONNECTIONS',
+    env.GATEWAY_MAX_CONNECTIONS,
+    caps.maxConnections,
+    1,
+  );
   return {
     dataFolder: env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -157,6 +165,15 @@ export function optionsFromEnv(): LocalBackendOptions {
     port: integerSetting('LOCAL_BACKEND_PORT', env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
     seed: true,
     jwtExpirySeconds,
+    limits: {
+      maxConnections,
+      maxConnectionsPerAddress: integerSetting(
+        'GATEWAY_MAX_CONNECTIONS_PER_ADDRESS',
+        env.GATEWAY_MAX_CONNECTIONS_PER_ADDRESS,
+        Math.min(caps.maxConnectionsPerAddress, maxConnections),
+        1,
+      ),
+    },
     auth: authSettings({
       jwtExpirySeconds,
       refreshTokenReuseIntervalSeconds: integerSetting(

@@ -18,8 +18,10 @@ import {
   holdIdleConnections,
   runDeskAgents,
   type DeskLoad,
+  type DeskReader,
 } from '../../local-backend/testing/desk_agents';
 import { accessTokenOf } from '../../local-backend/testing/test_support';
+import { appTicketColumns } from '../app_modules';
 import { settings } from '../settings';
 
 export const LOAD_CONCURRENCY = [1, 10, 50];
@@ -119,17 +121,14 @@ async function peakResident<T>(backend: TestBackend, work: Promise<T>): Promise<
   }
 }
 
-async function idleConnectionCost(
-  backend: TestBackend,
-  token: string,
-): Promise<EngineLoad['idle']> {
+async function idleConnectionCost(reader: DeskReader): Promise<EngineLoad['idle']> {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1_500));
   await settle();
-  const before = await backend.residentBytes();
-  const held = await holdIdleConnections(backend, token, IDLE_CONNECTIONS);
+  const before = await reader.backend.residentBytes();
+  const held = await holdIdleConnections(reader, IDLE_CONNECTIONS);
   try {
     await settle();
-    const after = await backend.residentBytes();
+    const after = await reader.backend.residentBytes();
     return { connections: held.opened, bytesEach: (after - before) / held.opened };
   } finally {
     held.release();
@@ -146,12 +145,15 @@ async function loadOn(engine: string): Promise<EngineLoad> {
     for (const scenario of scenarios(backend, token)) {
       for (const concurrency of LOAD_CONCURRENCY) steps.push(await runStep(scenario, concurrency));
     }
-    const idle = await idleConnectionCost(backend, token);
+    // The list as the app reads it, its columns from the app's own module.
+    const path = `/rest/v1/core_support_tickets?select=${appTicketColumns()}&order=updated_at.desc.nullslast&limit=100`;
+    const reader = { backend, token, path };
+    const idle = await idleConnectionCost(reader);
     const desk: DeskStep[] = [];
     for (const agents of DESK_AGENTS) {
       const [load, residentPeak] = await peakResident(
         backend,
-        runDeskAgents(backend, token, agents, settings.deskSeconds),
+        runDeskAgents(reader, agents, settings.deskSeconds),
       );
       desk.push({ ...load, residentPeak });
     }

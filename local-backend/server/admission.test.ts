@@ -209,7 +209,7 @@ describe('agents at the desk cadence, each on an address of its own', () => {
 
   test('300 agents with a kept-alive connection each, a read every 5 s: none refused', async () => {
     expect(agentAddress(299)).toBe('127.1.1.50');
-    const load = await runDeskAgents(desk, deskToken, 300, 15);
+    const load = await runDeskAgents({ backend: desk, token: deskToken, path: LIST }, 300, 15);
     expect(load.latenciesMs.length).toBe(900);
     expect(load.refused).toBe(0);
   });

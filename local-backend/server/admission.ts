@@ -35,12 +35,12 @@ export type AdmissionLimits = {
 };
 
 /**
- * What an idle kept-alive connection costs the gateway (its socket, parser and buffers), measured
- * with 2,000 of them and rounded up.
+ * What a connection costs the gateway's memory: 3 to 7 KiB idle and kept alive (the resident set
+ * with 2,000 open, less without), and up to its 16 KiB read buffer more while a request arrives.
  */
-export const CONNECTION_BYTES = 32 * 1024;
+export const CONNECTION_BYTES = 16 * 1024;
 /** The memory the open connections may take at most. */
-export const CONNECTION_MEMORY_BUDGET = 192 * 1024 * 1024;
+export const CONNECTION_MEMORY_BUDGET = 128 * 1024 * 1024;
 /** Descriptors kept for the database, its files, the log and the IPC channel. */
 export const RESERVED_DESCRIPTORS = 256;
 /** Where the open-file limit cannot be read: the usual soft limit. */
@@ -115,7 +115,7 @@ type Connection = {
   /** Requests whose headers arrived; none yet means the first is still being sent. */
   requests: number;
   underWay: number;
-  /** The last request, with the bytes read and the time when its headers ended. */
+  /** The last request until it is answered, with the bytes read and the time at its headers. */
   current?: { req: http.IncomingMessage; bytesAtHeaders: number; at: number };
   idleSince: number;
   /** Past the pipelining bound: it reads no more and closes once its answers are sent. */
@@ -285,6 +285,8 @@ export function admitConnections(server: http.Server, limits: AdmissionLimits): 
       c.underWay++;
       c.current = { req, bytesAtHeaders: c.socket.bytesRead, at: now() };
       res.once('close', () => {
+        // An idle connection holds no request.
+        if (c.current?.req === req) c.current = undefined;
         c.underWay--;
         if (c.underWay > 0) return;
         c.idleSince = now();

@@ -1,30 +1,38 @@
 /**
  * Agents at the desk's cadence, as browsers hold them: each on a client address of its own
- * (127.1.x.y) with one kept-alive connection, reading the ticket list every `cadenceMs`, the
- * agents' reads spread evenly over that interval. Plain Node built-ins, for Jest and the bench.
+ * (127.1.x.y) with one kept-alive connection, reading `path` every `cadenceMs`, the agents'
+ * reads spread evenly over that interval. Plain Node built-ins, for Jest and the bench.
  */
 import http from 'node:http';
 
 import type { TestBackend } from './harness';
 
 export const DESK_CADENCE_MS = 5_000;
-export const DESK_LIST =
-  '/rest/v1/core_support_tickets?select=*&order=updated_at.desc.nullslast&limit=100';
+/** Longer than any wait a loaded gateway makes: past it a read counts as refused. */
+const READ_TIMEOUT_MS = 120_000;
+
+/** Who reads what: the gateway, a signed-in agent's token and the list read's path and query. */
+export type DeskReader = { backend: TestBackend; token: string; path: string };
 
 export type DeskLoad = {
   agents: number;
   seconds: number;
   latenciesMs: number[];
-  /** Requests reset, refused or answered otherwise than 200. */
+  /** Reads reset, refused or answered otherwise than 200. */
   refused: number;
 };
 
 /** The loopback address of agent `i`: 250 a block, never 127.0.0.x, which the tests use. */
 export const agentAddress = (i: number) => `127.1.${Math.floor(i / 250)}.${1 + (i % 250)}`;
 
-function read(agent: http.Agent, url: URL, headers: Record<string, string>): Promise<boolean> {
+const keptAlive = (i: number) =>
+  new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: agentAddress(i) });
+
+function read(agent: http.Agent, { backend, token, path }: DeskReader): Promise<boolean> {
   return new Promise((resolve) => {
-    const request = http.request(url, { agent, headers, timeout: 30_000 }, (response) => {
+    const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
+    const options = { agent, headers, timeout: READ_TIMEOUT_MS };
+    const request = http.request(`${backend.url}${path}`, options, (response) => {
       response.resume();
       response.on('end', () => resolve(response.statusCode === 200));
       response.on('error', () => resolve(false));
@@ -37,36 +45,29 @@ function read(agent: http.Agent, url: URL, headers: Record<string, string>): Pro
 
 /** `agents` agents for `seconds` (whole cadences); resolves once every read is answered. */
 export async function runDeskAgents(
-  backend: TestBackend,
-  token: string,
+  reader: DeskReader,
   agents: number,
   seconds: number,
   cadenceMs = DESK_CADENCE_MS,
 ): Promise<DeskLoad> {
-  const url = new URL(`${backend.url}${DESK_LIST}`);
-  const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
   const latenciesMs: number[] = [];
   let refused = 0;
   const rounds = Math.max(1, Math.round((seconds * 1000) / cadenceMs));
   const started = performance.now();
   const agent = async (i: number) => {
-    const keepAlive = new http.Agent({
-      keepAlive: true,
-      maxSockets: 1,
-      localAddress: agentAddress(i),
-    });
+    const connection = keptAlive(i);
     try {
       for (let round = 0; round < rounds; round++) {
         const due = started + (i / agents + round) * cadenceMs;
         const wait = due - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         const at = performance.now();
-        const ok = await read(keepAlive, url, headers);
+        const ok = await read(connection, reader);
         latenciesMs.push(performance.now() - at);
         if (!ok) refused++;
       }
     } finally {
-      keepAlive.destroy();
+      connection.destroy();
     }
   };
   await Promise.all(Array.from({ length: agents }, (_, i) => agent(i)));
@@ -78,20 +79,14 @@ export async function runDeskAgents(
  * cost the gateway is its resident memory with them open, less without.
  */
 export async function holdIdleConnections(
-  backend: TestBackend,
-  token: string,
+  reader: DeskReader,
   count: number,
 ): Promise<{ opened: number; release(): void }> {
-  const url = new URL(`${backend.url}${DESK_LIST}`);
-  const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
-  const agents = Array.from(
-    { length: count },
-    (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: agentAddress(i) }),
-  );
+  const agents = Array.from({ length: count }, (_, i) => keptAlive(i));
   let opened = 0;
   // A hundred at a time, so that the reads do not pile up in the gateway's memory at once.
   for (let i = 0; i < count; i += 100) {
-    const batch = await Promise.all(agents.slice(i, i + 100).map((a) => read(a, url, headers)));
+    const batch = await Promise.all(agents.slice(i, i + 100).map((a) => read(a, reader)));
     opened += batch.filter(Boolean).length;
   }
   return { opened, release: () => agents.forEach((a) => a.destroy()) };
