@@ -132,6 +132,44 @@ describe('a connection pipelining past the bound', () => {
   });
 });
 
+describe('a body must keep a minimum rate', () => {
+  test.each([
+    ['a trickle of 5 bytes a second is cut long before the request timeout', 5, 'cut'],
+    ['4 KiB a second is read to its end and answered', 4_096, 'answered'],
+  ])('%s', async (_, bytesPerSecond, outcome) => {
+    const body = JSON.stringify({ content: 'a'.repeat(10_000) });
+    const connection = await connect('127.0.0.23');
+    connection.socket.write(
+      `POST /rest/v1/core_support_messages HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    // A tenth of the rate every 100 ms, until the body is sent or the connection is closed.
+    let sent = 0;
+    const step = Math.max(1, Math.round(bytesPerSecond / 10));
+    const sending = setInterval(() => {
+      if (connection.socket.destroyed || sent >= body.length) return;
+      connection.socket.write(body.slice(sent, sent + step));
+      sent += step;
+    }, 100);
+    try {
+      const ended = new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          if (connection.socket.destroyed || /^HTTP\/1.1 \d{3} /.test(connection.received())) {
+            clearInterval(check);
+            resolve();
+          }
+        }, 20);
+      });
+      // Well under the 10 s the whole request may take.
+      expect(await within(ended, 6_000)).toBe(true);
+      expect(connection.received() === '' ? 'cut' : 'answered').toBe(outcome);
+    } finally {
+      clearInterval(sending);
+      connection.socket.destroy();
+    }
+  });
+});
+
 /** What each kind of attacker sends on every connection it holds. */
 const ATTACKS: Record<string, (c: RawConnection) => () => void> = {
   'slow headers': (c) => {
