@@ -21,7 +21,7 @@ import {
   type DeskReader,
 } from '../../local-backend/testing/desk_agents';
 import { accessTokenOf } from '../../local-backend/testing/test_support';
-import { appTicketColumns } from '../app_modules';
+import { ticketColumns } from '../../src/features/tickets/data/ticket_columns';
 import { settings } from '../settings';
 
 export const LOAD_CONCURRENCY = [1, 10, 50];
@@ -123,6 +123,8 @@ async function peakResident<T>(backend: TestBackend, work: Promise<T>): Promise<
 
 async function idleConnectionCost(reader: DeskReader): Promise<EngineLoad['idle']> {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1_500));
+  // A first round grows the heap by what the reads leave behind; the second adds the connections.
+  (await holdIdleConnections(reader, IDLE_CONNECTIONS)).release();
   await settle();
   const before = await reader.backend.residentBytes();
   const held = await holdIdleConnections(reader, IDLE_CONNECTIONS);
@@ -141,14 +143,14 @@ async function loadOn(engine: string): Promise<EngineLoad> {
   try {
     const token = await accessTokenOf(backend, AGENT.email);
     const residentBefore = await backend.residentBytes();
+    // The list as the app reads it, its columns from the app's own module.
+    const path = `/rest/v1/core_support_tickets?select=${ticketColumns}&order=updated_at.desc.nullslast&limit=100`;
+    const reader = { backend, token, path };
+    const idle = await idleConnectionCost(reader);
     const steps: LoadStep[] = [];
     for (const scenario of scenarios(backend, token)) {
       for (const concurrency of LOAD_CONCURRENCY) steps.push(await runStep(scenario, concurrency));
     }
-    // The list as the app reads it, its columns from the app's own module.
-    const path = `/rest/v1/core_support_tickets?select=${appTicketColumns()}&order=updated_at.desc.nullslast&limit=100`;
-    const reader = { backend, token, path };
-    const idle = await idleConnectionCost(reader);
     const desk: DeskStep[] = [];
     for (const agents of DESK_AGENTS) {
       const [load, residentPeak] = await peakResident(

@@ -4,6 +4,12 @@ import { measureGatewayLoad } from '../measure/gateway_load';
 import { settings } from '../settings';
 import { percentile } from '../stats';
 
+/** How the refused reads failed, when some did. */
+const refusedHow = (failures: Record<string, number>) => {
+  const ways = Object.entries(failures).map(([way, n]) => `${n} ${way}`);
+  return ways.length > 0 ? ` (${ways.join(', ')})` : '';
+};
+
 /** Its own gateways (one per engine), apart from the bench's shared backend. */
 export const gatewayLoadPart: Part = {
   name: 'gateway-load',
@@ -22,7 +28,7 @@ export const gatewayLoadPart: Part = {
         return [
           `gateway at the desk cadence, ${d.agents} agents on addresses of their own, a read every 5 s each (${engine.engine}, ${settings.deskSeconds} s)`,
           `${Math.round(requests / d.seconds)} req/s`,
-          `p50 ${percentile(d.latenciesMs, 50).toFixed(1)} ms, p99 ${percentile(d.latenciesMs, 99).toFixed(1)} ms, ${d.refused} refused of ${requests}, memory ${mib(d.residentPeak)} at most`,
+          `p50 ${percentile(d.latenciesMs, 50).toFixed(1)} ms, p99 ${percentile(d.latenciesMs, 99).toFixed(1)} ms, ${d.refused} refused of ${requests}${refusedHow(d.failures)}, memory ${mib(d.residentPeak)} at most`,
         ];
       }),
       [

@@ -237,7 +237,8 @@ export function admitConnections(server: http.Server, limits: AdmissionLimits): 
     const delay = admissionDelay(address);
     if (delay > 0) {
       socket.pause();
-      setTimeout(() => socket.resume(), delay).unref();
+      // Node's timer (the app's typings give setTimeout a number): unref'd, it keeps no process up.
+      (setTimeout(() => socket.resume(), delay) as unknown as NodeJS.Timeout).unref();
     }
   });
 
@@ -269,7 +270,7 @@ export function admitConnections(server: http.Server, limits: AdmissionLimits): 
     },
     Math.min(500, limits.bodyGraceMs / 2 || 500),
   );
-  sweep.unref();
+  (sweep as unknown as NodeJS.Timeout).unref();
   server.once('close', () => clearInterval(sweep));
 
   return {

@@ -20,6 +20,8 @@ export type DeskLoad = {
   latenciesMs: number[];
   /** Reads reset, refused or answered otherwise than 200. */
   refused: number;
+  /** How many of those failed each way: an error code or an answer's status. */
+  failures: Record<string, number>;
 };
 
 /** The loopback address of agent `i`: 250 a block, never 127.0.0.x, which the tests use. */
@@ -28,17 +30,20 @@ export const agentAddress = (i: number) => `127.1.${Math.floor(i / 250)}.${1 + (
 const keptAlive = (i: number) =>
   new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: agentAddress(i) });
 
-function read(agent: http.Agent, { backend, token, path }: DeskReader): Promise<boolean> {
+/** Resolves to 'ok', or to how the read failed. */
+function read(agent: http.Agent, { backend, token, path }: DeskReader): Promise<string> {
   return new Promise((resolve) => {
     const headers = { apikey: backend.anonKey, Authorization: `Bearer ${token}` };
     const options = { agent, headers, timeout: READ_TIMEOUT_MS };
     const request = http.request(`${backend.url}${path}`, options, (response) => {
       response.resume();
-      response.on('end', () => resolve(response.statusCode === 200));
-      response.on('error', () => resolve(false));
+      response.on('end', () =>
+        resolve(response.statusCode === 200 ? 'ok' : `${response.statusCode}`),
+      );
+      response.on('error', () => resolve('aborted answer'));
     });
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(false));
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
     request.end();
   });
 }
@@ -52,6 +57,7 @@ export async function runDeskAgents(
 ): Promise<DeskLoad> {
   const latenciesMs: number[] = [];
   let refused = 0;
+  const failures: Record<string, number> = {};
   const rounds = Math.max(1, Math.round((seconds * 1000) / cadenceMs));
   const started = performance.now();
   const agent = async (i: number) => {
@@ -62,16 +68,20 @@ export async function runDeskAgents(
         const wait = due - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         const at = performance.now();
-        const ok = await read(connection, reader);
+        const outcome = await read(connection, reader);
         latenciesMs.push(performance.now() - at);
-        if (!ok) refused++;
+        if (outcome !== 'ok') {
+          refused++;
+          failures[outcome] = (failures[outcome] ?? 0) + 1;
+        }
       }
     } finally {
       connection.destroy();
     }
   };
   await Promise.all(Array.from({ length: agents }, (_, i) => agent(i)));
-  return { agents, seconds: (performance.now() - started) / 1000, latenciesMs, refused };
+  const elapsed = (performance.now() - started) / 1000;
+  return { agents, seconds: elapsed, latenciesMs, refused, failures };
 }
 
 /**
@@ -87,7 +97,7 @@ export async function holdIdleConnections(
   // A hundred at a time, so that the reads do not pile up in the gateway's memory at once.
   for (let i = 0; i < count; i += 100) {
     const batch = await Promise.all(agents.slice(i, i + 100).map((a) => read(a, reader)));
-    opened += batch.filter(Boolean).length;
+    opened += batch.filter((outcome) => outcome === 'ok').length;
   }
   return { opened, release: () => agents.forEach((a) => a.destroy()) };
 }
