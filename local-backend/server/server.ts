@@ -306,7 +306,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
+    // Room in the kernel's queue for a burst of agents connecting at once (the system caps it),
+    // which Node's 511 would drop while the event loop is busy with a query.
+    server.listen({ port: options.port, host: options.host, backlog: limits.maxConnections }, () =>
+      resolve(),
+    );
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${options.host}:${port}`;
