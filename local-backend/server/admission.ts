@@ -35,8 +35,9 @@ export type AdmissionLimits = {
 };
 
 /**
- * What a connection costs the gateway's memory: 3 to 7 KiB idle and kept alive (the resident set
- * with 2,000 open, less without), and up to its 16 KiB read buffer more while a request arrives.
+ * What a connection costs the gateway's memory: up to 8 KiB idle and kept alive (the resident set
+ * with 2,000 open, less without, on a PostgreSQL server; the embedded database's resident set
+ * hides it), and up to its 16 KiB read buffer more while a request arrives.
  */
 export const CONNECTION_BYTES = 16 * 1024;
 /** The memory the open connections may take at most. */
