@@ -15,12 +15,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     email: 'agent@varkel.test',
     agent: { role: 'agent', assignedApps: ['bloom', 'stride'], isActive: true },
-    description: 'agent actif, apps bloom et stride',
+    description: 'agent actif, apps bloom et stride, des tickets pris en charge',
+  },
+  {
+    email: 'agent2@varkel.test',
+    agent: { role: 'agent', assignedApps: ['bloom', 'stride'], isActive: true },
+    description: 'second agent actif, apps bloom et stride, des tickets pris en charge',
   },
   {
     email: 'admin@varkel.test',
     agent: { role: 'super_admin', assignedApps: ['bloom', 'stride', 'pulse'], isActive: true },
-    description: 'super admin, toutes les apps',
+    description: 'super admin, toutes les apps, des tickets pris en charge',
   },
   {
     email: 'inactive@varkel.test',

@@ -2,20 +2,35 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import { newClient, signedInClient } from '../testing/test_support';
+import { DEMO_PASSWORD } from './demo_accounts';
 
 jest.setTimeout(120_000);
 
 let backend: TestBackend;
 const clients: Record<string, SupabaseClient> = {};
+/** An agent of pulse alone, who shares no app with the agents of bloom and stride. */
+const PULSE_AGENT = 'pulse-agent@varkel.test';
 const EMAILS = [
   'agent@varkel.test',
+  'agent2@varkel.test',
   'admin@varkel.test',
   'inactive@varkel.test',
   'customer@varkel.test',
+  PULSE_AGENT,
 ];
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  await backend.sql(
+    `with u as (
+       insert into auth.users (email, encrypted_password, email_confirmed_at)
+       values ($1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now())
+       returning id, email
+     )
+     insert into core_support_agents (id, email, role, assigned_apps)
+     select id, email, 'agent', '{pulse}' from u`,
+    [PULSE_AGENT, DEMO_PASSWORD],
+  );
   for (const email of EMAILS) clients[email] = await signedInClient(backend, email);
   clients.anon = newClient(backend);
 });
@@ -241,4 +256,343 @@ describe('status changes', () => {
       expect(await snapshot(id)).toBeDefined();
     },
   );
+});
+
+describe('who is in charge of a ticket', () => {
+  const holderOf = async (id: string) =>
+    (
+      await backend.sql<{ email: string | null }>(
+        `select a.email from core_support_tickets t
+           left join core_support_agents a on a.id = t.assigned_to where t.id = $1`,
+        [id],
+      )
+    )[0].email;
+
+  /** A ticket made for one case, so that no case depends on what another left behind. */
+  async function freshTicket(app: string, holder: string | null): Promise<string> {
+    const [row] = await backend.sql<{ id: string }>(
+      `insert into core_support_tickets (subject, app_source, assigned_to)
+       values ('Attribution', $1, (select id from auth.users where email = $2))
+       returning id`,
+      [app, holder],
+    );
+    return row.id;
+  }
+
+  const snapshot = async (id: string) =>
+    (await backend.sql('select * from core_support_tickets where id = $1', [id]))[0];
+
+  type Case = [string, { by: string; app: string; holder: string | null; to: string | null }];
+  const agent = 'agent@varkel.test';
+  const agent2 = 'agent2@varkel.test';
+  const admin = 'admin@varkel.test';
+
+  test.each<Case>([
+    ['an agent takes a free ticket', { by: agent, app: 'bloom', holder: null, to: agent }],
+    ['an agent releases their own ticket', { by: agent, app: 'stride', holder: agent, to: null }],
+    [
+      'an agent takes again their own ticket',
+      { by: agent, app: 'bloom', holder: agent, to: agent },
+    ],
+    [
+      'the pulse agent takes a free pulse ticket',
+      { by: PULSE_AGENT, app: 'pulse', holder: null, to: PULSE_AGENT },
+    ],
+    [
+      'the super admin takes a colleague’s ticket',
+      { by: admin, app: 'bloom', holder: agent, to: admin },
+    ],
+    ['the super admin takes a pulse ticket', { by: admin, app: 'pulse', holder: null, to: admin }],
+    [
+      'the super admin releases a colleague’s ticket',
+      { by: admin, app: 'bloom', holder: agent2, to: null },
+    ],
+    ['the super admin gives a free ticket', { by: admin, app: 'stride', holder: null, to: agent2 }],
+    [
+      'the super admin moves a ticket to another agent',
+      { by: admin, app: 'bloom', holder: agent, to: agent2 },
+    ],
+    [
+      'the super admin gives a pulse ticket to its agent',
+      { by: admin, app: 'pulse', holder: null, to: PULSE_AGENT },
+    ],
+  ])('%s', async (_, { by, app, holder, to }) => {
+    const id = await freshTicket(app, holder);
+    const { error, status } = await clients[by]
+      .from('core_support_tickets')
+      .update({ assigned_to: to && (await userId(to)) })
+      .eq('id', id);
+    expect({ error, status }).toEqual({ error: null, status: 204 });
+    expect(await holderOf(id)).toBe(to);
+  });
+
+  test.each<Case>([
+    ['an agent takes a colleague’s ticket', { by: agent, app: 'bloom', holder: agent2, to: agent }],
+    [
+      'an agent releases a colleague’s ticket',
+      { by: agent, app: 'bloom', holder: agent2, to: null },
+    ],
+    ['an agent gives a free ticket', { by: agent, app: 'bloom', holder: null, to: agent2 }],
+    ['an agent gives their own ticket', { by: agent, app: 'stride', holder: agent, to: agent2 }],
+    [
+      'an agent moves a colleague’s ticket to a third',
+      { by: agent, app: 'bloom', holder: agent2, to: admin },
+    ],
+    [
+      'an agent takes the super admin’s ticket',
+      { by: agent2, app: 'stride', holder: admin, to: agent2 },
+    ],
+    [
+      'the super admin gives a ticket outside its apps',
+      { by: admin, app: 'pulse', holder: null, to: agent },
+    ],
+    [
+      'the super admin gives a bloom ticket to the pulse agent',
+      { by: admin, app: 'bloom', holder: null, to: PULSE_AGENT },
+    ],
+    [
+      'the super admin gives a ticket to an inactive agent',
+      { by: admin, app: 'bloom', holder: null, to: 'inactive@varkel.test' },
+    ],
+    [
+      'the super admin gives a ticket to an account without agent row',
+      { by: admin, app: 'bloom', holder: null, to: 'customer@varkel.test' },
+    ],
+  ])('refused with 42501, nothing changed: %s', async (_, { by, app, holder, to }) => {
+    const id = await freshTicket(app, holder);
+    const before = await snapshot(id);
+    const { error, status } = await clients[by]
+      .from('core_support_tickets')
+      .update({ status: 'in_progress', assigned_to: to && (await userId(to)) })
+      .eq('id', id);
+    expect(status).toBe(403);
+    expect(error).toMatchObject({ code: '42501' });
+    expect(await snapshot(id)).toEqual(before);
+  });
+
+  test.each<Case>([
+    ['an agent, on a pulse ticket', { by: agent, app: 'pulse', holder: null, to: agent }],
+    [
+      'the pulse agent, on a bloom ticket',
+      { by: PULSE_AGENT, app: 'bloom', holder: agent, to: null },
+    ],
+    [
+      'the inactive agent',
+      { by: 'inactive@varkel.test', app: 'bloom', holder: null, to: 'inactive@varkel.test' },
+    ],
+    [
+      'an account without agent row',
+      { by: 'customer@varkel.test', app: 'bloom', holder: agent, to: null },
+    ],
+  ])('a ticket out of sight is left as it was: %s', async (_, { by, app, holder, to }) => {
+    const id = await freshTicket(app, holder);
+    const before = await snapshot(id);
+    const { error, count } = await clients[by]
+      .from('core_support_tickets')
+      .update({ assigned_to: to && (await userId(to)) }, { count: 'exact' })
+      .eq('id', id);
+    expect({ error, count }).toEqual({ error: null, count: 0 });
+    expect(await snapshot(id)).toEqual(before);
+  });
+
+  test('without a session nothing is written (401)', async () => {
+    const id = await freshTicket('bloom', null);
+    const { error, status } = await clients.anon
+      .from('core_support_tickets')
+      .update({ assigned_to: await userId('agent@varkel.test') })
+      .eq('id', id);
+    expect(status).toBe(401);
+    expect(error).toMatchObject({ code: '42501' });
+    expect(await holderOf(id)).toBeNull();
+  });
+
+  test('a status change keeps the agent in charge, whoever makes it', async () => {
+    const id = await freshTicket('bloom', agent2);
+    for (const status of ['in_progress', 'closed', 'open']) {
+      const { error } = await clients[agent]
+        .from('core_support_tickets')
+        .update({ status })
+        .eq('id', id);
+      expect(error).toBeNull();
+    }
+    expect(await snapshot(id)).toMatchObject({ status: 'open', assigned_to: await userId(agent2) });
+  });
+
+  test('the apps that create tickets still insert without naming who is in charge', async () => {
+    const service = newClient(backend, backend.serviceRoleKey);
+    const { data, error } = await service
+      .from('core_support_tickets')
+      .insert({ subject: 'Depuis l’app', app_source: 'stride', user_email: 'client@example.com' })
+      .select('id,status,assigned_to')
+      .single();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ status: 'open', assigned_to: null });
+  });
+});
+
+describe('the agents’ directory', () => {
+  const directoryOf = async (email: string) => {
+    const { data, error } = await clients[email]
+      .from('core_support_agent_directory')
+      .select('id,email,assigned_apps')
+      .order('email');
+    expect(error).toBeNull();
+    return data!.map((row) => row.email);
+  };
+
+  test.each([
+    ['agent@varkel.test', ['admin@varkel.test', 'agent2@varkel.test', 'agent@varkel.test']],
+    ['agent2@varkel.test', ['admin@varkel.test', 'agent2@varkel.test', 'agent@varkel.test']],
+    [PULSE_AGENT, ['admin@varkel.test', PULSE_AGENT]],
+    [
+      'admin@varkel.test',
+      ['admin@varkel.test', 'agent2@varkel.test', 'agent@varkel.test', PULSE_AGENT],
+    ],
+    ['inactive@varkel.test', []],
+    ['customer@varkel.test', []],
+  ])('%s finds the active agents who share an app with it', async (email, expected) => {
+    expect(await directoryOf(email)).toEqual(expected);
+  });
+
+  test('each row carries the e-mail and apps of the agent', async () => {
+    const { data } = await clients['agent@varkel.test']
+      .from('core_support_agent_directory')
+      .select('*')
+      .eq('email', 'agent2@varkel.test');
+    expect(data).toEqual([
+      {
+        id: await userId('agent2@varkel.test'),
+        email: 'agent2@varkel.test',
+        assigned_apps: ['bloom', 'stride'],
+      },
+    ]);
+  });
+
+  test.each(['role', 'is_active', 'created_at'])(
+    'it holds nothing else of an agent’s row: %s is no column of it',
+    async (column) => {
+      const { error, status } = await clients['agent@varkel.test']
+        .from('core_support_agent_directory')
+        .select(`id,${column}`);
+      expect(status).toBe(400);
+      expect(error).toMatchObject({ code: '42703' });
+    },
+  );
+
+  test('without a session it is closed (401)', async () => {
+    const { error, status } = await clients.anon.from('core_support_agent_directory').select('id');
+    expect(status).toBe(401);
+    expect(error).toMatchObject({ code: '42501' });
+  });
+
+  test('it cannot be written', async () => {
+    const { error } = await clients['admin@varkel.test']
+      .from('core_support_agent_directory')
+      .update({ assigned_apps: ['pulse'] })
+      .eq('email', 'agent@varkel.test');
+    expect(error).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('the counters by who is in charge', () => {
+  beforeAll(async () => {
+    // The counters as the gateway runs a call: as the role, with the caller's claims, for one
+    // statement.
+    await backend.sql(`
+      create schema if not exists rls_test;
+      create or replace function rls_test.counts_as(
+        p_role text, p_user uuid, p_app text, p_search text, p_assignee text
+      ) returns json language plpgsql as $$
+      begin
+        perform set_config('request.jwt.claims', json_build_object('sub', p_user, 'role', p_role)::text, true);
+        perform set_config('role', p_role, true);
+        return public.core_support_ticket_counts(p_app, p_search, p_assignee);
+      end;
+      $$;`);
+  });
+
+  const countsAs = async (
+    email: string | null,
+    app: string | null,
+    search: string | null,
+    assignee: string | null,
+  ) =>
+    (
+      await backend.sql<{ counts: { open: number; in_progress: number } }>(
+        'select rls_test.counts_as($1, $2, $3, $4, $5) as counts',
+        [email ? 'authenticated' : 'anon', email && (await userId(email)), app, search, assignee],
+      )
+    )[0].counts;
+
+  /** The same counts taken as superuser, over the tickets of `apps`. */
+  const expected = async (
+    apps: string[],
+    app: string | null,
+    search: string | null,
+    holder: string | null | undefined,
+  ) =>
+    (
+      await backend.sql<{ open: number; in_progress: number }>(
+        `select count(*) filter (where status = 'open')::int as open,
+                count(*) filter (where status = 'in_progress')::int as in_progress
+           from core_support_tickets
+          where app_source = any ($1::text[])
+            and ($2::text is null or app_source = $2)
+            and ($3::text is null or subject ilike $3 or user_email ilike $3)
+            and ($4::boolean or assigned_to is not distinct from $5::uuid)`,
+        [apps, app, search, holder === undefined, holder ? await userId(holder) : null],
+      )
+    )[0];
+
+  const ALL = ['bloom', 'stride', 'pulse'];
+  test.each<[string, string, string[], string | null, string | null, string | null]>([
+    ['mine', 'agent@varkel.test', ['bloom', 'stride'], null, null, 'agent@varkel.test'],
+    ['mine', 'agent2@varkel.test', ['bloom', 'stride'], 'stride', null, 'agent2@varkel.test'],
+    ['mine', 'admin@varkel.test', ALL, null, '%synchro%', 'admin@varkel.test'],
+    ['unassigned', 'agent@varkel.test', ['bloom', 'stride'], null, null, null],
+    ['unassigned', 'admin@varkel.test', ALL, 'pulse', null, null],
+    ['unassigned', PULSE_AGENT, ['pulse'], null, '%de%', null],
+  ])('%s, as %s', async (assignee, email, apps, app, search, holder) => {
+    const counts = await countsAs(email, app, search, assignee);
+    expect(counts).toEqual(await expected(apps, app, search, holder));
+    expect(counts.open + counts.in_progress).toBeGreaterThan(0);
+  });
+
+  test('without the filter they count every ticket the caller reads', async () => {
+    expect(await countsAs('agent@varkel.test', null, null, null)).toEqual(
+      await expected(['bloom', 'stride'], null, null, undefined),
+    );
+  });
+
+  test('they follow a take at once', async () => {
+    const before = await countsAs('agent2@varkel.test', 'bloom', null, 'mine');
+    const [{ id }] = await backend.sql<{ id: string }>(
+      `insert into core_support_tickets (subject, app_source) values ('Compté', 'bloom') returning id`,
+    );
+    await clients['agent2@varkel.test']
+      .from('core_support_tickets')
+      .update({ assigned_to: await userId('agent2@varkel.test') })
+      .eq('id', id);
+    expect(await countsAs('agent2@varkel.test', 'bloom', null, 'mine')).toEqual({
+      ...before,
+      open: before.open + 1,
+    });
+  });
+
+  test.each(['inactive@varkel.test', 'customer@varkel.test'])(
+    '%s counts nothing, whatever the filter',
+    async (email) => {
+      for (const assignee of [null, 'mine', 'unassigned']) {
+        expect(await countsAs(email, null, null, assignee)).toEqual({ open: 0, in_progress: 0 });
+      }
+    },
+  );
+
+  test('without a session they may not be called (42501)', async () => {
+    await expect(countsAs(null, null, null, 'unassigned')).rejects.toThrow(/permission denied/);
+  });
+
+  test('an unknown assignee filter is refused (22023), not read as no filter', async () => {
+    await expect(countsAs('agent@varkel.test', null, null, 'theirs')).rejects.toThrow(/p_assignee/);
+  });
 });

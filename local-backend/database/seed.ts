@@ -90,6 +90,7 @@ type TicketRow = {
   created_at: string;
   updated_at: string;
   first_response_at: string | null;
+  assigned_to: string | null;
 };
 
 type MessageRow = {
@@ -110,11 +111,14 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
   const random = mulberry32(20261219);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const base = Math.floor(now.getTime() / (60 * MINUTE)) * 60 * MINUTE - 60 * MINUTE;
-  const agents = DEMO_ACCOUNTS.filter((a) => a.agent?.isActive).map((a) =>
-    demoId(`user:${a.email}`),
-  );
+  // The active agents who may answer and hold a ticket of each app.
+  const holders = (app: string) =>
+    DEMO_ACCOUNTS.filter((a) => a.agent?.isActive && a.agent.assignedApps.includes(app)).map((a) =>
+      demoId(`user:${a.email}`),
+    );
   const tickets: TicketRow[] = [];
   const messages: MessageRow[] = [];
+  let handed = 0;
 
   for (let i = 0; i < DEMO_TICKET_COUNT; i++) {
     const isLong = i === 0;
@@ -122,6 +126,8 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
     const customer = `${pick(FIRST_NAMES)}.${i}@example.com`;
     const customerId = demoId(`customer:${customer}`);
     const status = isLong ? 'in_progress' : pick(STATUSES);
+    const app = isLong ? 'bloom' : DEMO_APPS[i % DEMO_APPS.length];
+    const agents = holders(app);
     // A day of margin keeps every thread, however long, in the past.
     const createdAt =
       base -
@@ -151,11 +157,14 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
       status,
       priority: pick(PRIORITIES),
       category: pick(CATEGORIES),
-      app_source: isLong ? 'bloom' : DEMO_APPS[i % DEMO_APPS.length],
+      app_source: app,
       user_email: customer,
       created_at: new Date(createdAt).toISOString(),
       updated_at: messages[messages.length - 1].created_at,
       first_response_at: firstResponse === null ? null : new Date(firstResponse).toISOString(),
+      // Every other ticket once taken in charge has an agent, in turn; the rest, and every open
+      // ticket, have nobody. Drawn from the index, not the random stream, which stays as it was.
+      assigned_to: status !== 'open' && i % 2 === 0 ? agents[handed++ % agents.length] : null,
     });
   }
   return { tickets, messages };
@@ -228,8 +237,8 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<bool
     );
     await tx.query(
       `insert into public.core_support_tickets
-         (id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at)
-       select id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at
+         (id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at, assigned_to)
+       select id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at, assigned_to
          from json_populate_recordset(null::public.core_support_tickets, $1::json)`,
       [JSON.stringify(tickets)],
     );

@@ -82,14 +82,14 @@ describe('the demo data', () => {
       active: boolean | null;
     }>(
       `select u.email, a.role, a.assigned_apps as apps, a.is_active as active
-         from auth.users u left join core_support_agents a on a.id = u.id order by u.email`,
+         from auth.users u left join core_support_agents a on a.id = u.id order by u.email collate "C"`,
     );
     const expected = DEMO_ACCOUNTS.map((d) => ({
       email: d.email,
       role: d.agent?.role ?? null,
       apps: d.agent?.assignedApps ?? null,
       active: d.agent?.isActive ?? null,
-    })).sort((a, b) => a.email.localeCompare(b.email));
+    })).sort((a, b) => (a.email < b.email ? -1 : 1));
     expect(rows).toEqual(expected);
   });
 
@@ -118,6 +118,21 @@ describe('the demo data', () => {
     );
     expect(row).toEqual({ n: expect.any(Number), tickets: 1 });
     expect(row.n).toBeGreaterThanOrEqual(300);
+  });
+
+  test('has tickets in charge of each active agent, of its apps, and most with nobody', async () => {
+    const holders = await backend.sql<{ email: string | null; n: number; outside: number }>(
+      `select a.email, count(*)::int as n,
+              count(*) filter (where not t.app_source = any (a.assigned_apps))::int as outside
+         from core_support_tickets t left join core_support_agents a on a.id = t.assigned_to
+        group by a.email`,
+    );
+    const byHolder = Object.fromEntries(holders.map((h) => [h.email ?? 'nobody', h]));
+    const active = DEMO_ACCOUNTS.filter((a) => a.agent?.isActive).map((a) => a.email);
+    expect(Object.keys(byHolder).sort()).toEqual([...active, 'nobody'].sort());
+    const total = holders.reduce((sum, h) => sum + h.n, 0);
+    expect(byHolder.nobody.n).toBeGreaterThan(total / 2);
+    expect(holders.every((h) => h.email === null || (h.n > 0 && h.outside === 0))).toBe(true);
   });
 
   test('keeps first_response_at and updated_at consistent with the threads', async () => {
