@@ -55,6 +55,7 @@ test('no security definer function is left in the exposed schema', async () => {
     { name: 'core_support_tally_tickets', schema: 'private' },
     { name: 'core_support_tickets_matching', schema: 'private' },
     { name: 'support_agent_apps', schema: 'private' },
+    { name: 'support_agent_may_hold', schema: 'private' },
     { name: 'support_agent_sees_all_apps', schema: 'private' },
   ]);
 });
@@ -66,9 +67,11 @@ test.each([
   ['authenticated', 'private.core_support_message_added()', false],
   ['anon', 'private.core_support_tally_tickets()', false],
   ['authenticated', 'private.core_support_tally_tickets()', false],
+  ['anon', 'private.core_support_check_assignment()', false],
+  ['authenticated', 'private.core_support_check_assignment()', false],
   ['anon', 'private.core_support_tickets_matching(text)', false],
-  ['anon', 'public.core_support_ticket_counts(text, text)', false],
-  ['authenticated', 'public.core_support_ticket_counts(text, text)', true],
+  ['anon', 'public.core_support_ticket_counts(text, text, text)', false],
+  ['authenticated', 'public.core_support_ticket_counts(text, text, text)', true],
 ])('%s may execute %s: %s', async (role, fn, allowed) => {
   const [row] = await backend.sql<{ allowed: boolean }>(
     `select has_function_privilege($1, $2, 'execute') as allowed`,
