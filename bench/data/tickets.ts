@@ -51,6 +51,38 @@ export async function fillTickets(backend: TestBackend, count: number): Promise<
   await backend.sql('vacuum analyze public.core_support_tickets');
 }
 
+/**
+ * Replaces every ticket with `count` generated ones, as a desk that has run for a while: most
+ * closed, every ticket once taken in charge held by one of `holders` (the super admin alone for
+ * pulse, which no other holder serves), one open ticket in ten already given.
+ */
+export async function fillAssignedTickets(
+  backend: TestBackend,
+  count: number,
+  holders: { agents: string[]; admin: string },
+): Promise<void> {
+  await backend.sql('truncate public.core_support_tickets cascade');
+  await backend.sql(
+    `insert into public.core_support_tickets
+       (subject, status, priority, category, app_source, user_email, created_at, updated_at, assigned_to)
+     select 'Ticket ' || n, status, 'normal', 'compte', app,
+            'client' || n % 5000 || '@example.test',
+            now() - make_interval(secs => n * 7),
+            now() - make_interval(secs => ((n::bigint * 7919) % $1::int) * 3.0),
+            case
+              when status = 'open' and n % 10 <> 0 then null
+              when app = 'pulse' then $3::uuid
+              else ($2::uuid[])[1 + (n / 20) % cardinality($2::uuid[])]
+            end
+       from generate_series(1, $1::int) as n,
+            lateral (select case when n % 20 = 0 then 'open' when n % 20 < 4 then 'in_progress'
+                                 else 'closed' end as status,
+                            (array['bloom', 'stride', 'pulse'])[1 + (n / 3) % 3] as app) as t`,
+    [count, holders.agents, holders.admin],
+  );
+  await backend.sql('vacuum analyze public.core_support_tickets');
+}
+
 /** An open ticket with one customer message, heading the list, for the journey's steps. */
 export type JourneyTicket = { subject: string; message: string };
 

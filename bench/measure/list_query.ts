@@ -25,7 +25,7 @@ const LIST_INDEXES = [
  * without the list indexes. Everything happens in a subtransaction that is rolled back, so the
  * dropped indexes and the role switch never outlive the call.
  */
-const PLAN_FUNCTION = `
+export const PLAN_FUNCTION = `
 create or replace function bench.list_plan(claims text, query text, drop_indexes text[])
 returns jsonb
 language plpgsql
@@ -145,7 +145,7 @@ async function queueQueries(
   };
 }
 
-async function executionMs(
+export async function executionMs(
   backend: TestBackend,
   claims: string,
   query: string,

@@ -11,9 +11,10 @@ alter table public.core_support_tickets
 create index core_support_tickets_assignee_updated_idx
   on public.core_support_tickets (assigned_to, updated_at desc nulls last, id desc);
 -- The counters of "Mes tickets" look at the open and in-progress tickets only, however many
--- closed ones the agent has held.
+-- closed ones the agent has held, and from the index alone: app_source is what row security
+-- reads of each.
 create index core_support_tickets_assignee_active_idx
-  on public.core_support_tickets (assigned_to, status)
+  on public.core_support_tickets (assigned_to, status, app_source)
   where status in ('open', 'in_progress');
 
 -- Whether that agent is active and may hold a ticket of that app. Security definer: an agent
