@@ -418,6 +418,21 @@ describe('who is in charge of a ticket', () => {
     expect(await snapshot(id)).toMatchObject({ status: 'open', assigned_to: await userId(agent2) });
   });
 
+  test('an agent row removed leaves its tickets with nobody in charge', async () => {
+    const [{ id: leaver }] = await backend.sql<{ id: string }>(
+      `with u as (insert into auth.users (email) values ('leaving@varkel.test') returning id)
+       insert into core_support_agents (id, email, assigned_apps)
+       select id, 'leaving@varkel.test', '{bloom}' from u returning id`,
+    );
+    const [{ id }] = await backend.sql<{ id: string }>(
+      `insert into core_support_tickets (subject, app_source, status, assigned_to)
+       values ('Départ', 'bloom', 'in_progress', $1) returning id`,
+      [leaver],
+    );
+    await backend.sql('delete from auth.users where id = $1', [leaver]);
+    expect(await snapshot(id)).toMatchObject({ status: 'in_progress', assigned_to: null });
+  });
+
   test('the apps that create tickets still insert without naming who is in charge', async () => {
     const service = newClient(backend, backend.serviceRoleKey);
     const { data, error } = await service
