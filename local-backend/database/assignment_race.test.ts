@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 
-import { startTestBackend, type TestBackend } from './testing/harness';
-import { signedInClient } from './testing/test_support';
+import { startTestBackend, type TestBackend } from '../testing/harness';
+import { signedInClient } from '../testing/test_support';
 
 jest.setTimeout(120_000);
 
