@@ -7,17 +7,20 @@ let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
   await backend.sql(
-    `insert into core_support_tickets (subject, status, app_source, priority, created_at, updated_at)
+    `insert into core_support_tickets (subject, status, app_source, priority, created_at, updated_at, assigned_to)
      select 'Ticket ' || g,
             case when g % 20 = 0 then 'open' when g % 20 < 4 then 'in_progress' else 'closed' end,
             case when (g / 20) % 10 = 0 then 'pulse' when (g / 20) % 10 < 4 then 'stride' else 'bloom' end,
             'normal',
             now() - g * interval '1 minute',
-            now() - g * interval '1 minute'
+            now() - g * interval '1 minute',
+            case when g % 20 <> 0 and (g / 20) % 10 <> 0 and g % 3 = 0
+                 then (select id from auth.users where email = 'agent@varkel.test') end
        from generate_series(1, $1::int) as g`,
     [TICKETS],
   );
-  // Most tickets are closed and most come from one app, as in a desk that has run for a while.
+  // Most tickets are closed and most come from one app, as in a desk that has run for a while;
+  // the agent has held a third of the bloom and stride tickets once taken in charge.
   await backend.sql('analyze core_support_tickets');
 });
 afterAll(() => backend?.stop());
@@ -92,5 +95,46 @@ describe(`the list query and its next pages at ${TICKETS} tickets read an index,
       ]);
       expect(plan.map((n) => n['Node Type'])).not.toContain('Sort');
     }
+  });
+});
+
+/** The plan of the "Mes tickets" read as the agent, newest first and paged by (updated_at, id). */
+async function ownListPlan(where: string): Promise<PlanNode[]> {
+  const [{ id }] = await backend.sql<{ id: string }>(
+    `select id from auth.users where email = 'agent@varkel.test'`,
+  );
+  const claims = JSON.stringify({ sub: id, role: 'authenticated' });
+  const [row] = await backend.sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+    `begin;
+     select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true);
+     explain (format json)
+       select id, subject, status, assigned_to, updated_at
+         from public.core_support_tickets
+        where assigned_to = '${id}' ${where}
+        order by updated_at desc nulls last, id desc
+        limit 100;
+     rollback;`,
+  );
+  return nodes(row['QUERY PLAN'][0].Plan);
+}
+
+describe(`"Mes tickets" at ${TICKETS} tickets reads the assignee index, in order, without sorting`, () => {
+  const cursor = `(now() - interval '30 days')`;
+  test.each([
+    ['the first page', ''],
+    ['with a status', `and status = 'closed'`],
+    ['with an app', `and app_source = 'stride'`],
+    [
+      'a later page, by keyset with its time bound',
+      `and updated_at <= ${cursor}
+       and (updated_at < ${cursor} or (updated_at = ${cursor} and id < 'ffffffff-0000-4000-8000-000000000000'))`,
+    ],
+  ])('%s', async (_, where) => {
+    const plan = await ownListPlan(where);
+    const tickets = plan.filter((n) => n['Relation Name'] === 'core_support_tickets');
+    expect(tickets.map((n) => [n['Node Type'], n['Index Name']])).toEqual([
+      ['Index Scan', 'core_support_tickets_assignee_updated_idx'],
+    ]);
+    expect(plan.map((n) => n['Node Type'])).not.toContain('Sort');
   });
 });
