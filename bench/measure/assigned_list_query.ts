@@ -13,7 +13,7 @@ const PAGE = 100;
 function assignedQueries(
   columns: string,
   agentId: string,
-  cursor: { updatedAt: string; id: string },
+  cursor: { updatedAt: string | null; id: string | null },
 ) {
   const mine = `select ${columns} from public.core_support_tickets where assigned_to = '${agentId}'`;
   const order = `order by updated_at desc nulls last, id desc limit ${PAGE}`;
@@ -27,14 +27,14 @@ function assignedQueries(
   };
 }
 
+/** The reads of "Mes tickets" that are timed; the tenth page only where the agent has ten. */
+export type AssignedRead = 'first' | 'tenth' | 'tenthBounded' | 'counts';
+
 export type AssignedListTimes = {
   tickets: number;
   /** The agent's tickets, all statuses, and those open or in progress. */
   held: { all: number; active: number };
-  firstMs: { indexed: number[]; bare: number[] };
-  tenthMs: { indexed: number[]; bare: number[] };
-  tenthBoundedMs: { indexed: number[]; bare: number[] };
-  countsMs: { indexed: number[]; bare: number[] };
+  reads: { read: AssignedRead; indexed: number[]; bare: number[] }[];
 };
 
 /**
@@ -60,8 +60,8 @@ export async function measureAssignedListQuery(
   for (const tickets of sizes) {
     await fillAssignedTickets(backend, tickets, { agents: [agent, colleague, admin], admin });
     const [cursor] = await backend.sql<{
-      updatedAt: string;
-      id: string;
+      updatedAt: string | null;
+      id: string | null;
       all: number;
       active: number;
     }>(
@@ -75,12 +75,12 @@ export async function measureAssignedListQuery(
       [agent, 9 * PAGE],
     );
     const queries = assignedQueries(ticketColumns, agent, cursor);
-    const plans = [queries.first, queries.tenth, queries.tenthBounded, queries.counts].flatMap(
-      (query) => [
-        [query, []],
-        [query, ASSIGNMENT_INDEXES],
-      ],
-    ) as [string, string[]][];
+    const reads: AssignedRead[] =
+      cursor.id === null ? ['first', 'counts'] : ['first', 'tenth', 'tenthBounded', 'counts'];
+    const plans = reads.flatMap((read) => [
+      [queries[read], []],
+      [queries[read], ASSIGNMENT_INDEXES],
+    ]) as [string, string[]][];
     const times: number[][] = plans.map(() => []);
     // The plans take turns, run after run, so that a busier moment falls on all alike.
     for (let run = 0; run <= runs; run += 1) {
@@ -89,14 +89,10 @@ export async function measureAssignedListQuery(
         if (run > 0) times[index].push(ms);
       }
     }
-    const pair = (i: number) => ({ indexed: times[2 * i], bare: times[2 * i + 1] });
     timings.push({
       tickets,
       held: { all: cursor.all, active: cursor.active },
-      firstMs: pair(0),
-      tenthMs: pair(1),
-      tenthBoundedMs: pair(2),
-      countsMs: pair(3),
+      reads: reads.map((read, i) => ({ read, indexed: times[2 * i], bare: times[2 * i + 1] })),
     });
   }
   return timings;
