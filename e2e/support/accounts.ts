@@ -17,6 +17,11 @@ export const AGENT = demoAccount(
   'active agent',
   (a) => a.agent?.role === 'agent' && a.agent.isActive,
 );
+/** A second active agent of the same apps: the colleague of two-agent journeys. */
+export const AGENT2 = demoAccount(
+  'second active agent',
+  (a) => a.agent?.role === 'agent' && a.agent.isActive && a.email !== AGENT.email,
+);
 export const ADMIN = demoAccount('super admin', (a) => a.agent?.role === 'super_admin');
 export const INACTIVE_AGENT = demoAccount('disabled agent', (a) => a.agent?.isActive === false);
 export const CUSTOMER = demoAccount('account without agent row', (a) => !a.agent && !a.auth);
