@@ -34,7 +34,7 @@ function take(
     .update({ status: 'in_progress', assigned_to: me }, { count: 'exact' })
     .eq('id', ticket)
     .eq('status', shown)
-    .is('assigned_to', null)
+    .or(`assigned_to.is.null,assigned_to.eq.${me}`)
     .select('id,status,assigned_to');
 }
 

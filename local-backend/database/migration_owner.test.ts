@@ -72,6 +72,8 @@ test.each([
   ['anon', 'private.core_support_tickets_matching(text)', false],
   ['anon', 'public.core_support_ticket_counts(text, text, text)', false],
   ['authenticated', 'public.core_support_ticket_counts(text, text, text)', true],
+  ['anon', 'private.core_support_ticket_counts(text, text)', false],
+  ['authenticated', 'private.core_support_ticket_counts(text, text)', true],
 ])('%s may execute %s: %s', async (role, fn, allowed) => {
   const [row] = await backend.sql<{ allowed: boolean }>(
     `select has_function_privilege($1, $2, 'execute') as allowed`,

@@ -573,6 +573,18 @@ describe('the counters by who is in charge', () => {
     expect(counts.open + counts.in_progress).toBeGreaterThan(0);
   });
 
+  test.each(['mine', 'unassigned'])(
+    'through the API, as the app calls them, with %s',
+    async (assignee) => {
+      const { data, error } = await clients['agent2@varkel.test'].rpc(
+        'core_support_ticket_counts',
+        { p_app: 'stride', p_assignee: assignee },
+      );
+      expect(error).toBeNull();
+      expect(data).toEqual(await countsAs('agent2@varkel.test', 'stride', null, assignee));
+    },
+  );
+
   test('without the filter they count every ticket the caller reads', async () => {
     expect(await countsAs('agent@varkel.test', null, null, null)).toEqual(
       await expected(['bloom', 'stride'], null, null, undefined),

@@ -258,7 +258,7 @@ const cases: Case[] = [
         'Could not find the function public.core_support_ticket_counts(p_app, p_status) in the schema cache',
       details:
         'Searched for the function public.core_support_ticket_counts with parameters p_app, p_status or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-      hint: 'Perhaps you meant to call the function public.core_support_ticket_counts(p_app, p_search)',
+      hint: 'Perhaps you meant to call the function public.core_support_ticket_counts(p_app, p_assignee, p_search)',
     },
   ],
   [
