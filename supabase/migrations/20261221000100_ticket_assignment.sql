@@ -109,32 +109,10 @@ grant select on table public.core_support_agent_directory to authenticated;
 
 -- The counters, now also by who holds the tickets: p_assignee 'mine' (the caller), 'unassigned'
 -- (nobody) or null (everyone). Security invoker: they count only the tickets the caller reads.
--- Without p_assignee they are the two-argument counters as they stand: moved out of the exposed
--- schema (two functions of one name with defaults would make every call ambiguous) and called
--- from here, or, on a database that has none yet, a plain count of the same tickets.
-drop function if exists public.core_support_ticket_counts(text, text, text);
-do $do$
-begin
-  if to_regprocedure('public.core_support_ticket_counts(text, text)') is not null then
-    alter function public.core_support_ticket_counts(text, text) set schema private;
-  else
-    create function private.core_support_ticket_counts(p_app text, p_search text)
-    returns json
-    language sql
-    stable
-    set search_path = ''
-    as $fn$
-      select json_build_object(
-               'open', count(*) filter (where t.status = 'open'),
-               'in_progress', count(*) filter (where t.status = 'in_progress'))
-        from public.core_support_tickets t
-       where t.status in ('open', 'in_progress')
-         and (p_app is null or t.app_source = p_app)
-         and (p_search is null or t.subject ilike p_search or t.user_email ilike p_search);
-    $fn$;
-  end if;
-end;
-$do$;
+-- Without p_assignee they are the queue's two-argument counters (its tallies, its search):
+-- moved out of the exposed schema, since two functions of one name with defaults would make
+-- every call ambiguous, and called from here.
+alter function public.core_support_ticket_counts(text, text) set schema private;
 revoke all on function private.core_support_ticket_counts(text, text) from public, anon, service_role;
 grant execute on function private.core_support_ticket_counts(text, text) to authenticated;
 
