@@ -66,9 +66,12 @@ export class StubAuthRepository extends SupportAuthRepository {
   override signOut = jest.fn<Promise<void>, []>(async () => undefined);
 }
 
+/** The id of `ticket()`'s ticket: a UUID, as every ticket id is. */
+export const TICKET_ID = '5b8e0c6a-3f2d-4c1e-9a7b-0d4e6f8a2c13';
+
 export function ticket(fields: Record<string, unknown> = {}): AgentTicket {
   return AgentTicket.fromMap({
-    id: 't-1',
+    id: TICKET_ID,
     subject: 'Paiement refusé',
     status: 'open',
     priority: 'high',

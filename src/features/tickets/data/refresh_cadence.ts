@@ -15,3 +15,12 @@ export function refreshedEvery(ms: number) {
     refetchOnReconnect: 'always',
   } as const;
 }
+
+/**
+ * An entry read only when told, yet never read yet (its read failed or was cut off with the
+ * network): read as soon as the network returns. One already read is left as it is.
+ */
+export const readOnReconnectUntilRead = {
+  refetchOnReconnect: (query: { state: { data: unknown } }) =>
+    query.state.data === undefined ? 'always' : false,
+} as const;

@@ -4,7 +4,14 @@ import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
 import { replyDraftsProvider, textLeftAfterSend } from './reply_drafts';
-import { mergeMessages, THREAD_REREAD_OVERLAP_MS, type AgentMessage } from './ticket_records';
+import { readOnReconnectUntilRead } from './refresh_cadence';
+import {
+  isTicketId,
+  mergeMessages,
+  THREAD_REREAD_OVERLAP_MS,
+  writeOnline,
+  type AgentMessage,
+} from './ticket_records';
 
 /** `ticketMessagesQuery`'s cache key: a ticket's thread, by ticket id. */
 export function ticketMessagesQueryKey(ticketId: string) {
@@ -32,9 +39,13 @@ export function ticketMessagesQuery(scope: Scope, ticketId: string) {
   });
 }
 
-/** Watches one ticket's thread. */
+/** Watches one ticket's thread; an id that names no ticket is never asked for. */
 export function useTicketMessages(ticketId: string): LoadState<readonly AgentMessage[]> {
-  return useQueryLoadState(ticketMessagesQuery(useScope(), ticketId));
+  return useQueryLoadState({
+    ...ticketMessagesQuery(useScope(), ticketId),
+    enabled: isTicketId(ticketId),
+    ...readOnReconnectUntilRead,
+  });
 }
 
 /** After a reply was accepted: the ticket's thread alone. */
@@ -51,7 +62,7 @@ export function useSendReplyMutation(ticketId: string) {
   return useMutation(
     {
       mutationFn: (text: string) =>
-        scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text),
+        writeOnline(() => scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text)),
       onSuccess: (_: void, text: string) => {
         const drafts = scope.read(replyDraftsProvider);
         drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));

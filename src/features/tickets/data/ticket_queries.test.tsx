@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import type { LoadState } from '@/core/state/load_state';
 import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { deferred } from '@/testing/promises';
+import { TICKET_ID } from '@/testing/screen_test_support';
 import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
 import {
   agentTicketsRepositoryProvider,
@@ -357,7 +358,7 @@ async function watchThread() {
   const set = setUp();
   await render(
     <StateScope scope={set.scope}>
-      <Thread ticketId="t-1" />
+      <Thread ticketId={TICKET_ID} />
     </StateScope>,
   );
   await settle();
@@ -366,7 +367,7 @@ async function watchThread() {
 
 test('the thread is fetched by ticket id with the abort signal', async () => {
   const { messageCalls } = await watchThread();
-  expect(messageCalls.map((call) => call.args)).toEqual([['t-1']]);
+  expect(messageCalls.map((call) => call.args)).toEqual([[TICKET_ID]]);
   expect(messageCalls[0].signal).toBeInstanceOf(AbortSignal);
   await answer(messageCalls[0], [new AgentMessage('m-1', 'Bonjour', false, created)]);
   text('thread').toHaveTextContent('ready Bonjour');
@@ -382,9 +383,9 @@ describe('the thread read again', () => {
     const { messageCalls, scope } = await watchThread();
     await answer(messageCalls[0], first);
     const entry = () =>
-      scope.queryClient.getQueryData<readonly AgentMessage[]>(ticketMessagesQueryKey('t-1'));
+      scope.queryClient.getQueryData<readonly AgentMessage[]>(ticketMessagesQueryKey(TICKET_ID));
     const held = entry();
-    await act(async () => invalidateAfterReply(scope, 't-1'));
+    await act(async () => invalidateAfterReply(scope, TICKET_ID));
     await settle();
     return { messageCalls, held, entry };
   }
@@ -392,8 +393,8 @@ describe('the thread read again', () => {
   test('asks only from a minute before the newest message held, and merges the answer in', async () => {
     const { messageCalls, held, entry } = await readAgain([said('c1', 5), said('c2', 30)]);
     expect(messageCalls.map((call) => call.args)).toEqual([
-      ['t-1'],
-      ['t-1', '2024-03-05T14:29:00.000Z'],
+      [TICKET_ID],
+      [TICKET_ID, '2024-03-05T14:29:00.000Z'],
     ]);
     // The overlap gives the newest message back, as a new object of the same id.
     await answer(messageCalls[1], [said('c2', 30), said('a3', 31)]);
@@ -411,11 +412,13 @@ describe('the thread read again', () => {
 
   test('a thread held empty is read whole again', async () => {
     const { messageCalls } = await readAgain([]);
-    expect(messageCalls.map((call) => call.args)).toEqual([['t-1'], ['t-1']]);
+    expect(messageCalls.map((call) => call.args)).toEqual([[TICKET_ID], [TICKET_ID]]);
   });
 });
 
 describe('what a write fetches again', () => {
+  const otherTicketId = '9d2a7e41-6b3c-4f80-8e15-c7a0b2d4f6e9';
+
   /** Watches the unfiltered list, a filtered list and the threads of two tickets. */
   async function showDesk() {
     const { ticketCalls, messageCalls, scope } = setUp();
@@ -423,8 +426,8 @@ describe('what a write fetches again', () => {
       <StateScope scope={scope}>
         <TicketList testID="all" filter={unfilteredTicketsKey} />
         <TicketList testID="open" filter={{ status: 'open' }} />
-        <Thread ticketId="t-1" />
-        <Thread ticketId="t-2" />
+        <Thread ticketId={TICKET_ID} />
+        <Thread ticketId={otherTicketId} />
       </StateScope>,
     );
     await settle();
@@ -441,22 +444,22 @@ describe('what a write fetches again', () => {
     [
       'a status change: the unfiltered list and the thread of that ticket',
       (scope, ticketId) => invalidateAfterStatusChange(scope, ticketId, tickets(ticketId)[0]),
-      { lists: [[undefined, undefined]], threads: [['t-1']] },
+      { lists: [[undefined, undefined]], threads: [[TICKET_ID]] },
     ],
     [
       'a refused status change: the same, to show what the backend holds',
       invalidateAfterRefusedStatusChange,
-      { lists: [[undefined, undefined]], threads: [['t-1']] },
+      { lists: [[undefined, undefined]], threads: [[TICKET_ID]] },
     ],
     [
       'a reply: the thread of that ticket alone',
       invalidateAfterReply,
-      { lists: [], threads: [['t-1']] },
+      { lists: [], threads: [[TICKET_ID]] },
     ],
   ])('%s', async (_label, rule, expected) => {
     const { scope, fetchedAgain } = await showDesk();
 
-    await act(async () => rule(scope, 't-1'));
+    await act(async () => rule(scope, TICKET_ID));
     await settle();
 
     expect(fetchedAgain()).toEqual(expected);
@@ -466,18 +469,18 @@ describe('what a write fetches again', () => {
   // The screen that sent a write may be gone when the answer comes: what the answer makes stale
   // is read again all the same.
   test.each<[string, Write, 'accepted' | 'refused' | 'unanswered', unknown]>([
-    ['an accepted reply: the thread', 'reply', 'accepted', { lists: [], threads: [['t-1']] }],
+    ['an accepted reply: the thread', 'reply', 'accepted', { lists: [], threads: [[TICKET_ID]] }],
     [
       'a status change: the unfiltered list and the thread',
       'status',
       'accepted',
-      { lists: [[undefined, undefined]], threads: [['t-1']] },
+      { lists: [[undefined, undefined]], threads: [[TICKET_ID]] },
     ],
     [
       'a refused status change: the same',
       'status',
       'refused',
-      { lists: [[undefined, undefined]], threads: [['t-1']] },
+      { lists: [[undefined, undefined]], threads: [[TICKET_ID]] },
     ],
     [
       'a status change without an answer: nothing',
@@ -492,8 +495,8 @@ describe('what a write fetches again', () => {
     repository.changeStatus = () => answerOf.promise.then(() => null);
     const scope = new Scope([overrideWith(agentTicketsRepositoryProvider, repository)]);
     function Writer() {
-      const reply = useSendReplyMutation('t-1');
-      const status = useChangeStatusMutation('t-1');
+      const reply = useSendReplyMutation(TICKET_ID);
+      const status = useChangeStatusMutation(TICKET_ID);
       const start =
         write === 'reply'
           ? () => reply.mutate('Bonjour')
@@ -503,7 +506,7 @@ describe('what a write fetches again', () => {
     const desk = (isWriterShown: boolean) => (
       <StateScope scope={scope}>
         <TicketList testID="all" filter={unfilteredTicketsKey} />
-        <Thread ticketId="t-1" />
+        <Thread ticketId={TICKET_ID} />
         {isWriterShown && <Writer />}
       </StateScope>
     );

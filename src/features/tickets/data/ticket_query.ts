@@ -5,7 +5,14 @@ import { useQueryLoadStateOnceGiven, useScope, type Scope } from '@/core/state/s
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
 import { refreshedEvery, TICKET_REFRESH_MS } from './refresh_cadence';
 import { ticketMessagesQueryKey } from './ticket_messages_query';
-import { AgentTicket, isBackendRefusal, isSameTicket, type AgentMessage } from './ticket_records';
+import {
+  AgentTicket,
+  isBackendRefusal,
+  isSameTicket,
+  isTicketId,
+  writeOnline,
+  type AgentMessage,
+} from './ticket_records';
 import { invalidateTickets, unfilteredTicketsKey } from './tickets_query';
 
 /** `ticketQuery`'s cache key: one ticket's own row, by ticket id. */
@@ -58,7 +65,8 @@ function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): bo
 /**
  * Watches the ticket the detail shows, kept current on its cadence. It is watched from the
  * moment `list` (the unfiltered list) has loaded: it starts from the list's copy when the list
- * holds the ticket, and is read by id otherwise. Undefined until then.
+ * holds the ticket, and is read by id otherwise. Undefined until then, and for an id that names
+ * no ticket.
  */
 export function useTicket(
   ticketId: string,
@@ -66,11 +74,13 @@ export function useTicket(
 ): LoadState<AgentTicket | null> | undefined {
   const scope = useScope();
   return useQueryLoadStateOnceGiven(
-    list && {
-      ...ticketQuery(scope, ticketId),
-      initialData: () => list.find((candidate) => candidate.id === ticketId),
-      ...refreshedEvery(TICKET_REFRESH_MS),
-    },
+    list && isTicketId(ticketId)
+      ? {
+          ...ticketQuery(scope, ticketId),
+          initialData: () => list.find((candidate) => candidate.id === ticketId),
+          ...refreshedEvery(TICKET_REFRESH_MS),
+        }
+      : undefined,
   );
 }
 
@@ -118,7 +128,9 @@ export function useChangeStatusMutation(ticketId: string) {
   return useMutation(
     {
       mutationFn: ({ status, shownStatus }: StatusChange) =>
-        scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status, shownStatus),
+        writeOnline(() =>
+          scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status, shownStatus),
+        ),
       onSuccess: (changed: AgentTicket | null) =>
         invalidateAfterStatusChange(scope, ticketId, changed),
       onError: (error: Error) => {

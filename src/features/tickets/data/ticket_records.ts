@@ -7,6 +7,8 @@ import {
   textOrNull,
   type Row,
 } from '@/core/network/row_fields';
+import { isOnline } from '@/core/state/online_status';
+import { ticketsTexts } from './tickets_texts';
 
 /** One row of `core_support_tickets`. */
 export class AgentTicket {
@@ -131,6 +133,38 @@ export class TicketsException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** A write not sent, or not answered, while the device has no network; its message is its text. */
+export class OfflineWriteException extends Error {
+  override name = 'OfflineWriteException';
+
+  constructor() {
+    super(ticketsTexts.offlineWrite);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * Runs a write only with a network: without one nothing is sent, and a write that failed once
+ * the network went is told as offline rather than as the transport's own error.
+ */
+export async function writeOnline<T>(write: () => Promise<T>): Promise<T> {
+  if (!isOnline()) throw new OfflineWriteException();
+  try {
+    return await write();
+  } catch (error) {
+    if (!isOnline()) throw new OfflineWriteException();
+    throw error;
+  }
+}
+
+/** Ticket ids are UUIDs: anything else names no ticket and is never asked for. */
+export function isTicketId(id: string): boolean {
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id);
 }
 
 /**

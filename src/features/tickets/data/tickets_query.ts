@@ -4,7 +4,7 @@ import { currentUser, listenAuthEvents } from '@/core/network/backend';
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
-import { LIST_REFRESH_MS, refreshedEvery } from './refresh_cadence';
+import { LIST_REFRESH_MS, readOnReconnectUntilRead, refreshedEvery } from './refresh_cadence';
 import { keepSameTickets, type AgentTicket } from './ticket_records';
 
 /** A ticket list's filters; an absent member filters nothing. */
@@ -29,9 +29,12 @@ export function ticketsQuery(scope: Scope, key: TicketsKey) {
   });
 }
 
-/** Watches the ticket list under one key, as something at hand: read again only when told. */
+/**
+ * Watches the ticket list under one key, as something at hand: read again only when told, or
+ * when the network returns to an entry never read.
+ */
 export function useTickets(key: TicketsKey): LoadState<AgentTicket[]> {
-  return useQueryLoadState(ticketsQuery(useScope(), key));
+  return useQueryLoadState({ ...ticketsQuery(useScope(), key), ...readOnReconnectUntilRead });
 }
 
 /** Watches the ticket list the agent has on screen, kept current on its cadence. */

@@ -56,4 +56,16 @@ export const ticketsTexts = {
   retry: 'Réessayer',
   /** A refresh that failed: what was read before stays on screen with this line. */
   refreshFailed: 'Actualisation impossible, nouvel essai bientôt.',
+  /** While the device has no network: in place of the line above. */
+  offline: 'Hors ligne : les tickets seront actualisés au retour du réseau.',
+  /** Offline, where a ticket or its thread has never been read. */
+  offlineNotLoaded: "Hors ligne : ce ticket n'a pas encore été chargé.",
+  /** A reply or a status change tried offline; the reply stays in its field. */
+  offlineWrite: 'Hors ligne : réessayez au retour du réseau.',
 } as const;
+
+/** The line over what is on screen: offline first, then a refresh that failed. */
+export function refreshNotice(isOnline: boolean, isRefreshFailed: boolean): string | null {
+  if (!isOnline) return ticketsTexts.offline;
+  return isRefreshFailed ? ticketsTexts.refreshFailed : null;
+}

@@ -1,4 +1,5 @@
 import { PostgrestError } from '@supabase/supabase-js';
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
@@ -18,11 +19,12 @@ import {
   signInAs,
   StubTicketsRepository,
   ticket,
+  TICKET_ID,
 } from '@/testing/screen_test_support';
 import { StatusActions } from '../components/status_actions';
 
 const mockGo = jest.fn();
-let mockTicketId = 't-1';
+let mockTicketId = TICKET_ID;
 jest.mock('@/core/routing/app_router', () => ({
   useGo: () => mockGo,
   useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
@@ -36,7 +38,7 @@ jest.mock('../components/status_actions', () => {
 
 beforeEach(() => {
   mockGo.mockClear();
-  mockTicketId = 't-1';
+  mockTicketId = TICKET_ID;
 });
 
 const actionLabels = ['Prendre en charge', 'Rouvrir', 'Clôturer', 'Réouvrir'];
@@ -73,18 +75,35 @@ describe('finding the ticket', () => {
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     expect(repo.fetchTickets).toHaveBeenCalledWith({}, expect.anything());
     // The thread is fetched meanwhile, not after.
-    expect(repo.fetchMessages).toHaveBeenCalledWith('t-1', expect.anything());
+    expect(repo.fetchMessages).toHaveBeenCalledWith(TICKET_ID, expect.anything());
   });
 
-  test.each([
-    ['an id the list lacks', 'absent'],
-    ['no id at all', ''],
-  ])('says "Ticket introuvable." for %s, with the way back', async (_case, id) => {
-    mockTicketId = id;
+  test('says "Ticket introuvable." for an id the backend does not hold, with the way back', async () => {
+    mockTicketId = '00000000-0000-4000-8000-000000000000';
     await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));
     expect(await screen.findByText('Ticket introuvable.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Retour aux tickets' }));
     expect(mockGo).toHaveBeenCalledWith('/tickets');
+  });
+
+  // Such an id names no ticket: asking for it could only be refused.
+  test.each([
+    ['no id at all', ''],
+    ['a word', 'absent'],
+    ['an id holding "&", "#" and "?"', 'a&b#c?d'],
+    ['a UUID with more after it', `${TICKET_ID}x`],
+    ['a UUID without its dashes', TICKET_ID.replaceAll('-', '')],
+  ])('says "Ticket introuvable." at once for %s, and asks for nothing of it', async (_case, id) => {
+    mockTicketId = id;
+    // Even a list that held such an id would not make it a ticket.
+    const tickets = repoWith([ticket({ id })]);
+    await renderScreen(<AgentTicketDetailScreen />, tickets);
+    expect(screen.getByText('Ticket introuvable.')).toBeTruthy();
+    await letPlaceholdersShow();
+    expect(screen.getByText('Ticket introuvable.')).toBeTruthy();
+    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
+    expect(tickets.fetchTicket).not.toHaveBeenCalled();
+    expect(tickets.fetchMessages).not.toHaveBeenCalled();
   });
 
   test('a failed list says "Tickets indisponibles" and "Réessayer" fetches it again', async () => {
@@ -97,12 +116,6 @@ describe('finding the ticket', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
 
     expect(await screen.findByText('Paiement refusé')).toBeTruthy();
-  });
-
-  test('an id holding "&", "#" and "?" finds its own ticket', async () => {
-    mockTicketId = 'a&b#c?d';
-    await showTicket({ id: 'a&b#c?d', subject: 'Le bon' });
-    expect(screen.queryByText('Autre')).toBeNull();
   });
 });
 
@@ -134,7 +147,7 @@ describe('full form', () => {
   ])('"%s" on a %s ticket asks for %s', async (label, status, target) => {
     const { tickets } = await showTicket({ status });
     await fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(tickets.changeStatus).toHaveBeenCalledWith('t-1', target, status);
+    expect(tickets.changeStatus).toHaveBeenCalledWith(TICKET_ID, target, status);
   });
 
   test('both ways back lead to the list', async () => {
@@ -236,7 +249,7 @@ describe('status change', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Clôturer' }));
 
     expect(await screen.findByText('Statut mis à jour : closed')).toBeTruthy();
-    expect(repo.changeStatus).toHaveBeenCalledWith('t-1', 'closed', 'in_progress');
+    expect(repo.changeStatus).toHaveBeenCalledWith(TICKET_ID, 'closed', 'in_progress');
     expect(offeredActions()).toEqual(['Réouvrir']);
     // The list and the thread are read again; the ticket came with the update's own answer.
     expect(repo.fetchTickets).toHaveBeenCalledTimes(2);
@@ -359,7 +372,7 @@ describe('status change', () => {
 describe('for screen readers', () => {
   test.each([
     ['waiting for its ticket', 'absent', 'Ticket'],
-    ['showing it', 't-1', 'Paiement refusé'],
+    ['showing it', TICKET_ID, 'Paiement refusé'],
   ])('the page %s is one main landmark, headed by its title', async (_case, id, title) => {
     mockTicketId = id;
     await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));
@@ -427,7 +440,7 @@ describe('reply', () => {
     await fireEvent.changeText(replyField(), 'Bonjour,\nc’est réglé. Autre chose ?');
     await fireEvent(replyField(), 'submitEditing');
     expect(repo.sendMessage).toHaveBeenCalledTimes(1);
-    expect(repo.sendMessage).toHaveBeenCalledWith('t-1', 'Bonjour,\nc’est réglé.');
+    expect(repo.sendMessage).toHaveBeenCalledWith(TICKET_ID, 'Bonjour,\nc’est réglé.');
 
     await act(async () => sending.resolve());
 
@@ -507,5 +520,93 @@ describe('reply', () => {
     expect(screen.getByTestId('message-bar')).toBeTruthy();
     expect(replyField().props.value).toBe('Merci');
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  });
+});
+
+describe('offline', () => {
+  const offlineLine = 'Hors ligne : les tickets seront actualisés au retour du réseau.';
+  const notLoaded = "Hors ligne : ce ticket n'a pas encore été chargé.";
+  const retryLater = 'Hors ligne : réessayez au retour du réseau.';
+  const setOnline = (isOnline: boolean) => act(() => onlineManager.setOnline(isOnline));
+
+  afterEach(() => onlineManager.setOnline(true));
+
+  test('the line shows the moment the network goes, over the thread held, and goes with it', async () => {
+    const repo = repoWith([]);
+    repo.fetchMessages.mockResolvedValue([message('Bonjour', false, '2025-03-05T14:07:00')]);
+    await showTicket({}, repo);
+    expect(screen.queryByText(offlineLine)).toBeNull();
+
+    await setOnline(false);
+    expect(screen.getByText(offlineLine)).toBeTruthy();
+    expect(screen.getByText('Bonjour')).toBeTruthy();
+
+    await setOnline(true);
+    expect(screen.queryByText(offlineLine)).toBeNull();
+  });
+
+  test('a ticket opened offline shows its facts from the list and says its thread was never read; it is read on return', async () => {
+    await setOnline(false);
+    const repo = repoWith([]);
+    const cut = deferred<AgentMessage[]>();
+    repo.fetchMessages.mockReturnValueOnce(cut.promise);
+    await showTicket({}, repo);
+
+    expect(screen.getByText(/^client@example\.com · créé /)).toBeTruthy();
+    expect(screen.getByText(notLoaded)).toBeTruthy();
+    expect(screen.getByText(offlineLine)).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    // The read under way fails with the network; it is not what the agent reads.
+    await act(async () => cut.reject(new TypeError('Failed to fetch')));
+    expect(screen.getByText(notLoaded)).toBeTruthy();
+
+    repo.fetchMessages.mockResolvedValue([message('Revenu', false, '2025-03-05T14:07:00')]);
+    repo.fetchTicket.mockResolvedValue(ticket());
+    await setOnline(true);
+    expect(await screen.findByText('Revenu')).toBeTruthy();
+    expect(screen.queryByText(notLoaded)).toBeNull();
+  });
+
+  test('a ticket whose list was never read says so instead of waiting, and shows once back', async () => {
+    await setOnline(false);
+    const repo = new StubTicketsRepository();
+    repo.fetchTickets.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await renderScreen(<AgentTicketDetailScreen />, repo);
+    expect(await screen.findByText(notLoaded)).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
+
+    repo.fetchTickets.mockResolvedValue([ticket()]);
+    await setOnline(true);
+    expect(await screen.findByText('Paiement refusé')).toBeTruthy();
+  });
+
+  type Write = { press: string; call: (repo: StubTicketsRepository) => jest.Mock };
+  const reply: Write = { press: 'Envoyer', call: (repo) => repo.sendMessage };
+  const closing: Write = { press: 'Clôturer', call: (repo) => repo.changeStatus };
+
+  test.each<[string, Write, 'before' | 'during']>([
+    ['a reply tried offline is not sent', reply, 'before'],
+    ['a status change tried offline is not sent', closing, 'before'],
+    ['a reply cut off by the network', reply, 'during'],
+    ['a status change cut off by the network', closing, 'during'],
+  ])('%s: "réessayez", the reply kept in its field', async (_case, write, when) => {
+    const repo = repoWith([]);
+    await showTicket({}, repo);
+    await fireEvent.changeText(replyField(), 'Merci');
+    if (when === 'before') await setOnline(false);
+    else {
+      write.call(repo).mockImplementation(async () => {
+        onlineManager.setOnline(false);
+        throw new TypeError('Failed to fetch');
+      });
+    }
+
+    await fireEvent.press(screen.getByRole('button', { name: write.press }));
+
+    expect(await screen.findByText(retryLater)).toBeTruthy();
+    expect(write.call(repo)).toHaveBeenCalledTimes(when === 'before' ? 0 : 1);
+    expect(replyField().props.value).toBe('Merci');
+    expect(screen.queryByText(/TypeError|Transition refusée/)).toBeNull();
   });
 });

@@ -18,8 +18,11 @@ import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 /** A transient message; a new serial shows the bar again even for the same text. */
 export type ScreenMessage = { text: string; serial: number };
 
-/** Why no ticket is shown: its list is on its way, lacks it, or could not be fetched. */
-export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable';
+/**
+ * Why no ticket is shown: its list is on its way, lacks it, could not be fetched, or was never
+ * read and the device is offline.
+ */
+export type TicketAbsence = 'waiting' | 'notFound' | 'unavailable' | 'offline';
 
 export type TextSelection = { start: number; end: number };
 
@@ -80,11 +83,14 @@ export function AgentTicketDetailView({
           onBack={onBack}
           backLabel={ticketsTexts.backToList}
         />
+        {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
         {absence === 'waiting' ? (
           <Waiting />
-        ) : absence === 'notFound' ? (
+        ) : absence === 'notFound' || absence === 'offline' ? (
           <Centred>
-            <Text style={styles.notice}>{ticketsTexts.ticketNotFound}</Text>
+            <Text style={styles.notice}>
+              {absence === 'offline' ? ticketsTexts.offlineNotLoaded : ticketsTexts.ticketNotFound}
+            </Text>
           </Centred>
         ) : (
           <TicketsUnavailable onRetry={onRetryList} />

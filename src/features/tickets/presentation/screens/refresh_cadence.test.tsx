@@ -7,6 +7,7 @@ import {
   renderScreen,
   StubTicketsRepository,
   ticket,
+  TICKET_ID,
 } from '@/testing/screen_test_support';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
@@ -16,7 +17,8 @@ import { AgentTicketsScreen } from './agent_tickets_screen';
 
 jest.mock('@/core/routing/app_router', () => ({
   useGo: () => jest.fn(),
-  useQueryParam: (name: string) => (name === 'id' ? 't-1' : ''),
+  useQueryParam: (name: string) =>
+    name === 'id' ? jest.requireActual('@/testing/screen_test_support').TICKET_ID : '',
 }));
 
 /** The contents of the bubbles drawn, in the order drawn. */
@@ -155,7 +157,7 @@ describe('an open ticket in the foreground', () => {
     await pass(15_000);
 
     const heldSince = new Date(new Date('2025-03-06T09:05:00').getTime() - 60_000);
-    expect(repo.fetchMessages).toHaveBeenLastCalledWith('t-1', expect.anything(), heldSince);
+    expect(repo.fetchMessages).toHaveBeenLastCalledWith(TICKET_ID, expect.anything(), heldSince);
     expect(mockDrawnBubbles).toEqual(drawn);
   });
 

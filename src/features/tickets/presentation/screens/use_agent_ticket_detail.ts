@@ -4,7 +4,8 @@ import { BackHandler } from 'react-native';
 import { errorText } from '@/core/network/error_text';
 import { TICKETS_PATH } from '@/core/routing/app_paths';
 import { useGo, useQueryParam } from '@/core/routing/app_router';
-import { currentValue, withFailureText } from '@/core/state/load_state';
+import { currentValue, LoadState, withFailureText } from '@/core/state/load_state';
+import { useIsOnline } from '@/core/state/online_status';
 import { useRead, useScope } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
@@ -14,6 +15,7 @@ import {
   useTicketMessages,
   useSendReplyMutation,
 } from '@/features/tickets/data/ticket_messages_query';
+import { isTicketId, OfflineWriteException } from '@/features/tickets/data/ticket_records';
 import {
   invalidateTicket,
   useChangeStatusMutation,
@@ -30,7 +32,7 @@ import type {
   TextSelection,
   TicketAbsence,
 } from './agent_ticket_detail_view';
-import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 /**
  * The ticket named by the path's "id", its thread, the reply being written and the two writes
@@ -48,7 +50,8 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const list = currentValue(tickets);
   const shown = useTicket(ticketId, list);
   const ticket = (shown && currentValue(shown)) ?? undefined;
-  const absence: TicketAbsence = !shown
+  const isNetworkUp = useIsOnline();
+  const held: TicketAbsence = !shown
     ? tickets.status === 'loading'
       ? 'waiting'
       : 'unavailable'
@@ -57,6 +60,12 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       : shown.status === 'failed' && !shown.previous
         ? 'unavailable'
         : 'notFound';
+  // Offline, what was never read is said to be so rather than awaited or failed.
+  const absence: TicketAbsence = !isTicketId(ticketId)
+    ? 'notFound'
+    : !isNetworkUp && held !== 'notFound'
+      ? 'offline'
+      : held;
   // A refresh that failed leaves what it had read on screen, and says so.
   const isRefreshFailed = [shown, thread].some(
     (state) => state?.status === 'failed' && state.previous !== undefined,
@@ -102,7 +111,10 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       await changeStatusMutation.mutateAsync({ status, shownStatus: ticket?.status ?? '' });
       outcome = ticketsTexts.statusChanged(status);
     } catch (error) {
-      outcome = ticketsTexts.statusChangeFailed(errorText(error));
+      outcome =
+        error instanceof OfflineWriteException
+          ? errorText(error)
+          : ticketsTexts.statusChangeFailed(errorText(error));
     }
     if (mounted.current) showMessage(outcome);
   });
@@ -140,8 +152,11 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     ticket,
     absence,
     onRetryList: retryList,
-    thread: withFailureText(thread, (error) => ticketsTexts.threadFailed(errorText(error))),
-    refreshNotice: isRefreshFailed ? ticketsTexts.refreshFailed : null,
+    thread:
+      !isNetworkUp && currentValue(thread) === undefined
+        ? LoadState.failed(ticketsTexts.offlineNotLoaded)
+        : withFailureText(thread, (error) => ticketsTexts.threadFailed(errorText(error))),
+    refreshNotice: refreshNotice(isNetworkUp, isRefreshFailed),
     agentId: signedInAgentId(),
     reply,
     onChangeReply: changeReply,

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { LOGIN_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { currentValue } from '@/core/state/load_state';
+import { useIsOnline } from '@/core/state/online_status';
 import { useScope } from '@/core/state/state_scope';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
@@ -19,7 +20,7 @@ import { ticketListLimit } from '@/features/tickets/data/agent_tickets_repositor
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, StatCount } from './agent_tickets_view';
-import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return ticketsTexts.agentUnknown;
@@ -51,6 +52,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
 
   const key: TicketsKey = { app: selectedApp, status: selectedStatus };
   const tickets = useShownTickets(key);
+  const isNetworkUp = useIsOnline();
   const heldList = currentValue(tickets) ?? [];
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
@@ -72,10 +74,10 @@ export function useAgentTickets(): AgentTicketsViewProps {
     selectedApp,
     onChangeApp: setChosenApp,
     tickets,
-    refreshNotice:
-      tickets.status === 'failed' && tickets.previous !== undefined
-        ? ticketsTexts.refreshFailed
-        : null,
+    refreshNotice: refreshNotice(
+      isNetworkUp,
+      tickets.status === 'failed' && tickets.previous !== undefined,
+    ),
     // A full list may leave tickets out; a filter narrows it to them.
     listEnd: heldList.length >= ticketListLimit ? ticketsTexts.fullList : null,
     onRefresh: () => invalidateTickets(scope, key),
