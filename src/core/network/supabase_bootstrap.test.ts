@@ -147,14 +147,22 @@ describe('SupabaseBootstrap', () => {
     );
   });
 
+  const { expires_at: _expiresAt, ...withoutExpiry } = sessionFixture();
+
   test.each<[string, Stored]>([
     ['not JSON', 'garbled'],
     ['JSON but not a session', { hello: 'world' }],
     ['not decryptable', { ciphertext: 'not-hex-at-all' }],
+    // The client holds no session without its expiry: the first frame must not show one either.
+    ['a session without expires_at', withoutExpiry],
   ])('an unreadable stored value (%s) means signed out', async (_label, stored) => {
-    const { userAtFirstFrame, events } = await launchWithNothingToCheck(new FakeBackend(), stored);
+    const { bootstrap, userAtFirstFrame, events } = await launchWithNothingToCheck(
+      new FakeBackend(),
+      stored,
+    );
     expect(userAtFirstFrame).toBeNull();
     expect(events[0]).toEqual({ event: 'INITIAL_SESSION', session: null });
+    expect((await bootstrap.client.auth.getSession()).data.session).toBeNull();
   });
 
   test('refreshes in the foreground once 3 or fewer 10-second periods are left', async () => {

@@ -264,3 +264,53 @@ describe('a failure keeps the thread the agent reads', () => {
     expect(screen.getByText('Actualisation')).toBeTruthy();
   });
 });
+
+describe('under a status filter, the list read again is the filtered one', () => {
+  /** The status filter of each ticket list the app asks the backend for, from now on. */
+  function recordListReads(): { statuses: (string | null)[]; stop: () => void } {
+    const fetchBefore = global.fetch;
+    const statuses: (string | null)[] = [];
+    global.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const isRead = (init?.method ?? 'GET') === 'GET';
+      if (isRead && url.pathname === '/rest/v1/core_support_tickets') {
+        statuses.push(url.searchParams.get('status'));
+      }
+      return fetchBefore(input, init);
+    };
+    return { statuses, stop: () => (global.fetch = fetchBefore) };
+  }
+
+  test.each<[string, () => Promise<void>, () => Promise<void>]>([
+    [
+      'pull-to-refresh',
+      async () => {},
+      async () => fireEvent(await screen.findByTestId('ticket-list'), 'refresh'),
+    ],
+    [
+      '"Réessayer"',
+      () => backend.failNextReads(1, 500),
+      async () => fireEvent.press(await screen.findByRole('button', { name: 'Réessayer' })),
+    ],
+  ])('%s', async (way, beforeFilter, readAgain) => {
+    const subject = `Déjà clos, lu par ${way}`;
+    await newTicket(subject).then((id) =>
+      backend.sql(`update public.core_support_tickets set status = 'closed' where id = $1`, [id]),
+    );
+    const leave = await show(<AgentTicketsScreen />, new Scope());
+    await screen.findByTestId('ticket-list');
+    await beforeFilter();
+    await chooseFilter('Statut', 'Clos');
+    await screen.findByText(new RegExp(`^(${subject}|Tickets indisponibles)$`));
+    const reads = recordListReads();
+    try {
+      await readAgain();
+      await waitFor(() => expect(reads.statuses).toHaveLength(1));
+      expect(reads.statuses).toEqual(['eq.closed']);
+      expect(await screen.findByText(subject)).toBeTruthy();
+    } finally {
+      reads.stop();
+      leave();
+    }
+  });
+});
