@@ -1,4 +1,5 @@
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pageOutline } from '@/testing/page_outline';
@@ -371,5 +372,34 @@ describe('for screen readers and touch', () => {
     await renderScreen(<AgentTicketsScreen />, repoWith([ticket()]));
     await screen.findByText('Paiement refusé');
     expect(pageOutline()).toEqual({ mains: 1, headings: ['Tickets'] });
+  });
+});
+
+describe('offline', () => {
+  const offlineLine = 'Hors ligne : les tickets seront actualisés au retour du réseau.';
+  const failedLine = 'Actualisation impossible, nouvel essai bientôt.';
+  const setOnline = (isOnline: boolean) => act(() => onlineManager.setOnline(isOnline));
+
+  afterEach(() => onlineManager.setOnline(true));
+
+  test('the line shows the moment the network goes, in place of a failed refresh, and goes when it returns', async () => {
+    const repo = repoWith([ticket({ subject: 'Gardé' })]);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Gardé');
+    repo.fetchTickets.mockRejectedValue(new TypeError('Failed to fetch'));
+
+    await setOnline(false);
+    expect(screen.getByText(offlineLine)).toBeTruthy();
+    await fireEvent(screen.getByTestId('ticket-list'), 'refresh');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText(offlineLine)).toBeTruthy();
+    expect(screen.queryByText(failedLine)).toBeNull();
+    expect(screen.getByText('Gardé')).toBeTruthy();
+
+    repo.fetchTickets.mockResolvedValue([ticket({ subject: 'Revenu' })]);
+    await setOnline(true);
+    expect(screen.queryByText(offlineLine)).toBeNull();
+    // The list on screen is read again on the network's return.
+    expect(await screen.findByText('Revenu')).toBeTruthy();
   });
 });
