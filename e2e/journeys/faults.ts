@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { AGENT } from '../support/accounts';
 import {
   button,
+  eventually,
   firstTicketCard,
   replyField,
   sendButton,
@@ -11,17 +12,79 @@ import {
   signInButton,
   storedSessionKeys,
   text,
+  ticketCard,
   waitForPath,
   watchForText,
 } from '../support/app_page';
-import { openFreshTicket } from '../support/fixtures';
+import { createTicket, openFreshTicket } from '../support/fixtures';
 import { inFreshContext, world } from '../support/world';
 
 /** What a send that reaches no server shows: Chromium's text of a fetch that failed. */
 const TRANSPORT_FAILURE = 'TypeError: Failed to fetch';
 
+const OFFLINE_LINE = 'Hors ligne : les tickets seront actualisés au retour du réseau.';
+const NOT_LOADED = "Hors ligne : ce ticket n'a pas encore été chargé.";
+const RETRY_LATER = 'Hors ligne : réessayez au retour du réseau.';
+
 export function faultJourneys(): void {
   describe('faults', () => {
+    // The browser's network cut (navigator.onLine false, the `offline` event): said at once,
+    // not after the client's retries of a read give up.
+    test('the network cut on the list and on a ticket not yet opened, then back', () =>
+      inFreshContext('offline', async (page, context) => {
+        const { site, backend } = world();
+        const subject = 'Ouvert hors ligne';
+        const firstMessage = 'Message lu au retour du réseau.';
+        const reply = 'Réponse écrite hors ligne';
+        await createTicket(backend, { subject, messages: [firstMessage] });
+        await signIn(page, site.origin, AGENT.email);
+        await ticketCard(page, subject).waitFor();
+        const transportShown = await watchForText(context, TRANSPORT_FAILURE);
+        await context.setOffline(true);
+        try {
+          await text(page, OFFLINE_LINE).waitFor({ timeout: 2_000 });
+          await ticketCard(page, subject).click();
+          await waitForPath(page, '/ticket');
+          // What the list held: the subject and its facts; the thread was never read.
+          await text(page, subject).waitFor();
+          await page.getByText(/^client\.e2e@example\.test · créé /).waitFor();
+          await text(page, NOT_LOADED).waitFor({ timeout: 2_000 });
+          await text(page, OFFLINE_LINE).waitFor();
+          assert.equal(await page.getByLabel('Chargement').count(), 0);
+
+          await replyField(page).fill(reply);
+          await sendButton(page).click();
+          await text(page, RETRY_LATER).waitFor();
+          assert.equal(await replyField(page).inputValue(), reply);
+          await button(page, 'Prendre en charge').click();
+          await text(page, RETRY_LATER).waitFor();
+        } finally {
+          await context.setOffline(false);
+        }
+        await text(page, firstMessage).waitFor({ timeout: 20_000 });
+        await text(page, OFFLINE_LINE).waitFor({ state: 'detached' });
+        await text(page, NOT_LOADED).waitFor({ state: 'detached' });
+        await sendButton(page).click();
+        await text(page, reply).waitFor();
+        await eventually(async () => assert.equal(await replyField(page).inputValue(), ''));
+        assert.equal(await transportShown.seen(), false);
+      }));
+
+    test('an id that is not a UUID is "Ticket introuvable." and is never asked for', () =>
+      inFreshContext('not an id', async (page) => {
+        const { site, backend } = world();
+        await signIn(page, site.origin, AGENT.email);
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          const url = request.url();
+          if (url.startsWith(backend.url) && url.includes('pas-un-id')) asked.push(url);
+        });
+        await page.goto(`${site.origin}/ticket?id=pas-un-id`);
+        await text(page, 'Ticket introuvable.').waitFor();
+        assert.equal(await text(page, 'Tickets indisponibles').count(), 0);
+        assert.deepEqual(asked, []);
+      }));
+
     test('reads answered 503 twice still give the list, through the client retries', () =>
       inFreshContext('503 twice', async (page, context) => {
         const { site, backend } = world();
