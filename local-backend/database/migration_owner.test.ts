@@ -51,17 +51,22 @@ test('no security definer function is left in the exposed schema', async () => {
       order by 1`,
   );
   expect(rows).toEqual([
+    { name: 'core_support_count_tickets', schema: 'private' },
     { name: 'core_support_message_added', schema: 'private' },
+    { name: 'core_support_note_customer_emails', schema: 'private' },
+    { name: 'core_support_readable_apps', schema: 'private' },
+    { name: 'core_support_search_tickets', schema: 'private' },
     { name: 'core_support_tally_tickets', schema: 'private' },
-    { name: 'core_support_tickets_matching', schema: 'private' },
     { name: 'support_agent_apps', schema: 'private' },
     { name: 'support_agent_may_hold', schema: 'private' },
     { name: 'support_agent_sees_all_apps', schema: 'private' },
   ]);
 });
 
-// The trigger functions run as their owner: no API role may call them. The search helper runs
-// past row security and is reached through the counters only, by signed-in callers.
+// The trigger functions run as their owner: no API role may call them. The search and counting
+// functions run past row security and are reached through the exposed ones, by signed-in
+// callers; the helpers they use as their owner are granted to nobody.
+const SEARCH = '(text, text, text, text, timestamp with time zone, uuid, integer)';
 test.each([
   ['anon', 'private.core_support_message_added()', false],
   ['authenticated', 'private.core_support_message_added()', false],
@@ -69,7 +74,15 @@ test.each([
   ['authenticated', 'private.core_support_tally_tickets()', false],
   ['anon', 'private.core_support_check_assignment()', false],
   ['authenticated', 'private.core_support_check_assignment()', false],
-  ['anon', 'private.core_support_tickets_matching(text)', false],
+  ['authenticated', 'private.core_support_note_customer_emails()', false],
+  ['authenticated', 'private.core_support_readable_apps()', false],
+  ['authenticated', 'private.core_support_emails_like(text)', false],
+  ['anon', `private.core_support_search_tickets${SEARCH}`, false],
+  ['authenticated', `private.core_support_search_tickets${SEARCH}`, true],
+  ['anon', `public.core_support_search_tickets${SEARCH}`, false],
+  ['service_role', `public.core_support_search_tickets${SEARCH}`, false],
+  ['authenticated', `public.core_support_search_tickets${SEARCH}`, true],
+  ['anon', 'private.core_support_count_tickets(text, text, text)', false],
   ['anon', 'public.core_support_ticket_counts(text, text, text)', false],
   ['authenticated', 'public.core_support_ticket_counts(text, text, text)', true],
   ['anon', 'private.core_support_ticket_counts(text, text)', false],

@@ -623,3 +623,170 @@ describe('the counters by who is in charge', () => {
     await expect(countsAs('agent@varkel.test', null, null, 'theirs')).rejects.toThrow(/p_assignee/);
   });
 });
+
+// The queue's search and counters run past row security and apply its rule themselves: through
+// them each caller must read exactly what it reads of the table, for every filter.
+describe('the queue search and counters', () => {
+  const OTHER_APP_AGENT = PULSE_AGENT;
+  const ROLES = [
+    'anon',
+    'customer@varkel.test',
+    'inactive@varkel.test',
+    'agent@varkel.test',
+    OTHER_APP_AGENT,
+    'admin@varkel.test',
+  ];
+  type Filters = {
+    p_search?: string;
+    p_status?: string;
+    p_app?: string;
+    p_assignee?: 'mine' | 'unassigned';
+    p_limit?: number;
+  };
+  const FILTERS: [string, Filters][] = [
+    ['no filter', {}],
+    ['a word of subjects', { p_search: '%paiement%' }],
+    ['a letter in nearly every row', { p_search: '%e%' }],
+    ['a customer e-mail, in capitals', { p_search: '%.12@EXAMPLE.COM%' }],
+    ['a status', { p_status: 'open' }],
+    ['an app the agent has not', { p_app: 'pulse' }],
+    ['search, status and app', { p_search: '%e%', p_status: 'in_progress', p_app: 'bloom' }],
+    ['nobody holds them', { p_assignee: 'unassigned' }],
+    ['the caller holds them', { p_search: '%e%', p_assignee: 'mine' }],
+    ['a short page', { p_search: '%e%', p_limit: 7 }],
+  ];
+  type Row = { id: string; updated_at: string };
+
+  beforeAll(async () => {
+    // A few tickets held, by the agent and by the agent of pulse, so that "mine" tells them apart.
+    await backend.sql(
+      `update core_support_tickets t set assigned_to = a.id
+         from core_support_agents a
+        where a.email in ('agent@varkel.test', $1)
+          and t.app_source = any (a.assigned_apps) and t.status <> 'closed'
+          and t.id in (select id from core_support_tickets order by id limit 60)`,
+      [OTHER_APP_AGENT],
+    );
+  });
+
+  /** The same read through the table, as row security filters it. */
+  function tableRead(email: string, f: Filters, before?: Row) {
+    let query = clients[email].from('core_support_tickets').select('id,updated_at');
+    if (f.p_search) {
+      const value = `"${f.p_search.replace(/%/g, '*')}"`;
+      query = query.or(`subject.ilike.${value},user_email.ilike.${value}`);
+    }
+    if (f.p_status) query = query.eq('status', f.p_status);
+    if (f.p_app) query = query.eq('app_source', f.p_app);
+    if (f.p_assignee === 'unassigned') query = query.is('assigned_to', null);
+    if (before) {
+      const t = `"${before.updated_at}"`;
+      query = query.or(`updated_at.lt.${t},and(updated_at.eq.${t},id.lt.${before.id})`);
+    }
+    return query
+      .order('updated_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .limit(f.p_limit ?? 100);
+  }
+
+  const ids = (rows: Row[] | null) => rows?.map((r) => r.id) ?? null;
+
+  describe.each(ROLES)('%s', (email) => {
+    test.each(FILTERS)('a page, %s, is the table read', async (_, f) => {
+      const mine = f.p_assignee === 'mine' && email !== 'anon' ? await userId(email) : null;
+      const viaTable =
+        f.p_assignee === 'mine'
+          ? await tableRead(email, f).eq(
+              'assigned_to',
+              mine ?? '00000000-0000-0000-0000-000000000000',
+            )
+          : await tableRead(email, f);
+      const viaFunction = await clients[email].rpc('core_support_search_tickets', f);
+      expect({ status: viaFunction.status, code: viaFunction.error?.code }).toEqual({
+        status: viaTable.status,
+        code: viaTable.error?.code,
+      });
+      expect(ids(viaFunction.data)).toEqual(ids(viaTable.data));
+      // Each filter finds tickets for the super admin, so that the tables above compare rows.
+      if (email === 'admin@varkel.test' && f.p_assignee !== 'mine') {
+        expect(viaTable.data!.length).toBeGreaterThan(0);
+      }
+    });
+
+    test('the page after the tenth ticket is the table read after it', async () => {
+      const first = await tableRead(email, { p_search: '%e%', p_limit: 10 });
+      const tenth = first.data?.[9];
+      if (!tenth) {
+        const { data, status } = await clients[email].rpc('core_support_search_tickets', {});
+        expect(data ?? []).toEqual(first.data ?? []);
+        expect(status).toBe(first.status);
+        return;
+      }
+      const { data, error } = await clients[email].rpc('core_support_search_tickets', {
+        p_search: '%e%',
+        p_before_updated_at: tenth.updated_at,
+        p_before_id: tenth.id,
+      });
+      expect(error).toBeNull();
+      expect(ids(data)).toEqual(ids((await tableRead(email, { p_search: '%e%' }, tenth)).data));
+    });
+
+    test.each(FILTERS.filter(([, f]) => !f.p_status && !f.p_limit))(
+      'the counters, %s, count what the table holds',
+      async (_, f) => {
+        const counts = await clients[email].rpc('core_support_ticket_counts', {
+          p_app: f.p_app ?? null,
+          p_search: f.p_search ?? null,
+          p_assignee: f.p_assignee ?? null,
+        });
+        if (email === 'anon') {
+          expect(counts).toMatchObject({ status: 401, error: { code: '42501' } });
+          return;
+        }
+        const counted = async (status: string) => {
+          let query = tableRead(email, { ...f, p_status: status, p_limit: 1000 });
+          if (f.p_assignee === 'mine') query = query.eq('assigned_to', await userId(email));
+          return (await query).data!.length;
+        };
+        expect(counts.error).toBeNull();
+        expect(counts.data).toEqual({
+          open: await counted('open'),
+          in_progress: await counted('in_progress'),
+        });
+      },
+    );
+  });
+
+  test('a ticket of a new customer is found by its e-mail by those who read it only', async () => {
+    await backend.sql(
+      `insert into core_support_tickets (subject, app_source, user_email)
+       values ('Nouveau client', 'pulse', 'nouvelle.cliente@exemple.test')`,
+    );
+    const found = async (email: string) =>
+      ids(
+        (
+          await clients[email].rpc('core_support_search_tickets', {
+            p_search: '%nouvelle.cliente%',
+          })
+        ).data,
+      )?.length;
+    expect([
+      await found('admin@varkel.test'),
+      await found(OTHER_APP_AGENT),
+      await found('agent@varkel.test'),
+    ]).toEqual([1, 1, 0]);
+  });
+
+  test.each([
+    [{ p_limit: 0 }],
+    [{ p_limit: 1001 }],
+    [{ p_before_id: '00000000-0000-0000-0000-000000000000' }],
+    [{ p_assignee: 'everyone' }],
+  ])('%j is refused', async (args) => {
+    const { status, error } = await clients['admin@varkel.test'].rpc(
+      'core_support_search_tickets',
+      args,
+    );
+    expect({ status, code: error?.code }).toEqual({ status: 400, code: '22023' });
+  });
+});
