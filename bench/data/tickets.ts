@@ -17,8 +17,16 @@ const SUBJECTS = [
   'Carte bancaire refusée',
 ];
 
-/** A word of a subject (in a twelfth of the tickets) and a part of one customer's e-mail. */
-export const QUEUE_SEARCHES = { subject: '%rembours%', email: '%client4242@%' } as const;
+/**
+ * A word of a subject (in a twelfth of the tickets, all of them closed, as the subjects and
+ * statuses go round together), a word of a subject whose tickets are all open or in progress
+ * (as many), and a part of one customer's e-mail.
+ */
+export const QUEUE_SEARCHES = {
+  subject: '%rembours%',
+  activeSubject: '%notification%',
+  email: '%client4242@%',
+} as const;
 
 /**
  * Replaces every ticket with `count` generated ones spread over three apps and statuses. The

@@ -56,10 +56,13 @@ export const QUEUE_READS = [
   'tenth page, bounded by updated_at=lte too',
   'search by a word of a subject',
   'search by a part of an e-mail',
-  'search by a word of a subject, ids from the trigram indexes',
-  'search by a part of an e-mail, ids from the trigram indexes',
+  'search by a word of a subject, through core_support_search_tickets',
+  'search by a part of an e-mail, through core_support_search_tickets',
+  'tenth page of a search by a word of a subject, through core_support_search_tickets',
+  'tenth page, through core_support_search_tickets',
   'counts',
   'counts of a search by a word of a subject',
+  'counts of a search by a word of open and in-progress subjects',
   'counts of a search by a part of an e-mail',
 ] as const;
 export type QueueRead = (typeof QUEUE_READS)[number];
@@ -123,9 +126,25 @@ async function queueQueries(
     .then(([row]) => [row.t, row.id]);
   const search = (pattern: string) =>
     `${from} where (subject ilike '${pattern}' or user_email ilike '${pattern}') ${ORDER}`;
-  // Row security keeps ilike from an index: the ids the counters' helper finds past it instead.
-  const searchByIds = (pattern: string) =>
-    `${from} where id in (select private.core_support_tickets_matching('${pattern}')) ${ORDER}`;
+  // Row security keeps ilike from an index; the search function applies the rule itself.
+  const searchCall = (args: string) =>
+    `select ${columns} from public.core_support_search_tickets(${args})`;
+  const [[lastFound]] = (
+    await backend.sql<{ rows: { updated_at: string; id: string }[] }>(
+      'select bench.rows_as($1, $2) as rows',
+      [
+        claims,
+        `select updated_at, id from public.core_support_search_tickets('${QUEUE_SEARCHES.subject}', p_limit => 1000) offset 899 limit 1`,
+      ],
+    )
+  ).map((r) => r.rows);
+  const after = async (row: { updated_at: string; id: string }) => {
+    const [quoted] = await backend.sql<{ t: string; id: string }>(
+      'select quote_literal($1) as t, quote_literal($2) as id',
+      [row.updated_at, row.id],
+    );
+    return `p_before_updated_at => ${quoted.t}, p_before_id => ${quoted.id}`;
+  };
   return {
     'first page': `${from} ${ORDER}`,
     'tenth page': `${from} where (updated_at < ${t} or (updated_at = ${t} and id < ${id})) ${ORDER}`,
@@ -133,13 +152,17 @@ async function queueQueries(
     'tenth page, bounded by updated_at=lte too': `${from} where updated_at <= ${t} and (updated_at < ${t} or (updated_at = ${t} and id < ${id})) ${ORDER}`,
     'search by a word of a subject': search(QUEUE_SEARCHES.subject),
     'search by a part of an e-mail': search(QUEUE_SEARCHES.email),
-    'search by a word of a subject, ids from the trigram indexes': searchByIds(
-      QUEUE_SEARCHES.subject,
+    'search by a word of a subject, through core_support_search_tickets': searchCall(
+      `'${QUEUE_SEARCHES.subject}'`,
     ),
-    'search by a part of an e-mail, ids from the trigram indexes': searchByIds(
-      QUEUE_SEARCHES.email,
+    'search by a part of an e-mail, through core_support_search_tickets': searchCall(
+      `'${QUEUE_SEARCHES.email}'`,
     ),
+    'tenth page of a search by a word of a subject, through core_support_search_tickets':
+      searchCall(`'${QUEUE_SEARCHES.subject}', ${await after(lastFound)}`),
+    'tenth page, through core_support_search_tickets': searchCall(await after(last)),
     counts: 'select public.core_support_ticket_counts(null, null)',
+    'counts of a search by a word of open and in-progress subjects': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.activeSubject}')`,
     'counts of a search by a part of an e-mail': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.email}')`,
     'counts of a search by a word of a subject': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.subject}')`,
   };

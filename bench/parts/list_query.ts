@@ -17,7 +17,7 @@ async function listRows(bench: Bench): Promise<Row[]> {
     settings.ticketCounts,
     settings.runs,
   );
-  const queueHow = `database execution (EXPLAIN ANALYZE under row-level security, ${settings.engine}), ${settings.runs} runs each, the reads taking turns; searches ${QUEUE_SEARCHES.subject} (a twelfth of the tickets) and ${QUEUE_SEARCHES.email} (one customer in 5,000)`;
+  const queueHow = `database execution (EXPLAIN ANALYZE under row-level security, ${settings.engine}), ${settings.runs} runs each, the reads taking turns; searches ${QUEUE_SEARCHES.subject} (a twelfth of the tickets, all closed), ${QUEUE_SEARCHES.activeSubject} (a twelfth, all open or in progress) and ${QUEUE_SEARCHES.email} (one customer in 5,000)`;
   return timings.flatMap((t) => {
     const [unfiltered, unfilteredBare, filtered, filteredBare] = [
       t.unfilteredMs.indexed,
@@ -39,7 +39,7 @@ async function listRows(bench: Bench): Promise<Row[]> {
       ...t.queueMs.map(({ read, reader, ms: runs }): Row => [
         `queue: ${read}, ${count(t.tickets)} tickets, as the ${reader}`,
         range(spread(runs), ms),
-        `goal ${read.startsWith('counts') ? '≤ 50 ms' : read.startsWith('search') ? '≤ 20 ms' : '≤ 2 ms'}; ${queueHow}`,
+        `goal ${read.startsWith('counts') ? '≤ 50 ms' : read.includes('search by') ? '≤ 20 ms' : '≤ 2 ms'}; ${queueHow}`,
       ]),
     ];
   });

@@ -777,6 +777,18 @@ describe('the queue search and counters', () => {
     ]).toEqual([1, 1, 0]);
   });
 
+  test('a page asked for by GET, only the arguments given in the query, is the same page', async () => {
+    const args = { p_search: '%e%', p_status: 'open', p_limit: 20 };
+    const client = clients['agent@varkel.test'];
+    const [byGet, byPost] = await Promise.all([
+      client.rpc('core_support_search_tickets', { ...args, p_app: undefined }, { get: true }),
+      client.rpc('core_support_search_tickets', args),
+    ]);
+    expect(byGet.error).toBeNull();
+    expect(ids(byGet.data)).toEqual(ids(byPost.data));
+    expect(byGet.data).toHaveLength(20);
+  });
+
   test.each([
     [{ p_limit: 0 }],
     [{ p_limit: 1001 }],
