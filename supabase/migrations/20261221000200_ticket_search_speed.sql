@@ -139,6 +139,8 @@ set search_path = ''
 as $$
 declare
   readable text[] := private.core_support_readable_apps();
+  clause text := private.core_support_ticket_filter(
+    readable, p_search, p_status, p_app, p_assignee, p_before_id is not null);
 begin
   if p_limit is null or p_limit not between 1 and 1000 then
     raise exception using
@@ -154,9 +156,7 @@ begin
     return;
   end if;
   return query execute
-    'select t.* from public.core_support_tickets t where '
-    || private.core_support_ticket_filter(
-         readable, p_search, p_status, p_app, p_assignee, p_before_id is not null)
+    'select t.* from public.core_support_tickets t where ' || clause
     || ' order by t.updated_at desc nulls last, t.id desc limit $9'
     using readable, p_search, p_status, p_app, auth.uid(), private.core_support_emails_like(p_search),
           p_before_updated_at, p_before_id, p_limit;
@@ -201,6 +201,7 @@ set search_path = ''
 as $$
 declare
   readable text[] := private.core_support_readable_apps();
+  clause text := private.core_support_ticket_filter(readable, p_search, null, p_app, p_assignee, false);
   counts json;
 begin
   if readable = '{}' then
@@ -210,8 +211,7 @@ begin
           '  ''open'', count(*) filter (where t.status = ''open''),'
           '  ''in_progress'', count(*) filter (where t.status = ''in_progress''))'
           '  from public.core_support_tickets t'
-          ' where t.status in (''open'', ''in_progress'') and '
-          || private.core_support_ticket_filter(readable, p_search, null, p_app, p_assignee, false)
+          ' where t.status in (''open'', ''in_progress'') and ' || clause
     into counts
     using readable, p_search, null::text, p_app, auth.uid(),
           private.core_support_emails_like(p_search);
