@@ -16,7 +16,7 @@ import {
   SupportAuthRepository,
   supportAuthRepositoryProvider,
 } from '@/features/auth/data/support_auth';
-import { AgentMessage, AgentTicket } from '@/features/tickets/data/ticket_records';
+import { AgentMessage, AgentTicket, DirectoryAgent } from '@/features/tickets/data/ticket_records';
 import {
   AgentTicketsRepository,
   agentTicketsRepositoryProvider,
@@ -55,6 +55,13 @@ export class StubTicketsRepository extends AgentTicketsRepository {
   override changeStatus = jest.fn<Promise<AgentTicket | null>, [string, string, string]>(
     async (id, status) => ticket({ id, status }),
   );
+  override takeTicket = jest.fn<Promise<AgentTicket | null>, [string, string]>(async (id) =>
+    ticket({ id, status: 'in_progress', assigned_to: this.signedInAgentId() }),
+  );
+  override assignTicket = jest.fn<Promise<AgentTicket | null>, [string, string | null]>(
+    async (id, assignee) => ticket({ id, assigned_to: assignee }),
+  );
+  override fetchAgentDirectory = jest.fn<Promise<DirectoryAgent[]>, [AbortSignal?]>(async () => []);
 }
 
 /** The account service without a backend. */

@@ -25,6 +25,17 @@ export function listenAuthEvents(
   return SupabaseBootstrap.authEvents.listen(onEvent, onError);
 }
 
+/**
+ * Whose requests a service sends: the app's own client and its signed-in user, unless a test
+ * seats a second agent beside the first.
+ */
+export type BackendSeat = {
+  readonly client: () => SupabaseClient;
+  readonly user: () => User | null;
+};
+
+export const appSeat: BackendSeat = { client: backendClient, user: currentUser };
+
 /** A supabase-js PostgREST request, not yet sent. */
 type DatabaseRequest = { throwOnError(): PromiseLike<{ data: unknown }> };
 

@@ -35,6 +35,13 @@ export function textOrNull(row: Row, name: string): string | null {
   return value;
 }
 
+/** An array of texts (each element's text form); null reads as an empty list. */
+export function textList(row: Row, name: string): string[] {
+  const value = column(row, name) ?? [];
+  if (!Array.isArray(value)) throw typeFailure(name, coreTexts.expected.arrayOrNull, value);
+  return value.map(String);
+}
+
 /** Whatever the column holds, as text; null gives "null". */
 export function textForm(row: Row, name: string): string {
   const value = column(row, name);

@@ -6,11 +6,10 @@ import {
   signInWithPassword,
   signOutLocal,
 } from '@/core/network/backend';
-import { text, textOrNull, typeFailure, type Row } from '@/core/network/row_fields';
+import { text, textList, textOrNull, type Row } from '@/core/network/row_fields';
 import { LoadState } from '@/core/state/load_state';
 import { Notifier, provider, type Provider } from '@/core/state/state_scope';
 import { authTexts } from './auth_texts';
-import { coreTexts } from '@/core/texts/core_texts';
 
 /** The signed-in agent as `core_support_agents` lists them. */
 export class AgentProfile {
@@ -69,10 +68,7 @@ export function agentProfileFromRow(row: Row): AgentProfile {
   text(row, 'id');
   const email = textOrNull(row, 'email') ?? '';
   const role = textOrNull(row, 'role') ?? 'agent';
-  const apps = row.assigned_apps ?? [];
-  if (!Array.isArray(apps))
-    throw typeFailure('assigned_apps', coreTexts.expected.arrayOrNull, apps);
-  return new AgentProfile(email, role, apps.map(String));
+  return new AgentProfile(email, role, textList(row, 'assigned_apps'));
 }
 
 /** Signs agents in and out and says who the signed-in agent is; holds no state of its own. */

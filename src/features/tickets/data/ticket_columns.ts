@@ -1,4 +1,5 @@
 /** The columns the desk reads of a ticket and of a message; the bench reads with the very same. */
 export const ticketColumns =
-  'id,subject,status,priority,category,app_source,user_email,created_at,updated_at,first_response_at';
+  'id,subject,status,priority,category,app_source,user_email,created_at,updated_at,first_response_at,assigned_to';
 export const messageColumns = 'id,content,is_support_agent,sender_id,created_at';
+export const directoryColumns = 'id,email,assigned_apps';

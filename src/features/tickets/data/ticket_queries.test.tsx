@@ -7,10 +7,7 @@ import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { deferred } from '@/testing/promises';
 import { TICKET_ID } from '@/testing/screen_test_support';
 import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
-import {
-  agentTicketsRepositoryProvider,
-  type AgentTicketsRepository,
-} from './agent_tickets_repository';
+import { agentTicketsRepositoryProvider, AgentTicketsRepository } from './agent_tickets_repository';
 import {
   invalidateAfterReply,
   ticketMessagesQueryKey,
@@ -40,20 +37,20 @@ type Call<T> = {
 function stubRepository() {
   const ticketCalls: Call<AgentTicket[]>[] = [];
   const messageCalls: Call<AgentMessage[]>[] = [];
-  const repository: AgentTicketsRepository = {
-    fetchTickets: ({ app, status }, signal) =>
-      new Promise((resolve, reject) => {
+  const repository: AgentTicketsRepository = Object.assign(new AgentTicketsRepository(), {
+    fetchTickets: ({ app, status }: TicketsKey, signal?: AbortSignal) =>
+      new Promise<AgentTicket[]>((resolve, reject) => {
         ticketCalls.push({ args: [app, status], signal, resolve, reject });
       }),
-    fetchMessages: (ticketId, signal, since) =>
-      new Promise((resolve, reject) => {
+    fetchMessages: (ticketId: string, signal?: AbortSignal, since?: Date) =>
+      new Promise<AgentMessage[]>((resolve, reject) => {
         const args = since === undefined ? [ticketId] : [ticketId, since.toISOString()];
         messageCalls.push({ args, signal, resolve, reject });
       }),
     sendMessage: async () => {},
     fetchTicket: async () => null,
     changeStatus: async () => null,
-  };
+  });
   return { repository, ticketCalls, messageCalls };
 }
 

@@ -11,6 +11,7 @@ import {
   isSameTicket,
   isTicketId,
   writeOnline,
+  TicketHeldException,
   type AgentMessage,
 } from './ticket_records';
 import { invalidateTickets, unfilteredTicketsKey } from './tickets_query';
@@ -107,12 +108,38 @@ export function invalidateAfterStatusChange(
 
 /**
  * After the backend refused a status change: what it holds now, so that the actions offered
- * match the ticket's real status (or tell that it is out of reach).
+ * match the ticket's real status (or tell that it is out of reach). A refusal that came with the
+ * ticket as it now is (another agent holds it) shows that ticket without reading it again.
  */
-export function invalidateAfterRefusedStatusChange(scope: Scope, ticketId: string): void {
-  invalidateTicket(scope, ticketId);
+export function invalidateAfterRefusedStatusChange(
+  scope: Scope,
+  ticketId: string,
+  error?: unknown,
+): void {
+  if (error instanceof TicketHeldException) {
+    scope.queryClient.setQueryData(ticketQueryKey(ticketId), error.ticket);
+  } else {
+    invalidateTicket(scope, ticketId);
+  }
   invalidateTickets(scope, unfilteredTicketsKey);
   scope.invalidate(ticketMessagesQueryKey(ticketId));
+}
+
+/**
+ * After an assignment the backend made or refused: the ticket as it answered (read again when
+ * it gave nothing back) and the unfiltered list, whose cards say who is in charge. The thread
+ * is left alone: no message came with it.
+ */
+function invalidateAfterAssignment(scope: Scope, ticketId: string, outcome: unknown): void {
+  const ticket =
+    outcome instanceof AgentTicket
+      ? outcome
+      : outcome instanceof TicketHeldException
+        ? outcome.ticket
+        : null;
+  if (ticket) scope.queryClient.setQueryData(ticketQueryKey(ticketId), ticket);
+  else invalidateTicket(scope, ticketId);
+  invalidateTickets(scope, unfilteredTicketsKey);
 }
 
 /** A status change: to `status`, from the status the agent saw. */
@@ -134,7 +161,48 @@ export function useChangeStatusMutation(ticketId: string) {
       onSuccess: (changed: AgentTicket | null) =>
         invalidateAfterStatusChange(scope, ticketId, changed),
       onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId);
+        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId, error);
+      },
+    },
+    scope.queryClient,
+  );
+}
+
+/**
+ * Takes the ticket in charge from the status the agent saw, then reads again what the outcome
+ * made stale, as a status change does.
+ */
+export function useTakeTicketMutation(ticketId: string) {
+  const scope = useScope();
+  return useMutation(
+    {
+      mutationFn: (shownStatus: string) =>
+        writeOnline(() =>
+          scope.read(agentTicketsRepositoryProvider).takeTicket(ticketId, shownStatus),
+        ),
+      onSuccess: (changed: AgentTicket | null) =>
+        invalidateAfterStatusChange(scope, ticketId, changed),
+      onError: (error: Error) => {
+        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId, error);
+      },
+    },
+    scope.queryClient,
+  );
+}
+
+/** Puts an agent in charge of the ticket (null: nobody), then shows who is. */
+export function useAssignTicketMutation(ticketId: string) {
+  const scope = useScope();
+  return useMutation(
+    {
+      mutationFn: (assignee: string | null) =>
+        writeOnline(() =>
+          scope.read(agentTicketsRepositoryProvider).assignTicket(ticketId, assignee),
+        ),
+      onSuccess: (changed: AgentTicket | null) =>
+        invalidateAfterAssignment(scope, ticketId, changed),
+      onError: (error: Error) => {
+        if (isBackendRefusal(error)) invalidateAfterAssignment(scope, ticketId, error);
       },
     },
     scope.queryClient,

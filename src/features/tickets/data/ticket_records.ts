@@ -4,13 +4,14 @@ import {
   optionalDateTime,
   text,
   textForm,
+  textList,
   textOrNull,
   type Row,
 } from '@/core/network/row_fields';
 import { isOnline } from '@/core/state/online_status';
 import { ticketsTexts } from './tickets_texts';
 
-/** One row of `core_support_tickets`. */
+/** One row of `core_support_tickets`; `assignedTo` is the agent in charge, null when nobody is. */
 export class AgentTicket {
   constructor(
     readonly id: string,
@@ -23,6 +24,7 @@ export class AgentTicket {
     readonly createdAt: Date,
     readonly updatedAt: Date,
     readonly firstResponseAt?: Date,
+    readonly assignedTo: string | null = null,
   ) {}
 
   /** Reads the columns in a fixed order: the first broken rule is the one reported. */
@@ -38,6 +40,7 @@ export class AgentTicket {
       dateTime(row, 'created_at'),
       dateTime(row, 'updated_at'),
       optionalDateTime(row, 'first_response_at'),
+      textOrNull(row, 'assigned_to'),
     );
   }
 }
@@ -54,7 +57,8 @@ export function isSameTicket(a: AgentTicket, b: AgentTicket): boolean {
     a.userEmail === b.userEmail &&
     a.createdAt.getTime() === b.createdAt.getTime() &&
     a.updatedAt.getTime() === b.updatedAt.getTime() &&
-    a.firstResponseAt?.getTime() === b.firstResponseAt?.getTime()
+    a.firstResponseAt?.getTime() === b.firstResponseAt?.getTime() &&
+    a.assignedTo === b.assignedTo
   );
 }
 
@@ -165,6 +169,39 @@ export async function writeOnline<T>(write: () => Promise<T>): Promise<T> {
 /** Ticket ids are UUIDs: anything else names no ticket and is never asked for. */
 export function isTicketId(id: string): boolean {
   return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id);
+}
+
+/**
+ * A take or an assignment that changed nothing because another agent holds the ticket: `ticket`
+ * is the ticket as the backend now gives it, `holderId` that agent.
+ */
+export class TicketHeldException extends TicketsException {
+  override name = 'TicketHeldException';
+
+  constructor(
+    readonly ticket: AgentTicket,
+    readonly holderId: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One active agent of the directory: a colleague sharing an app, or the signed-in agent. */
+export class DirectoryAgent {
+  constructor(
+    readonly id: string,
+    readonly email: string,
+    readonly assignedApps: readonly string[],
+  ) {}
+
+  static fromMap(row: Row): DirectoryAgent {
+    return new DirectoryAgent(
+      text(row, 'id'),
+      textOrNull(row, 'email') ?? '',
+      textList(row, 'assigned_apps'),
+    );
+  }
 }
 
 /**

@@ -18,6 +18,12 @@ export const ticketsTexts = {
   fullList:
     'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
   ticketOrigin: (appSource: string, userEmail: string) => `${appSource} · ${userEmail}`,
+  /** Who is in charge of a ticket, on its card and in its header. */
+  takenByYou: 'Pris en charge par vous',
+  takenBy: (email: string) => `Pris en charge par ${email}`,
+  /** An agent the directory does not name (no longer active, or no app in common). */
+  takenByColleague: 'Pris en charge par un autre agent',
+  unassigned: 'Non attribué',
   ticketUpdate: (updatedAt: string, isAnswered: boolean) =>
     `MAJ ${updatedAt}${isAnswered ? '' : ' · sans réponse'}`,
   agentUnknown: 'Agent',
@@ -33,6 +39,15 @@ export const ticketsTexts = {
   backToOpen: 'Rouvrir',
   close: 'Clôturer',
   reopenClosed: 'Réouvrir',
+  assign: 'Attribuer…',
+  assignToMe: 'Moi',
+  assignToNobody: 'Personne',
+  assignmentChanged: (who: string) => `Attribution mise à jour : ${who}`,
+  assignmentFailed: (reason: string) => `Attribution refusée : ${reason}`,
+  assignmentRefused: "Ticket non modifié : il n'est plus dans vos apps.",
+  /** A take or an assignment another agent won. */
+  alreadyTaken: (email: string) => `Déjà pris en charge par ${email}.`,
+  heldByColleague: 'Déjà pris en charge par un autre agent.',
   messages: 'Messages',
   emptyThread: 'Aucun message. Répondez ci-dessous.',
   /** Who wrote a message, then when. */
@@ -41,7 +56,9 @@ export const ticketsTexts = {
   /** The signed-in agent's own messages; any other agent's are the support's. */
   you: 'Vous',
   support: 'Support',
+  colleague: (email: string) => `Support • ${email}`,
   replyField: 'Votre réponse…',
+  closedReplyField: 'Ticket clos : réouvrez-le pour répondre.',
   send: 'Envoyer',
   statusChanged: (status: string) => `Statut mis à jour : ${status}`,
   statusChangeFailed: (reason: string) => `Transition refusée : ${reason}`,

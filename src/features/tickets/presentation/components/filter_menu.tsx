@@ -14,10 +14,15 @@ type Props = {
   entries: readonly FilterEntry[];
   value: string | undefined;
   onChange: (code: string | undefined) => void;
+  /** What the button says instead of the chosen entry: a menu of actions rather than a filter. */
+  anchorLabel?: string;
 };
 
-/** A drop-down of the filter bar: a button showing the chosen entry, opening a menu of entries. */
-export function FilterMenu({ label, entries, value, onChange }: Props) {
+/**
+ * A drop-down: a button showing the chosen entry (or `anchorLabel`), opening a menu of entries,
+ * the chosen one checked.
+ */
+export function FilterMenu({ label, entries, value, onChange, anchorLabel }: Props) {
   const [isOpen, setOpen] = useState(false);
   const anchorRef = useRef<View>(null);
   const entryRefs = useRef<(View | null)[]>([]);
@@ -41,11 +46,11 @@ export function FilterMenu({ label, entries, value, onChange }: Props) {
       textColor={AppColors.ink}
       compact
       // The visible entry is part of the name, as screen readers and voice control expect.
-      accessibilityLabel={ticketsTexts.filterChoice(label, shown)}
+      accessibilityLabel={anchorLabel ?? ticketsTexts.filterChoice(label, shown)}
       aria-haspopup="menu"
       onPress={() => setOpen(true)}
     >
-      {shown}
+      {anchorLabel ?? shown}
     </Button>
   );
   // Mounted only while open: a Paper menu starts with a closing animation, and a menu opened

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { AppColors } from '@/core/theme/app_theme';
 import { formatDateTime } from '@/core/utils/formatters';
+import type { AgentNames } from '@/features/tickets/data/agent_names';
 import { type AgentMessage } from '@/features/tickets/data/ticket_records';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
@@ -10,18 +11,16 @@ import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 // message's time is formatted once and kept as long as the message itself.
 const times = new WeakMap<AgentMessage, string>();
 
-/** Who wrote it, then when: "Vous" is the signed-in agent alone, any other agent "Support". */
-export function messageFooter(message: AgentMessage, agentId: string | null): string {
+/** Who wrote it, then when: "Vous" is the signed-in agent alone, a colleague "Support" and their e-mail. */
+export function messageFooter(message: AgentMessage, names: AgentNames): string {
   let time = times.get(message);
   if (time === undefined) {
     time = formatDateTime(message.createdAt);
     times.set(message, time);
   }
-  const author = !message.isSupportAgent
-    ? ticketsTexts.customer
-    : agentId !== null && message.senderId === agentId
-      ? ticketsTexts.you
-      : ticketsTexts.support;
+  const author = message.isSupportAgent
+    ? names.supportAuthor(message.senderId)
+    : ticketsTexts.customer;
   return ticketsTexts.messageFooter(author, time);
 }
 
@@ -31,12 +30,12 @@ export function messageFooter(message: AgentMessage, agentId: string | null): st
  */
 export const MessageBubble = memo(function MessageBubble({
   message,
-  agentId,
+  names,
   maxWidth,
   font,
 }: {
   message: AgentMessage;
-  agentId: string | null;
+  names: AgentNames;
   maxWidth: number;
   font: TextStyle;
 }) {
@@ -46,7 +45,7 @@ export const MessageBubble = memo(function MessageBubble({
     <View style={[styles.bubble, { maxWidth }, isOurs ? styles.ours : styles.theirs]}>
       <Text style={[styles.text, font, textStyle]}>{message.content}</Text>
       <Text style={[styles.text, font, textStyle, styles.footer]}>
-        {messageFooter(message, agentId)}
+        {messageFooter(message, names)}
       </Text>
     </View>
   );

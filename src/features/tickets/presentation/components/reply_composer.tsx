@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, TextInput } from 'react-native-paper';
+import { IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_theme';
@@ -11,6 +11,7 @@ import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 const lineHeight = 20;
 const verticalPadding = 8;
 const maxLines = 4;
+const readOnlyNoteId = 'reply-read-only-note';
 
 type Props = {
   text: string;
@@ -18,6 +19,8 @@ type Props = {
   selection?: { start: number; end: number };
   onSelectionChange: () => void;
   isSendDisabled: boolean;
+  /** Why the field takes no text, shown under it; null while it does. */
+  readOnlyReason: string | null;
   onSend: () => void;
   onSubmit: () => void;
 };
@@ -32,31 +35,42 @@ export const ReplyComposer = memo(function ReplyComposer({
   selection,
   onSelectionChange,
   isSendDisabled,
+  readOnlyReason,
   onSend,
   onSubmit,
 }: Props) {
   const insets = useSafeAreaInsets();
+  const isReadOnly = readOnlyReason !== null;
 
   return (
     <View style={[styles.band, { paddingBottom: 8 + insets.bottom }]}>
-      <TextInput
-        mode="outlined"
-        dense
-        multiline
-        placeholder={ticketsTexts.replyField}
-        accessibilityLabel={ticketsTexts.replyField}
-        value={text}
-        onChangeText={onChangeText}
-        selection={selection}
-        onSelectionChange={onSelectionChange}
-        onKeyPress={sendOnEnter(onSubmit)}
-        onSubmitEditing={onSubmit}
-        outlineColor={AppColors.outline}
-        activeOutlineColor={AppColors.brand}
-        outlineStyle={styles.outline}
-        style={styles.field}
-        contentStyle={[styles.fieldContent, growsWithText]}
-      />
+      <View style={styles.fieldColumn}>
+        <TextInput
+          mode="outlined"
+          dense
+          multiline
+          placeholder={ticketsTexts.replyField}
+          accessibilityLabel={ticketsTexts.replyField}
+          value={text}
+          editable={!isReadOnly}
+          aria-describedby={isReadOnly ? readOnlyNoteId : undefined}
+          onChangeText={onChangeText}
+          selection={selection}
+          onSelectionChange={onSelectionChange}
+          onKeyPress={sendOnEnter(onSubmit)}
+          onSubmitEditing={onSubmit}
+          outlineColor={AppColors.outline}
+          activeOutlineColor={AppColors.brand}
+          outlineStyle={styles.outline}
+          style={styles.field}
+          contentStyle={[styles.fieldContent, growsWithText]}
+        />
+        {isReadOnly && (
+          <Text nativeID={readOnlyNoteId} style={styles.readOnlyNote}>
+            {readOnlyReason}
+          </Text>
+        )}
+      </View>
       <IconButton
         icon="send"
         mode="contained"
@@ -83,7 +97,9 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: AppColors.hairline,
   },
-  field: { flex: 1, backgroundColor: AppColors.surface, fontSize: 15 },
+  fieldColumn: { flex: 1, gap: 4 },
+  readOnlyNote: { fontSize: 12, color: AppColors.muted },
+  field: { backgroundColor: AppColors.surface, fontSize: 15 },
   // From one line to four, then it scrolls inside.
   fieldContent: {
     lineHeight,

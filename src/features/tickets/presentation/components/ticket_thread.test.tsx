@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { LoadState } from '@/core/state/load_state';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
-import { type AgentMessage } from '@/features/tickets/data/ticket_records';
+import { AgentNames } from '@/features/tickets/data/agent_names';
+import { DirectoryAgent, type AgentMessage } from '@/features/tickets/data/ticket_records';
 import { message } from '@/testing/screen_test_support';
 import { MESSAGES_PER_RUN, runsNewestFirst, TicketThread } from './ticket_thread';
 
@@ -15,10 +16,15 @@ function thread(count: number): AgentMessage[] {
   );
 }
 
+const directory = [
+  new DirectoryAgent('agent-1', 'agent@varkel.test', ['bloom']),
+  new DirectoryAgent('agent-2', 'agent2@varkel.test', ['bloom']),
+];
+
 async function showThread(messages: AgentMessage[], agentId: string | null = 'agent-1') {
   return render(
     <PaperProvider theme={AppTheme.light} settings={paperSettings}>
-      <TicketThread thread={LoadState.ready(messages)} agentId={agentId} />
+      <TicketThread thread={LoadState.ready(messages)} names={new AgentNames(agentId, directory)} />
     </PaperProvider>,
   );
 }
@@ -49,7 +55,10 @@ describe('a thread of several runs', () => {
 
     await view.rerender(
       <PaperProvider theme={AppTheme.light} settings={paperSettings}>
-        <TicketThread thread={LoadState.ready([...before, reply])} agentId="agent-1" />
+        <TicketThread
+          thread={LoadState.ready([...before, reply])}
+          names={new AgentNames('agent-1', directory)}
+        />
       </PaperProvider>,
     );
 
@@ -117,7 +126,15 @@ describe('who wrote each message', () => {
   test.each<[string, boolean, string | null, string | null, string]>([
     ['the customer', false, null, 'agent-1', 'Client • '],
     ['the signed-in agent', true, 'agent-1', 'agent-1', 'Vous • '],
-    ['a colleague', true, 'agent-2', 'agent-1', 'Support • '],
+    ['a colleague, by e-mail', true, 'agent-2', 'agent-1', 'Support • agent2@varkel.test • '],
+    [
+      'the agent, as a colleague reads it',
+      true,
+      'agent-1',
+      'agent-2',
+      'Support • agent@varkel.test • ',
+    ],
+    ['an agent the directory lacks', true, 'agent-9', 'agent-1', 'Support • '],
     ['the support side, naming nobody', true, null, 'agent-1', 'Support • '],
     ['the support side, nobody signed in', true, null, null, 'Support • '],
   ])('%s: %p', async (_, isSupportAgent, senderId, agentId, author) => {

@@ -11,6 +11,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
+import type { AgentNames } from '@/features/tickets/data/agent_names';
 import { type AgentMessage } from '@/features/tickets/data/ticket_records';
 import { Centred, Waiting } from './load_views';
 import { MessageBubble } from './message_bubble';
@@ -19,10 +20,10 @@ import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 /** A failed read again keeps the messages read before; only a thread never read shows why. */
 export function TicketThread({
   thread,
-  agentId,
+  names,
 }: {
   thread: LoadState<readonly AgentMessage[], string>;
-  agentId: string | null;
+  names: AgentNames;
 }) {
   if (thread.status === 'loading') {
     return <Waiting />;
@@ -42,7 +43,7 @@ export function TicketThread({
       </Centred>
     );
   }
-  return <MessageList messages={messages} agentId={agentId} />;
+  return <MessageList messages={messages} names={names} />;
 }
 
 /**
@@ -100,13 +101,13 @@ function useRuns(messages: readonly AgentMessage[]): readonly Run[] {
   return runs;
 }
 
-/** Drawn again only for a new thread or another agent: the screen above it is redrawn more often. */
+/** Drawn again only for a new thread or new names: the screen above it is redrawn more often. */
 const MessageList = memo(function MessageList({
   messages,
-  agentId,
+  names,
 }: {
   messages: readonly AgentMessage[];
-  agentId: string | null;
+  names: AgentNames;
 }) {
   const runs = useRuns(messages);
   const { width } = useWindowDimensions();
@@ -114,9 +115,9 @@ const MessageList = memo(function MessageList({
   const font = useTheme().fonts.default;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Run>) => (
-      <MessageRun run={item} agentId={agentId} maxWidth={maxWidth} font={font} />
+      <MessageRun run={item} names={names} maxWidth={maxWidth} font={font} />
     ),
-    [agentId, maxWidth, font],
+    [names, maxWidth, font],
   );
   // Inverted, the list starts at its bottom edge: it opens on the newest message and a short
   // thread sits right above the composer. It then wants the newest run first. A message that
@@ -147,12 +148,12 @@ const followsNewest = { minIndexForVisible: 0, autoscrollToTopThreshold: 48 };
 /** One run, newest first, laid out from the bottom up so that the oldest stands on top. */
 const MessageRun = memo(function MessageRun({
   run,
-  agentId,
+  names,
   maxWidth,
   font,
 }: {
   run: Run;
-  agentId: string | null;
+  names: AgentNames;
   maxWidth: number;
   font: TextStyle;
 }) {
@@ -163,7 +164,7 @@ const MessageRun = memo(function MessageRun({
         <MessageBubble
           key={newest - index}
           message={message}
-          agentId={agentId}
+          names={names}
           maxWidth={maxWidth}
           font={font}
         />

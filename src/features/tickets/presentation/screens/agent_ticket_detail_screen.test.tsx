@@ -140,7 +140,6 @@ describe('full form', () => {
   });
 
   test.each([
-    ['Prendre en charge', 'open', 'in_progress'],
     ['Rouvrir', 'in_progress', 'open'],
     ['Clôturer', 'open', 'closed'],
     ['Réouvrir', 'closed', 'open'],
@@ -148,6 +147,14 @@ describe('full form', () => {
     const { tickets } = await showTicket({ status });
     await fireEvent.press(screen.getByRole('button', { name: label }));
     expect(tickets.changeStatus).toHaveBeenCalledWith(TICKET_ID, target, status);
+    expect(tickets.takeTicket).not.toHaveBeenCalled();
+  });
+
+  test('"Prendre en charge" takes the ticket from the status shown', async () => {
+    const { tickets } = await showTicket({ status: 'open' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
+    expect(tickets.takeTicket).toHaveBeenCalledWith(TICKET_ID, 'open');
+    expect(tickets.changeStatus).not.toHaveBeenCalled();
   });
 
   test('both ways back lead to the list', async () => {
@@ -273,7 +280,7 @@ describe('status change', () => {
     'refused by the backend (%s): "Transition refusée : " and its text, then the ticket, thread and list read again',
     async (_, refusal, text) => {
       const repo = repoWith([]);
-      repo.changeStatus.mockRejectedValue(refusal);
+      repo.takeTicket.mockRejectedValue(refusal);
       await showTicket({ status: 'open' }, repo);
       // A colleague closed it meanwhile.
       repo.fetchTicket.mockResolvedValue(ticket({ status: 'closed' }));
@@ -305,7 +312,7 @@ describe('status change', () => {
   test('a change that got no answer says so and leaves the ticket and its thread as they were', async () => {
     const repo = repoWith([]);
     repo.fetchMessages.mockResolvedValue([message('Bonjour', false, '2025-03-05T14:07:00')]);
-    repo.changeStatus.mockRejectedValue(new TypeError('Failed to fetch'));
+    repo.takeTicket.mockRejectedValue(new TypeError('Failed to fetch'));
     await showTicket({ status: 'open' }, repo);
     await screen.findByText('Bonjour');
 
@@ -322,7 +329,7 @@ describe('status change', () => {
   test('the pressed action shows it is under way until its message bar appears', async () => {
     const repo = repoWith([]);
     const change = deferred<AgentTicket | null>();
-    repo.changeStatus.mockReturnValue(change.promise);
+    repo.takeTicket.mockReturnValue(change.promise);
     await showTicket({ status: 'open' }, repo);
     const isBusy = (label: string) =>
       within(screen.getByRole('button', { name: label })).queryByRole('progressbar') !== null;
@@ -410,10 +417,11 @@ describe('for screen readers', () => {
 });
 
 describe('reply', () => {
-  test('a closed ticket disables sending while its field still takes text', async () => {
+  test('a closed ticket: the field takes no text and says why, sending is disabled', async () => {
     const { tickets } = await showTicket({ status: 'closed' });
     await fireEvent.changeText(replyField(), 'Encore une question');
-    expect(replyField().props.value).toBe('Encore une question');
+    expect(replyField().props.value).toBe('');
+    expect(screen.getByText('Ticket clos : réouvrez-le pour répondre.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
     // The keyboard's submit is refused too.
     await fireEvent(replyField(), 'submitEditing');

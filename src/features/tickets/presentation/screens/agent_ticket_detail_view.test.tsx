@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LoadState } from '@/core/state/load_state';
+import { AgentNames } from '@/features/tickets/data/agent_names';
 import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { message, renderView, ticket } from '@/testing/screen_test_support';
 import {
@@ -20,7 +21,10 @@ function props(
     onRetryList: jest.fn(),
     thread,
     refreshNotice: null,
-    agentId: 'agent-1',
+    names: new AgentNames('agent-1'),
+    holder: 'Non attribué',
+    assignChoices: [],
+    onAssign: jest.fn(async () => {}),
     reply: '',
     onChangeReply: jest.fn(),
     onReplySelectionChange: jest.fn(),
@@ -92,4 +96,66 @@ test("the page's one level-1 heading is the ticket's subject, not its app", asyn
   expect(headings.map((node) => screen.getByText('Paiement refusé') === node)).toEqual([true]);
   expect(screen.getByText('Paiement refusé').props['aria-level']).toBe(1);
   expect(screen.getByText('stride').props.accessibilityRole).toBeUndefined();
+});
+
+describe('who is on it, in the header', () => {
+  test.each<[string, string, string]>([
+    ['open', 'Ouvert', 'Non attribué'],
+    ['in_progress', 'En cours', 'Pris en charge par vous'],
+    ['closed', 'Clos', 'Pris en charge par agent2@varkel.test'],
+  ])('a ticket %s shows its chip "%s" and "%s"', async (status, chip, holder) => {
+    await renderView(
+      <AgentTicketDetailView {...props(ticket({ status }), LoadState.ready([]))} holder={holder} />,
+    );
+    expect(screen.getByTestId('status-chip')).toHaveTextContent(chip, { exact: true });
+    expect(screen.getByTestId('ticket-holder')).toHaveTextContent(holder, { exact: true });
+  });
+
+  test('"Attribuer…" lists the choices, the one in charge checked, and gives the one chosen', async () => {
+    const choices = [
+      { label: 'Moi', agentId: 'agent-1' },
+      { label: 'agent2@varkel.test', agentId: 'agent-2' },
+      { label: 'Personne', agentId: null },
+    ];
+    const given = {
+      ...props(ticket({ assigned_to: 'agent-2' }), LoadState.ready([])),
+      assignChoices: choices,
+    };
+    await renderView(<AgentTicketDetailView {...given} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Attribuer…' }));
+    const titles = await screen.findAllByTestId('menu-item-title', { includeHiddenElements: true });
+    expect(titles.map((title) => title.props.children)).toEqual([
+      'Moi',
+      'agent2@varkel.test',
+      'Personne',
+    ]);
+    const checked = screen.getAllByTestId('menu-item-check', { includeHiddenElements: true });
+    expect(checked).toHaveLength(1);
+
+    await fireEvent.press(titles[2]);
+    expect(given.onAssign).toHaveBeenCalledWith(choices[2]);
+  });
+});
+
+describe('the reply field by status', () => {
+  test.each<[string, boolean]>([
+    ['open', true],
+    ['in_progress', true],
+    ['closed', false],
+  ])(
+    'a ticket %s: the field takes text: %p, and says why when it does not',
+    async (status, isEditable) => {
+      await renderView(
+        <AgentTicketDetailView
+          {...props(ticket({ status }), LoadState.ready([]))}
+          reply="Brouillon"
+        />,
+      );
+      const field = screen.getByPlaceholderText('Votre réponse…');
+      expect(field.props.editable).toBe(isEditable);
+      expect(field.props.value).toBe('Brouillon');
+      const reason = screen.queryByText('Ticket clos : réouvrez-le pour répondre.');
+      expect(reason !== null).toBe(!isEditable);
+    },
+  );
 });

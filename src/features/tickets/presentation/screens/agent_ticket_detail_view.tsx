@@ -7,10 +7,13 @@ import { AppColors } from '@/core/theme/app_theme';
 import { keyboardAvoidance } from '@/core/theme/keyboard_avoidance';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { formatDateTime } from '@/core/utils/formatters';
+import type { AgentNames, AssignChoice } from '@/features/tickets/data/agent_names';
 import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
+import { FilterMenu } from '../components/filter_menu';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
 import { ReplyComposer } from '../components/reply_composer';
+import { StatusChip } from '../components/status_chip';
 import { StatusActions } from '../components/status_actions';
 import { TicketThread } from '../components/ticket_thread';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
@@ -35,8 +38,14 @@ export type AgentTicketDetailViewProps = {
   thread: LoadState<readonly AgentMessage[], string>;
   /** A discreet line while a refresh failed and what was read before stays shown. */
   refreshNotice: string | null;
-  /** The signed-in agent, whose own replies are told apart from a colleague's. */
-  agentId: string | null;
+  /** The agents by name: the signed-in agent's own replies apart, a colleague's by e-mail. */
+  names: AgentNames;
+  /** Who is in charge of the ticket shown, in words ("Non attribué" when nobody is). */
+  holder: string;
+  /** The "Attribuer…" menu's entries. */
+  assignChoices: readonly AssignChoice[];
+  /** Ends when the assignment is over, whatever its outcome. */
+  onAssign: (choice: AssignChoice) => Promise<void>;
   reply: string;
   onChangeReply: (text: string) => void;
   /** Where the reply field's cursor is put, once; undefined leaves it where the agent has it. */
@@ -57,7 +66,10 @@ export function AgentTicketDetailView({
   onRetryList,
   thread,
   refreshNotice,
-  agentId,
+  names,
+  holder,
+  assignChoices,
+  onAssign,
   reply,
   onChangeReply,
   replySelection,
@@ -122,11 +134,15 @@ export function AgentTicketDetailView({
         subject={ticket.subject}
         facts={facts}
         status={ticket.status}
+        holder={holder}
+        holderId={ticket.assignedTo}
+        assignChoices={assignChoices}
+        onAssign={onAssign}
         onChangeStatus={onChangeStatus}
       />
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.thread}>
-        <TicketThread thread={thread} agentId={agentId} />
+        <TicketThread thread={thread} names={names} />
         {messageBar}
       </View>
       <ReplyComposer
@@ -135,6 +151,7 @@ export function AgentTicketDetailView({
         selection={replySelection}
         onSelectionChange={onReplySelectionChange}
         isSendDisabled={isSending || isClosed}
+        readOnlyReason={isClosed ? ticketsTexts.closedReplyField : null}
         onSend={onSend}
         onSubmit={submit}
       />
@@ -146,11 +163,19 @@ const TicketHeader = memo(function TicketHeader({
   subject,
   facts,
   status,
+  holder,
+  holderId,
+  assignChoices,
+  onAssign,
   onChangeStatus,
 }: {
   subject: string;
   facts: string;
   status: string;
+  holder: string;
+  holderId: string | null;
+  assignChoices: readonly AssignChoice[];
+  onAssign: (choice: AssignChoice) => Promise<void>;
   onChangeStatus: (status: string) => Promise<void>;
 }) {
   return (
@@ -159,8 +184,45 @@ const TicketHeader = memo(function TicketHeader({
         {subject}
       </Text>
       <Text style={styles.facts}>{facts}</Text>
+      <View style={styles.holderRow}>
+        <StatusChip status={status} />
+        <Text testID="ticket-holder" style={styles.holder} numberOfLines={1}>
+          {holder}
+        </Text>
+        <AssignMenu choices={assignChoices} holderId={holderId} onAssign={onAssign} />
+      </View>
       <StatusActions status={status} onChange={onChangeStatus} />
     </View>
+  );
+});
+
+/** "Attribuer…": drawn again only when whom it offers or who holds the ticket changes. */
+const AssignMenu = memo(function AssignMenu({
+  choices,
+  holderId,
+  onAssign,
+}: {
+  choices: readonly AssignChoice[];
+  holderId: string | null;
+  onAssign: (choice: AssignChoice) => Promise<void>;
+}) {
+  // The menu's entries by code: an agent's id; "Personne" has none.
+  const entries = choices.map((choice) => ({
+    label: choice.label,
+    code: choice.agentId ?? undefined,
+  }));
+  const choose = (code: string | undefined) => {
+    const choice = choices.find((candidate) => (candidate.agentId ?? undefined) === code);
+    if (choice) void onAssign(choice);
+  };
+  return (
+    <FilterMenu
+      label={ticketsTexts.assign}
+      anchorLabel={ticketsTexts.assign}
+      entries={entries}
+      value={holderId ?? undefined}
+      onChange={choose}
+    />
   );
 });
 
@@ -206,6 +268,8 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   subject: { fontSize: 17, fontWeight: 'bold', color: AppColors.ink },
-  facts: { fontSize: 12, color: AppColors.muted, marginBottom: 6 },
+  facts: { fontSize: 12, color: AppColors.muted },
+  holderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  holder: { flex: 1, fontSize: 13, color: AppColors.ink },
   thread: { flex: 1 },
 });

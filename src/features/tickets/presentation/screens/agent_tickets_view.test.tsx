@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LoadState } from '@/core/state/load_state';
-import { type AgentTicket } from '@/features/tickets/data/ticket_records';
+import { AgentNames } from '@/features/tickets/data/agent_names';
+import { DirectoryAgent, type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { renderView, textColor, ticket } from '@/testing/screen_test_support';
 import {
   AgentTicketsView,
@@ -18,6 +19,10 @@ function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
     onChangeStatus: jest.fn(),
     onChangeApp: jest.fn(),
     tickets,
+    names: new AgentNames('agent-1', [
+      new DirectoryAgent('agent-1', 'agent@varkel.test', ['bloom']),
+      new DirectoryAgent('agent-2', 'agent2@varkel.test', ['bloom']),
+    ]),
     refreshNotice: null,
     listEnd: null,
     onRefresh: jest.fn(),
@@ -72,6 +77,21 @@ describe('the list area by load state', () => {
     expect(screen.queryByRole('button', { name: /^App : / })).toBeNull();
     await fireEvent.press(screen.getByText('Paiement refusé'));
     expect(given.onOpenTicket).toHaveBeenCalledWith(list[0]);
+  });
+});
+
+describe('who is on each card', () => {
+  test.each<[string, string | null, string | null]>([
+    ['the signed-in agent', 'agent-1', 'Pris en charge par vous'],
+    ['a colleague, by e-mail', 'agent-2', 'Pris en charge par agent2@varkel.test'],
+    ['an agent the directory lacks', 'agent-9', 'Pris en charge par un autre agent'],
+    ['nobody: no line', null, null],
+  ])('%s', async (_, assignedTo, line) => {
+    await renderView(
+      <AgentTicketsView {...props(LoadState.ready([ticket({ assigned_to: assignedTo })]))} />,
+    );
+    if (line === null) expect(screen.queryByText(/^Pris en charge/)).toBeNull();
+    else expect(screen.getByTestId('card-holder')).toHaveTextContent(line, { exact: true });
   });
 });
 

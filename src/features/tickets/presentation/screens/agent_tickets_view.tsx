@@ -6,42 +6,17 @@ import { AppColors } from '@/core/theme/app_theme';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { iconButtonTouchTarget } from '@/core/theme/touch_target';
 import { formatDateTime } from '@/core/utils/formatters';
+import type { AgentNames } from '@/features/tickets/data/agent_names';
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
-import {
-  statusChipLabel,
-  statusColor,
-  statusFilterEntries,
-} from '@/features/tickets/data/ticket_status';
+import { statusFilterEntries } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from '../components/filter_menu';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
+import { StatChip, StatusChip, type StatCount } from '../components/status_chip';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
-/** One counter of the header: `label : count` in its colour. */
-export type StatCount = { label: string; count: number; color: string };
+export { StatChip, StatusChip, type StatCount };
 
 const allAppsEntry = { label: ticketsTexts.allApps };
-
-/** A chip's background: its colour at 15 % opacity. */
-function tint(color: string): string {
-  return `${color}26`;
-}
-
-export function StatChip({ label, count, color }: StatCount) {
-  return (
-    <View testID="stat-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
-      <Text style={[styles.chipText, { color }]}>{ticketsTexts.statCount(label, count)}</Text>
-    </View>
-  );
-}
-
-export function StatusChip({ status }: { status: string }) {
-  const color = statusColor(status);
-  return (
-    <View testID="status-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
-      <Text style={[styles.chipText, { color }]}>{statusChipLabel(status)}</Text>
-    </View>
-  );
-}
 
 export type AgentTicketsViewProps = {
   identity: string;
@@ -53,6 +28,8 @@ export type AgentTicketsViewProps = {
   selectedApp?: string;
   onChangeApp: (app: string | undefined) => void;
   tickets: LoadState<AgentTicket[]>;
+  /** Who each card says is in charge. */
+  names: AgentNames;
   /** A discreet line while a refresh failed and the list read before stays shown. */
   refreshNotice: string | null;
   /** The list's last line, when it has one. */
@@ -71,6 +48,7 @@ export function AgentTicketsView({
   selectedApp,
   onChangeApp,
   tickets,
+  names,
   refreshNotice,
   listEnd,
   onRefresh,
@@ -143,7 +121,13 @@ export function AgentTicketsView({
             testID="ticket-list"
             data={list}
             keyExtractor={(ticket) => ticket.id}
-            renderItem={({ item }) => <TicketCard ticket={item} onOpen={onOpenTicket} />}
+            renderItem={({ item }) => (
+              <TicketCard
+                ticket={item}
+                holder={names.holderLine(item.assignedTo)}
+                onOpen={onOpenTicket}
+              />
+            )}
             ListFooterComponent={listEnd === null ? null : <ListEnd text={listEnd} />}
             contentContainerStyle={styles.list}
             // The pull ends at once; the new list replaces this one when it arrives.
@@ -160,7 +144,15 @@ function ListEnd({ text }: { text: string }) {
   return <Text style={styles.listEnd}>{text}</Text>;
 }
 
-function TicketCard({ ticket, onOpen }: { ticket: AgentTicket; onOpen: (t: AgentTicket) => void }) {
+function TicketCard({
+  ticket,
+  holder,
+  onOpen,
+}: {
+  ticket: AgentTicket;
+  holder: string | null;
+  onOpen: (t: AgentTicket) => void;
+}) {
   const origin = ticketsTexts.ticketOrigin(ticket.appSource, ticket.userEmail);
   const update = ticketsTexts.ticketUpdate(
     formatDateTime(ticket.updatedAt),
@@ -184,6 +176,11 @@ function TicketCard({ ticket, onOpen }: { ticket: AgentTicket; onOpen: (t: Agent
             {origin}
           </Text>
           <Text style={styles.update}>{update}</Text>
+          {holder !== null && (
+            <Text testID="card-holder" style={styles.holder} numberOfLines={1}>
+              {holder}
+            </Text>
+          )}
         </View>
       </TouchableRipple>
     </View>
@@ -195,8 +192,6 @@ const styles = StyleSheet.create({
   header: { backgroundColor: AppColors.surface, paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
   identity: { fontSize: 12, color: AppColors.muted },
   statRow: { flexDirection: 'row', gap: 8 },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
-  chipText: { fontSize: 12, fontWeight: '600' },
   filterBar: {
     backgroundColor: AppColors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -225,4 +220,5 @@ const styles = StyleSheet.create({
   subject: { flex: 1, fontWeight: 'bold', fontSize: 15, color: AppColors.ink },
   origin: { fontSize: 13, color: AppColors.muted },
   update: { fontSize: 11, color: AppColors.muted, marginTop: 2 },
+  holder: { fontSize: 12, color: AppColors.ink, marginTop: 4 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { errorText } from '@/core/network/error_text';
@@ -9,18 +9,27 @@ import { useIsOnline } from '@/core/state/online_status';
 import { useRead, useScope } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
-import { signedInAgentId } from '@/features/tickets/data/agent_tickets_repository';
+import { useSignedInAgent } from '@/features/auth/data/agent_access';
+import { agentEmail, useAgentNames } from '@/features/tickets/data/agent_directory_query';
+import type { AssignChoice } from '@/features/tickets/data/agent_names';
 import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
 import {
   useTicketMessages,
   useSendReplyMutation,
 } from '@/features/tickets/data/ticket_messages_query';
-import { isTicketId, OfflineWriteException } from '@/features/tickets/data/ticket_records';
 import {
   invalidateTicket,
+  useAssignTicketMutation,
   useChangeStatusMutation,
+  useTakeTicketMutation,
   useTicket,
 } from '@/features/tickets/data/ticket_query';
+import {
+  isTicketId,
+  OfflineWriteException,
+  TicketHeldException,
+} from '@/features/tickets/data/ticket_records';
+import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import {
   invalidateTickets,
   unfilteredTicketsKey,
@@ -81,7 +90,18 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   // in between sends nothing.
   const isSendingRef = useRef(false);
   const changeStatusMutation = useChangeStatusMutation(ticketId);
+  const takeTicketMutation = useTakeTicketMutation(ticketId);
+  const assignTicketMutation = useAssignTicketMutation(ticketId);
+  const names = useAgentNames();
+  const profile = useSignedInAgent();
   const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const app = ticket?.appSource;
+  const mayGiveToOthers = profile?.isSuperAdmin ?? false;
+  // One array while its inputs hold: the header that shows it is memoized.
+  const assignChoices = useMemo(
+    () => (app === undefined ? [] : names.assignChoices(app, mayGiveToOthers)),
+    [names, app, mayGiveToOthers],
+  );
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -101,20 +121,45 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const showMessage = (text: string) =>
     setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
 
+  /** A refusal as the bar says it: another agent's win by their e-mail, anything else `failed`. */
+  const refusalText = async (error: unknown, failed: (reason: string) => string) => {
+    if (!(error instanceof TicketHeldException)) return failed(errorText(error));
+    const email = await agentEmail(scope, error.holderId).catch(() => null);
+    return email === null ? ticketsTexts.heldByColleague : ticketsTexts.alreadyTaken(email);
+  };
+
   /**
    * Reports on the message bar only; the promise ends with the sequence and never fails. The
    * change applies to the status on screen: a ticket moved meanwhile is refused, then read again.
+   * Going in progress is taking the ticket in charge.
    */
   const changeStatus = useLatestCallback(async (status: string): Promise<void> => {
+    const shownStatus = ticket?.status ?? '';
     let outcome: string;
     try {
-      await changeStatusMutation.mutateAsync({ status, shownStatus: ticket?.status ?? '' });
+      if (status === TicketStatus.inProgress) await takeTicketMutation.mutateAsync(shownStatus);
+      else await changeStatusMutation.mutateAsync({ status, shownStatus });
       outcome = ticketsTexts.statusChanged(status);
     } catch (error) {
       outcome =
         error instanceof OfflineWriteException
           ? errorText(error)
-          : ticketsTexts.statusChangeFailed(errorText(error));
+          : await refusalText(error, ticketsTexts.statusChangeFailed);
+    }
+    if (mounted.current) showMessage(outcome);
+  });
+
+  /** Puts the chosen agent in charge (null: nobody); reports on the message bar, as above. */
+  const assign = useLatestCallback(async (choice: AssignChoice): Promise<void> => {
+    let outcome: string;
+    try {
+      await assignTicketMutation.mutateAsync(choice.agentId);
+      outcome = ticketsTexts.assignmentChanged(choice.label);
+    } catch (error) {
+      outcome =
+        error instanceof OfflineWriteException
+          ? errorText(error)
+          : await refusalText(error, ticketsTexts.assignmentFailed);
     }
     if (mounted.current) showMessage(outcome);
   });
@@ -157,7 +202,10 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
         ? LoadState.failed(ticketsTexts.offlineNotLoaded)
         : withFailureText(thread, (error) => ticketsTexts.threadFailed(errorText(error))),
     refreshNotice: refreshNotice(isNetworkUp, isRefreshFailed),
-    agentId: signedInAgentId(),
+    names,
+    holder: ticket ? (names.holderLine(ticket.assignedTo) ?? ticketsTexts.unassigned) : '',
+    assignChoices,
+    onAssign: assign,
     reply,
     onChangeReply: changeReply,
     replySelection,

@@ -17,6 +17,7 @@ import {
   type TicketsKey,
 } from '@/features/tickets/data/tickets_query';
 import { ticketListLimit } from '@/features/tickets/data/agent_tickets_repository';
+import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, StatCount } from './agent_tickets_view';
@@ -53,6 +54,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
   const key: TicketsKey = { app: selectedApp, status: selectedStatus };
   const tickets = useShownTickets(key);
   const isNetworkUp = useIsOnline();
+  const names = useAgentNames();
   const heldList = currentValue(tickets) ?? [];
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
@@ -74,6 +76,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
     selectedApp,
     onChangeApp: setChosenApp,
     tickets,
+    names,
     refreshNotice: refreshNotice(
       isNetworkUp,
       tickets.status === 'failed' && tickets.previous !== undefined,
