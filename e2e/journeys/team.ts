@@ -131,7 +131,7 @@ export function teamJourneys(): void {
         assert.equal(await ticketStatus(backend, id), 'closed');
       }));
 
-    test('a colleague’s reply shows by itself, at the bottom, signed "Support • "', () =>
+    test('a colleague’s reply shows by itself, at the bottom, signed "Support • " and their e-mail', () =>
       inFreshContext('colleague reply', async (page) => {
         const id = await openFreshTicket(page, 'Réponse d’un collègue', ['Bonjour ?']);
         await replyField(page).fill('Je regarde.');
@@ -141,7 +141,13 @@ export function teamJourneys(): void {
         await colleagueReplies(id, 'Le collègue a répondu.');
 
         await text(page, 'Le collègue a répondu.').waitFor({ timeout: 2 * TICKET_REFRESH_MS });
-        await page.getByText(/^Support • \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
+        await page
+          .getByText(
+            new RegExp(
+              `^Support • ${ADMIN.email.replaceAll('.', '\\.')} • \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}$`,
+            ),
+          )
+          .waitFor();
         assert.equal(await page.getByText(/^Vous • /).count(), 1);
         // The newest message stands at the bottom, next to the composer.
         const newest = await text(page, 'Le collègue a répondu.').boundingBox();

@@ -6,14 +6,14 @@ import { errorText } from '@/core/network/error_text';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { FakeBackend, sessionFixture, type RecordedRequest } from '@/testing/fake_backend';
 import { AgentTicketsRepository } from './agent_tickets_repository';
-import { TicketsException } from './ticket_records';
+import { TicketHeldException, TicketsException } from './ticket_records';
 
 // The real backend client, with the network replaced at the fetch level: what is recorded here
 // is exactly what would go out.
 
 const baseUrl = 'http://127.0.0.1:9';
 const ticketSelect =
-  'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at';
+  'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at%2Cassigned_to';
 const messageSelect = 'select=id%2Ccontent%2Cis_support_agent%2Csender_id%2Ccreated_at';
 
 type Sent = {
@@ -35,8 +35,11 @@ function asSent(request: RecordedRequest): Sent {
   return sent;
 }
 
+const agentId = '00000000-0000-4000-8000-00000000000a';
+const colleagueId = '00000000-0000-4000-8000-00000000000b';
+
 const backend = new FakeBackend()
-  .on('POST', '/auth/v1/token', { status: 200, body: sessionFixture({ userId: 'agent-1' }) })
+  .on('POST', '/auth/v1/token', { status: 200, body: sessionFixture({ userId: agentId }) })
   .under('/rest/v1/', () => {
     const { status, body, contentRange } = answerDatabase();
     return { status, body, headers: contentRange ? { 'Content-Range': contentRange } : undefined };
@@ -273,10 +276,94 @@ describe('sendMessage', () => {
       expect.objectContaining({
         method: 'POST',
         url: `${baseUrl}/rest/v1/core_support_messages`,
-        body: '{"ticket_id":"t-1","sender_id":"agent-1","is_support_agent":true,"content":"Merci, c’est réglé.\\n  Bonne journée"}',
+        body: `{"ticket_id":"t-1","sender_id":"${agentId}","is_support_agent":true,"content":"Merci, c’est réglé.\\n  Bonne journée"}`,
       }),
     ]);
     // Only the status change asks for a count.
     expect(sent()[0]).not.toHaveProperty('prefer');
+  });
+});
+
+describe('taking and giving', () => {
+  beforeAll(() => signInWithPassword('agent@varkel.test', 'secret'));
+
+  const freeOrMine = `or=%28assigned_to.is.null%2Cassigned_to.eq.${agentId}%29`;
+
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'a take sets the status and the agent, while the status is the one shown and nobody else holds it',
+      () => repository.takeTicket('t-1', 'open'),
+      `id=eq.t-1&status=eq.open&${freeOrMine}`,
+      `{"status":"in_progress","assigned_to":"${agentId}"}`,
+    ],
+    [
+      'a give sets the agent alone, while nobody else holds it',
+      () => repository.assignTicket('t-1', colleagueId),
+      `id=eq.t-1&${freeOrMine}`,
+      `{"assigned_to":"${colleagueId}"}`,
+    ],
+    [
+      'a release clears it, under the same condition',
+      () => repository.assignTicket('t-1', null),
+      `id=eq.t-1&${freeOrMine}`,
+      '{"assigned_to":null}',
+    ],
+  ])('%s: one update, counted', async (_, write, filters, body) => {
+    answerDatabase = () => ({ status: 200, body: [ticketRow('t-1')], contentRange: '0-0/1' });
+    await write();
+    expect(sent()).toEqual([
+      expect.objectContaining({
+        method: 'PATCH',
+        url: `${baseUrl}/rest/v1/core_support_tickets?${filters}&${ticketSelect}`,
+        body,
+        prefer: 'count=exact, return=representation',
+      }),
+    ]);
+  });
+
+  test.each<[string, string | null, string, string]>([
+    [
+      'held by a colleague: the ticket as it now is and who holds it',
+      colleagueId,
+      'TicketHeldException',
+      'Déjà pris en charge par un autre agent.',
+    ],
+    [
+      'held by nobody: its status moved, or it is out of reach',
+      null,
+      'TicketsException',
+      "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
+    ],
+  ])('a take that changed no row, %s', async (_, holder, name, message) => {
+    const now = { ...ticketRow('t-1'), status: 'in_progress', assigned_to: holder };
+    answerDatabase = () =>
+      sent().length === 1
+        ? { status: 200, body: [], contentRange: '*/0' }
+        : { status: 200, body: [now] };
+    const error = await repository.takeTicket('t-1', 'open').catch((e: unknown) => e);
+    expect(error).toMatchObject({ name, message });
+    if (error instanceof TicketHeldException) {
+      expect(error.holderId).toBe(colleagueId);
+      expect(error.ticket.status).toBe('in_progress');
+    }
+    expect(sent().map((request) => request.method)).toEqual(['PATCH', 'GET']);
+  });
+
+  test('the directory: id, e-mail and apps, by e-mail', async () => {
+    answerDatabase = () => ({
+      status: 200,
+      body: [{ id: colleagueId, email: 'agent2@varkel.test', assigned_apps: ['bloom'] }],
+    });
+    const directory = await repository.fetchAgentDirectory();
+    expect(directory).toEqual([
+      expect.objectContaining({
+        id: colleagueId,
+        email: 'agent2@varkel.test',
+        assignedApps: ['bloom'],
+      }),
+    ]);
+    expect(sent()[0].url).toBe(
+      `${baseUrl}/rest/v1/core_support_agent_directory?select=id%2Cemail%2Cassigned_apps&order=email.asc`,
+    );
   });
 });

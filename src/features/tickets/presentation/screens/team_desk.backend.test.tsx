@@ -1,14 +1,20 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { focusManager } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
-import { Scope, StateScope } from '@/core/state/state_scope';
+import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { chooseFilter, renderView } from '@/testing/screen_test_support';
+import {
+  AgentTicketsRepository,
+  agentTicketsRepositoryProvider,
+} from '@/features/tickets/data/agent_tickets_repository';
 import { replyDraftsProvider } from '@/features/tickets/data/reply_drafts';
+import { SETTLE_MS } from '../components/status_actions';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 
@@ -26,6 +32,7 @@ jest.mock('@/core/routing/app_router', () => ({
 }));
 
 const AGENT = 'agent@varkel.test';
+const AGENT2 = 'agent2@varkel.test';
 const ADMIN = 'admin@varkel.test';
 const PASSWORD = 'varkel-demo';
 
@@ -152,7 +159,7 @@ test('a ticket the backend does not return stays "Ticket introuvable."', async (
   expect(await screen.findByText('Ticket introuvable.')).toBeTruthy();
 });
 
-test('a colleague’s reply is signed "Support • ", the agent’s own "Vous • "', async () => {
+test('a colleague’s reply is signed "Support • " and their e-mail, the agent’s own "Vous • "', async () => {
   const id = await newTicket('Remboursement', ['Je voudrais un remboursement.']);
   await colleague.from('core_support_messages').insert({
     ticket_id: id,
@@ -169,6 +176,9 @@ test('a colleague’s reply is signed "Support • ", the agent’s own "Vous �
 
   // Two support-side messages: the agent's own and the colleague's.
   expect(screen.getAllByText(/^Support • /)).toHaveLength(1);
+  expect(
+    screen.getByText(/^Support • admin@varkel\.test • \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+  ).toBeTruthy();
   expect(screen.getAllByText(/^Vous • /)).toHaveLength(1);
   expect(screen.getAllByText(/^Client • /)).toHaveLength(1);
 });
@@ -312,5 +322,167 @@ describe('under a status filter, the list read again is the filtered one', () =>
       reads.stop();
       leave();
     }
+  });
+});
+
+describe('two agents at two desks', () => {
+  let agent2: SupabaseClient;
+  let agent2Repository: AgentTicketsRepository;
+
+  beforeAll(async () => {
+    agent2 = await signedInClient(backend, AGENT2);
+    const { user } = (await agent2.auth.getSession()).data.session ?? {};
+    agent2Repository = new AgentTicketsRepository({
+      client: () => agent2,
+      user: () => user ?? null,
+    });
+  });
+
+  /**
+   * The detail of one ticket on two desks at once: the agent's, through the app's own client,
+   * and agent2's, through a client of their own, each in a state scope of its own.
+   */
+  async function openOnBothDesks(id: string) {
+    mockTicketId = id;
+    const agent2Scope = new Scope([overrideWith(agentTicketsRepositoryProvider, agent2Repository)]);
+    const view = await renderView(
+      <View>
+        <View testID="desk-agent">
+          <StateScope scope={new Scope()}>
+            <AgentTicketDetailScreen />
+          </StateScope>
+        </View>
+        <View testID="desk-agent2">
+          <StateScope scope={agent2Scope}>
+            <AgentTicketDetailScreen />
+          </StateScope>
+        </View>
+      </View>,
+    );
+    const desks: Record<string, ReturnType<typeof within>> = {
+      [AGENT]: within(await screen.findByTestId('desk-agent')),
+      [AGENT2]: within(await screen.findByTestId('desk-agent2')),
+    };
+    return { desks, leave: () => view.unmount() };
+  }
+
+  const holderOf = async (id: string) =>
+    (
+      await backend.sql<{ email: string | null; status: string }>(
+        `select a.email, t.status from public.core_support_tickets t
+           left join public.core_support_agents a on a.id = t.assigned_to where t.id = $1`,
+        [id],
+      )
+    )[0];
+
+  test('both take the same open ticket at the same moment, 20 times: one wins, the other is told who', async () => {
+    const winners: string[] = [];
+    for (let round = 0; round < 20; round++) {
+      const id = await newTicket(`Course ${round}`);
+      const { desks, leave } = await openOnBothDesks(id);
+      const takes = await Promise.all(
+        [AGENT, AGENT2].map((email) =>
+          desks[email].findByRole('button', { name: 'Prendre en charge' }),
+        ),
+      );
+      // Both requests are on their way before either is answered.
+      await backend.setLatency(150);
+      try {
+        // One press after the other (act() calls may not overlap), each answered 150 ms later.
+        for (const take of takes) await fireEvent.press(take);
+        await waitFor(
+          () =>
+            expect(
+              Object.values(desks).flatMap((desk) =>
+                desk.queryAllByText(/^(Statut mis à jour|Déjà pris en charge)/),
+              ),
+            ).toHaveLength(2),
+          { timeout: 10_000 },
+        );
+      } finally {
+        await backend.setLatency(0);
+      }
+
+      const { email: winner, status } = (await holderOf(id)) ?? {};
+      expect(status).toBe('in_progress');
+      expect([AGENT, AGENT2]).toContain(winner);
+      const loser = winner === AGENT ? AGENT2 : AGENT;
+      expect(desks[winner!].getByText('Statut mis à jour : in_progress')).toBeTruthy();
+      expect(desks[loser].getByText(`Déjà pris en charge par ${winner}.`)).toBeTruthy();
+      expect(desks[loser].queryByText(/^Statut mis à jour/)).toBeNull();
+      // Each desk shows the ticket as it now is: in progress, in the winner's charge.
+      await waitFor(() => {
+        expect(desks[winner!].getByTestId('ticket-holder')).toHaveTextContent(
+          'Pris en charge par vous',
+        );
+        expect(desks[loser].getByTestId('ticket-holder')).toHaveTextContent(
+          `Pris en charge par ${winner}`,
+        );
+      });
+      for (const desk of Object.values(desks)) {
+        expect(desk.getByRole('button', { name: 'Rouvrir' })).toBeTruthy();
+      }
+      winners.push(winner!);
+      await leave();
+    }
+    expect(winners).toHaveLength(20);
+  });
+
+  test('closing and reopening keep the agent in charge; a colleague cannot take it back', async () => {
+    const id = await newTicket('Garder la main');
+    const { desks, leave } = await openOnBothDesks(id);
+    const agent = desks[AGENT];
+    await fireEvent.press(await agent.findByRole('button', { name: 'Prendre en charge' }));
+    await agent.findByText('Statut mis à jour : in_progress');
+    await fireEvent.press(agent.getByRole('button', { name: 'Clôturer' }));
+    await agent.findByText('Statut mis à jour : closed');
+    expect(await holderOf(id)).toEqual({ email: AGENT, status: 'closed' });
+    const reopen = await agent.findByRole('button', { name: 'Réouvrir' });
+    // An action that has just appeared lets presses settle first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 100)));
+    await fireEvent.press(reopen);
+    await agent.findByText('Statut mis à jour : open');
+    expect(await holderOf(id)).toEqual({ email: AGENT, status: 'open' });
+
+    // agent2's desk still shows the ticket as it was first read: free and open.
+    const other = desks[AGENT2];
+    await fireEvent.press(await other.findByRole('button', { name: 'Attribuer…' }));
+    // The menu opens in the page's portal, outside the desk.
+    const entries = await screen.findAllByTestId('menu-item-title', {
+      includeHiddenElements: true,
+    });
+    await fireEvent.press(entries.find((entry) => entry.props.children === 'Moi')!);
+    expect(await other.findByText(`Déjà pris en charge par ${AGENT}.`)).toBeTruthy();
+    await waitFor(() =>
+      expect(other.getByTestId('ticket-holder')).toHaveTextContent(`Pris en charge par ${AGENT}`),
+    );
+    expect(await holderOf(id)).toEqual({ email: AGENT, status: 'open' });
+    await leave();
+  });
+
+  test('the agent lets the ticket go ("Personne"); then agent2 gives it to themselves ("Moi")', async () => {
+    const id = await newTicket('Passer la main');
+    const { desks, leave } = await openOnBothDesks(id);
+    const choose = async (email: string, entry: string) => {
+      await fireEvent.press(await desks[email].findByRole('button', { name: 'Attribuer…' }));
+      const titles = await screen.findAllByTestId('menu-item-title', {
+        includeHiddenElements: true,
+      });
+      // A plain agent gives a ticket to nobody but themselves: the database's rule.
+      expect(titles.map((title) => title.props.children)).toEqual(['Moi', 'Personne']);
+      await fireEvent.press(titles.find((title) => title.props.children === entry)!);
+    };
+    await choose(AGENT, 'Moi');
+    await desks[AGENT].findByText('Attribution mise à jour : Moi');
+    expect(await holderOf(id)).toEqual({ email: AGENT, status: 'open' });
+    await choose(AGENT, 'Personne');
+    await desks[AGENT].findByText('Attribution mise à jour : Personne');
+    expect(desks[AGENT].getByTestId('ticket-holder')).toHaveTextContent('Non attribué');
+    expect(await holderOf(id)).toEqual({ email: null, status: 'open' });
+
+    await choose(AGENT2, 'Moi');
+    await desks[AGENT2].findByText('Attribution mise à jour : Moi');
+    expect(await holderOf(id)).toEqual({ email: AGENT2, status: 'open' });
+    await leave();
   });
 });

@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { AGENT, AGENT2 } from '../support/accounts';
+import {
+  backToList,
+  button,
+  menuEntry,
+  replyField,
+  signIn,
+  text,
+  ticketCard,
+  waitForPath,
+} from '../support/app_page';
+import { createTicket } from '../support/fixtures';
+import { inFreshContext, world } from '../support/world';
+
+/** Who is in charge of a ticket, by e-mail, and its status, as the database holds them. */
+async function holderOf(id: string): Promise<{ email: string | null; status: string }> {
+  const [row] = await world().backend.sql<{ email: string | null; status: string }>(
+    `select a.email, t.status from public.core_support_tickets t
+       left join public.core_support_agents a on a.id = t.assigned_to where t.id = $1`,
+    [id],
+  );
+  return row;
+}
+
+/** Signs in as `email` and opens the ticket from the list. */
+async function openAs(page: Page, email: string, subject: string): Promise<void> {
+  await signIn(page, world().site.origin, email);
+  await ticketCard(page, subject).click();
+  await waitForPath(page, '/ticket');
+  await text(page, subject).waitFor();
+}
+
+/** The line under the subject that says who is in charge. */
+function holderLine(page: Page, line: string) {
+  return page.getByText(line, { exact: true });
+}
+
+async function chooseAssignee(page: Page, entry: string): Promise<void> {
+  await button(page, 'Attribuer…').click();
+  await menuEntry(page, entry).click();
+}
+
+async function assign(page: Page, entry: string): Promise<void> {
+  await chooseAssignee(page, entry);
+  await text(page, `Attribution mise à jour : ${entry}`).waitFor();
+}
+
+/** Two desks at once: the agent's and agent2's, each in a browser context of its own. */
+function atTwoDesks(name: string, journey: (agent: Page, agent2: Page) => Promise<void>) {
+  return inFreshContext(`${name} (agent)`, (agent) =>
+    inFreshContext(`${name} (agent2)`, (agent2) => journey(agent, agent2)),
+  );
+}
+
+export function assignmentJourneys(): void {
+  describe('who is on a ticket, at two desks', () => {
+    test('both take the same ticket at once: one wins, the other reads who did', () =>
+      atTwoDesks('simultaneous take', async (agent, agent2) => {
+        const subject = 'Pris par deux agents';
+        const id = await createTicket(world().backend, { subject });
+        await openAs(agent, AGENT.email, subject);
+        await openAs(agent2, AGENT2.email, subject);
+        await holderLine(agent, 'Non attribué').waitFor();
+
+        await Promise.all([
+          button(agent, 'Prendre en charge').click(),
+          button(agent2, 'Prendre en charge').click(),
+        ]);
+
+        const { email: winner, status } = await holderOf(id);
+        assert.equal(status, 'in_progress');
+        const [won, lost] = winner === AGENT.email ? [agent, agent2] : [agent2, agent];
+        assert.ok(winner === AGENT.email || winner === AGENT2.email, `held by ${winner}`);
+        await text(won, 'Statut mis à jour : in_progress').waitFor();
+        await text(lost, `Déjà pris en charge par ${winner}.`).waitFor();
+        await holderLine(won, 'Pris en charge par vous').waitFor();
+        await holderLine(lost, `Pris en charge par ${winner}`).waitFor();
+        await button(lost, 'Rouvrir').waitFor();
+
+        // The cards say it too.
+        await backToList(won);
+        await ticketCard(won, subject).filter({ hasText: 'Pris en charge par vous' }).waitFor();
+        await backToList(lost);
+        await ticketCard(lost, subject)
+          .filter({ hasText: `Pris en charge par ${winner}` })
+          .waitFor();
+      }));
+
+    test('"Attribuer…": let go, taken by a colleague, kept through closing; a closed ticket says why it takes no reply', () =>
+      atTwoDesks('give and release', async (agent, agent2) => {
+        const subject = 'Passé de main en main';
+        const id = await createTicket(world().backend, { subject });
+        await openAs(agent, AGENT.email, subject);
+        await button(agent, 'Prendre en charge').click();
+        await holderLine(agent, 'Pris en charge par vous').waitFor();
+        await assign(agent, 'Personne');
+        await holderLine(agent, 'Non attribué').waitFor();
+        assert.deepEqual(await holderOf(id), { email: null, status: 'in_progress' });
+
+        await openAs(agent2, AGENT2.email, subject);
+        await assign(agent2, 'Moi');
+        await holderLine(agent2, 'Pris en charge par vous').waitFor();
+
+        // The agent's screen still shows it free: the take is refused and names agent2.
+        await chooseAssignee(agent, 'Moi');
+        await text(agent, `Déjà pris en charge par ${AGENT2.email}.`).waitFor();
+        await holderLine(agent, `Pris en charge par ${AGENT2.email}`).waitFor();
+
+        await button(agent2, 'Clôturer').click();
+        await text(agent2, 'Statut mis à jour : closed').waitFor();
+        assert.deepEqual(await holderOf(id), { email: AGENT2.email, status: 'closed' });
+        await text(agent2, 'Ticket clos : réouvrez-le pour répondre.').waitFor();
+        assert.equal(await replyField(agent2).isEditable(), false);
+        await holderLine(agent2, 'Pris en charge par vous').waitFor();
+
+        await button(agent2, 'Réouvrir').click();
+        await text(agent2, 'Statut mis à jour : open').waitFor();
+        assert.equal(await replyField(agent2).isEditable(), true);
+        assert.deepEqual(await holderOf(id), { email: AGENT2.email, status: 'open' });
+      }));
+  });
+}
