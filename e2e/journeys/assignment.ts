@@ -118,6 +118,8 @@ export function assignmentJourneys(): void {
         assert.equal(await replyField(agent2).isEditable(), false);
         await holderLine(agent2, 'Pris en charge par vous').waitFor();
 
+        // An action that has just appeared lets a double tap's second press pass it by.
+        await agent2.waitForTimeout(600);
         await button(agent2, 'Réouvrir').click();
         await text(agent2, 'Statut mis à jour : open').waitFor();
         assert.equal(await replyField(agent2).isEditable(), true);
