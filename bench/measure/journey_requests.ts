@@ -4,6 +4,7 @@ import {
   backToList,
   chooseFilter,
   firstTicketCard,
+  menuEntry,
   replyField,
   sendButton,
   button,
@@ -84,13 +85,23 @@ export async function measureJourneyRequests(
     'the insert and the thread',
   );
   await measure(
-    'a status change',
+    'a take ("Prendre en charge")',
     3,
     async () => {
       await button(page, 'Prendre en charge').click();
       await text(page, 'Statut mis à jour : in_progress').waitFor();
     },
-    'the update, then the list and the thread shown',
+    'the conditional update, then the list and the thread shown',
+  );
+  await measure(
+    'a give ("Attribuer…", then "Personne")',
+    2,
+    async () => {
+      await button(page, 'Attribuer…').click();
+      await menuEntry(page, 'Personne').click();
+      await text(page, 'Attribution mise à jour : Personne').waitFor();
+    },
+    'the conditional update, then the list shown; the thread is left alone',
   );
   await measure(
     'the list, back from a ticket',
