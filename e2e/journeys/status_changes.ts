@@ -63,9 +63,9 @@ export function statusChangeJourneys(): void {
           await page.waitForTimeout(ACTION_SETTLE_MS);
         }
 
-        // Closed: the reply field still takes text, the send button is disabled.
-        await replyField(page).fill('Un dernier mot');
-        assert.equal(await replyField(page).inputValue(), 'Un dernier mot');
+        // Closed: the reply field takes no text and says why, the send button is disabled.
+        assert.equal(await replyField(page).isEditable(), false);
+        await text(page, 'Ticket clos : réouvrez-le pour répondre.').waitFor();
         assert.equal(await sendButton(page).isDisabled(), true);
 
         await button(page, 'Réouvrir').click();
@@ -73,6 +73,8 @@ export function statusChangeJourneys(): void {
         await expectActions(page, ['Prendre en charge', 'Clôturer']);
         assert.equal(await ticketStatus(backend, id), 'open');
         await eventually(async () => assert.equal(await sendButton(page).isDisabled(), false));
+        assert.equal(await replyField(page).isEditable(), true);
+        assert.equal(await text(page, 'Ticket clos : réouvrez-le pour répondre.').count(), 0);
       }));
 
     test('a change that reaches no row is refused, and the ticket that left is not found', () =>
