@@ -30,6 +30,8 @@ function props(
     message: null,
     onDismissMessage: jest.fn(),
     onBack: jest.fn(),
+    customerTickets: [],
+    onOpenTicket: jest.fn(),
   };
 }
 
@@ -92,4 +94,42 @@ test("the page's one level-1 heading is the ticket's subject, not its app", asyn
   expect(headings.map((node) => screen.getByText('Paiement refusé') === node)).toEqual([true]);
   expect(screen.getByText('Paiement refusé').props['aria-level']).toBe(1);
   expect(screen.getByText('stride').props.accessibilityRole).toBeUndefined();
+});
+
+describe("the customer's other tickets", () => {
+  const others = [
+    ticket({
+      id: 'o-1',
+      subject: 'Ancienne commande',
+      status: 'closed',
+      first_response_at: '2025-03-01T10:00:00',
+    }),
+    ticket({ id: 'o-2', subject: 'Facture en double', status: 'in_progress' }),
+  ];
+
+  test('none: no line', async () => {
+    await renderView(<AgentTicketDetailView {...props(ticket(), LoadState.ready(messages))} />);
+    expect(screen.queryByText(/^Autres tickets de ce client/)).toBeNull();
+  });
+
+  test('their number under the facts; a press lists them, and each opens its ticket', async () => {
+    const onOpenTicket = jest.fn();
+    await renderView(
+      <AgentTicketDetailView
+        {...props(ticket(), LoadState.ready(messages))}
+        customerTickets={others}
+        onOpenTicket={onOpenTicket}
+      />,
+    );
+    expect(screen.queryByText('Ancienne commande')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Autres tickets de ce client : 2'));
+
+    expect(screen.getByText('Ancienne commande')).toBeTruthy();
+    expect(screen.getByText('Clos')).toBeTruthy();
+    expect(screen.getByText('MAJ 06/03/2025 09:05')).toBeTruthy();
+    expect(screen.getByText('MAJ 06/03/2025 09:05 · sans réponse')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Facture en double'));
+    expect(onOpenTicket).toHaveBeenCalledWith(others[1]);
+  });
 });

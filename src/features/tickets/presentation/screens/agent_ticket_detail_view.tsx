@@ -10,6 +10,7 @@ import { formatDateTime } from '@/core/utils/formatters';
 import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
+import { CustomerTickets } from '../components/customer_tickets';
 import { ReplyComposer } from '../components/reply_composer';
 import { StatusActions } from '../components/status_actions';
 import { TicketThread } from '../components/ticket_thread';
@@ -49,6 +50,9 @@ export type AgentTicketDetailViewProps = {
   message: ScreenMessage | null;
   onDismissMessage: () => void;
   onBack: () => void;
+  /** The customer's other tickets the agent may read, and what opens one. */
+  customerTickets: readonly AgentTicket[];
+  onOpenTicket: (ticket: AgentTicket) => void;
 };
 
 export function AgentTicketDetailView({
@@ -68,6 +72,8 @@ export function AgentTicketDetailView({
   message,
   onDismissMessage,
   onBack,
+  customerTickets,
+  onOpenTicket,
 }: AgentTicketDetailViewProps) {
   const isClosed = ticket?.status === TicketStatus.closed;
   const submit = useCallback(() => {
@@ -123,6 +129,8 @@ export function AgentTicketDetailView({
         facts={facts}
         status={ticket.status}
         onChangeStatus={onChangeStatus}
+        customerTickets={customerTickets}
+        onOpenTicket={onOpenTicket}
       />
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.thread}>
@@ -147,11 +155,15 @@ const TicketHeader = memo(function TicketHeader({
   facts,
   status,
   onChangeStatus,
+  customerTickets,
+  onOpenTicket,
 }: {
   subject: string;
   facts: string;
   status: string;
   onChangeStatus: (status: string) => Promise<void>;
+  customerTickets: readonly AgentTicket[];
+  onOpenTicket: (ticket: AgentTicket) => void;
 }) {
   return (
     <View style={styles.header}>
@@ -159,6 +171,7 @@ const TicketHeader = memo(function TicketHeader({
         {subject}
       </Text>
       <Text style={styles.facts}>{facts}</Text>
+      <CustomerTickets tickets={customerTickets} onOpen={onOpenTicket} />
       <StatusActions status={status} onChange={onChangeStatus} />
     </View>
   );

@@ -1,5 +1,5 @@
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
@@ -7,39 +7,24 @@ import { ThemedAppBar } from '@/core/theme/themed_components';
 import { iconButtonTouchTarget } from '@/core/theme/touch_target';
 import { formatDateTime } from '@/core/utils/formatters';
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
-import {
-  statusChipLabel,
-  statusColor,
-  statusFilterEntries,
-} from '@/features/tickets/data/ticket_status';
+import { assigneeFilterEntries, statusFilterEntries } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from '../components/filter_menu';
+import { StatusChip, TintedChip } from '../components/status_chip';
+import { TicketSearchField } from '../components/ticket_search_field';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
+
+/** The list's last line: its next page being read, or its last ticket shown. */
+export type ListEnd = { text: string; isLoading: boolean };
 
 /** One counter of the header: `label : count` in its colour. */
 export type StatCount = { label: string; count: number; color: string };
 
 const allAppsEntry = { label: ticketsTexts.allApps };
 
-/** A chip's background: its colour at 15 % opacity. */
-function tint(color: string): string {
-  return `${color}26`;
-}
-
 export function StatChip({ label, count, color }: StatCount) {
   return (
-    <View testID="stat-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
-      <Text style={[styles.chipText, { color }]}>{ticketsTexts.statCount(label, count)}</Text>
-    </View>
-  );
-}
-
-export function StatusChip({ status }: { status: string }) {
-  const color = statusColor(status);
-  return (
-    <View testID="status-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
-      <Text style={[styles.chipText, { color }]}>{statusChipLabel(status)}</Text>
-    </View>
+    <TintedChip testID="stat-chip" text={ticketsTexts.statCount(label, count)} color={color} />
   );
 }
 
@@ -52,11 +37,20 @@ export type AgentTicketsViewProps = {
   onChangeStatus: (status: string | undefined) => void;
   selectedApp?: string;
   onChangeApp: (app: string | undefined) => void;
-  tickets: LoadState<AgentTicket[]>;
+  selectedAssignee?: string;
+  onChangeAssignee: (assignee: string | undefined) => void;
+  /** What the search field holds. */
+  searchText: string;
+  onChangeSearch: (text: string) => void;
+  tickets: LoadState<readonly AgentTicket[]>;
+  /** The line of an empty list: no ticket for the filters, or none for the search. */
+  emptyText: string;
   /** A discreet line while a refresh failed and the list read before stays shown. */
   refreshNotice: string | null;
   /** The list's last line, when it has one. */
-  listEnd: string | null;
+  listEnd: ListEnd | null;
+  /** The agent nears the end of the tickets shown. */
+  onEndReached: () => void;
   onRefresh: () => void;
   onSignOut: () => void;
   onOpenTicket: (ticket: AgentTicket) => void;
@@ -70,9 +64,15 @@ export function AgentTicketsView({
   onChangeStatus,
   selectedApp,
   onChangeApp,
+  selectedAssignee,
+  onChangeAssignee,
+  searchText,
+  onChangeSearch,
   tickets,
+  emptyText,
   refreshNotice,
   listEnd,
+  onEndReached,
   onRefresh,
   onSignOut,
   onOpenTicket,
@@ -124,8 +124,16 @@ export function AgentTicketsView({
               onChange={onChangeApp}
             />
           )}
+          {apps.length > 0 && <View style={styles.verticalDivider} />}
+          <FilterMenu
+            label={ticketsTexts.assigneeFilter}
+            entries={assigneeFilterEntries}
+            value={selectedAssignee}
+            onChange={onChangeAssignee}
+          />
         </ScrollView>
       </View>
+      <TicketSearchField value={searchText} onChange={onChangeSearch} />
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.listArea}>
         {list === undefined ? (
@@ -136,7 +144,7 @@ export function AgentTicketsView({
           )
         ) : list.length === 0 ? (
           <Centred>
-            <Text style={styles.empty}>{ticketsTexts.emptyList}</Text>
+            <Text style={styles.empty}>{emptyText}</Text>
           </Centred>
         ) : (
           <FlatList
@@ -144,7 +152,9 @@ export function AgentTicketsView({
             data={list}
             keyExtractor={(ticket) => ticket.id}
             renderItem={({ item }) => <TicketCard ticket={item} onOpen={onOpenTicket} />}
-            ListFooterComponent={listEnd === null ? null : <ListEnd text={listEnd} />}
+            ListFooterComponent={listEnd === null ? null : <ListEndLine {...listEnd} />}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.5}
             contentContainerStyle={styles.list}
             // The pull ends at once; the new list replaces this one when it arrives.
             refreshing={false}
@@ -156,8 +166,13 @@ export function AgentTicketsView({
   );
 }
 
-function ListEnd({ text }: { text: string }) {
-  return <Text style={styles.listEnd}>{text}</Text>;
+function ListEndLine({ text, isLoading }: ListEnd) {
+  return (
+    <View style={styles.listEndRow}>
+      {isLoading && <ActivityIndicator size="small" />}
+      <Text style={styles.listEnd}>{text}</Text>
+    </View>
+  );
 }
 
 function TicketCard({ ticket, onOpen }: { ticket: AgentTicket; onOpen: (t: AgentTicket) => void }) {
@@ -195,8 +210,6 @@ const styles = StyleSheet.create({
   header: { backgroundColor: AppColors.surface, paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
   identity: { fontSize: 12, color: AppColors.muted },
   statRow: { flexDirection: 'row', gap: 8 },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
-  chipText: { fontSize: 12, fontWeight: '600' },
   filterBar: {
     backgroundColor: AppColors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -211,7 +224,14 @@ const styles = StyleSheet.create({
   },
   listArea: { flex: 1 },
   empty: { color: AppColors.muted },
-  listEnd: { color: AppColors.muted, fontSize: 12, textAlign: 'center', paddingVertical: 8 },
+  listEndRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+  },
+  listEnd: { color: AppColors.muted, fontSize: 12, textAlign: 'center' },
   list: { padding: 12, gap: 10 },
   card: {
     backgroundColor: AppColors.surface,

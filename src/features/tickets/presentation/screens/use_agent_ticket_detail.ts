@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { errorText } from '@/core/network/error_text';
-import { TICKETS_PATH } from '@/core/routing/app_paths';
+import { TICKETS_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo, useQueryParam } from '@/core/routing/app_router';
 import { currentValue, LoadState, withFailureText } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
@@ -10,22 +10,23 @@ import { useRead, useScope } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import { signedInAgentId } from '@/features/tickets/data/agent_tickets_repository';
-import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
+import { useCustomerTickets } from '@/features/tickets/data/customer_tickets_query';
+import { heldTickets } from '@/features/tickets/data/ticket_pages';
 import {
-  useTicketMessages,
-  useSendReplyMutation,
-} from '@/features/tickets/data/ticket_messages_query';
-import { isTicketId, OfflineWriteException } from '@/features/tickets/data/ticket_records';
+  isTicketId,
+  OfflineWriteException,
+  type AgentTicket,
+} from '@/features/tickets/data/ticket_records';
+import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
+import { useTicketMessages } from '@/features/tickets/data/ticket_messages_query';
 import {
   invalidateTicket,
   useChangeStatusMutation,
+  useSendReplyMutation,
   useTicket,
 } from '@/features/tickets/data/ticket_query';
-import {
-  invalidateTickets,
-  unfilteredTicketsKey,
-  useTickets,
-} from '@/features/tickets/data/tickets_query';
+import { invalidateTickets, unfilteredTicketsKey } from '@/features/tickets/data/tickets_query';
+import { useCurrentTickets } from '@/features/tickets/data/ticket_moves_query';
 import type {
   AgentTicketDetailViewProps,
   ScreenMessage,
@@ -33,6 +34,8 @@ import type {
   TicketAbsence,
 } from './agent_ticket_detail_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+
+const noTickets: readonly AgentTicket[] = [];
 
 /**
  * The ticket named by the path's "id", its thread, the reply being written and the two writes
@@ -44,10 +47,11 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const go = useGo();
   const mounted = useMountedRef();
 
-  const tickets = useTickets(unfilteredTicketsKey);
+  const { state: tickets, isRefreshFailed: isListRefreshFailed } = useCurrentTickets();
   // Watched before anything is chosen, so the thread loads while the ticket is awaited.
   const thread = useTicketMessages(ticketId);
-  const list = currentValue(tickets);
+  const pages = currentValue(tickets);
+  const list = pages && heldTickets(pages);
   const shown = useTicket(ticketId, list);
   const ticket = (shown && currentValue(shown)) ?? undefined;
   const isNetworkUp = useIsOnline();
@@ -67,9 +71,9 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       ? 'offline'
       : held;
   // A refresh that failed leaves what it had read on screen, and says so.
-  const isRefreshFailed = [shown, thread].some(
-    (state) => state?.status === 'failed' && state.previous !== undefined,
-  );
+  const isRefreshFailed =
+    (isListRefreshFailed && ticket !== undefined) ||
+    [shown, thread].some((state) => state?.status === 'failed' && state.previous !== undefined);
 
   const drafts = useRead(replyDraftsProvider);
   const [reply, setReply] = useState(() => drafts.draft(ticketId));
@@ -82,6 +86,8 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const isSendingRef = useRef(false);
   const changeStatusMutation = useChangeStatusMutation(ticketId);
   const [message, setMessage] = useState<ScreenMessage | null>(null);
+  const others = useCustomerTickets(ticket);
+  const customerTickets = (others && currentValue(others)) ?? noTickets;
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -147,6 +153,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const dismissMessage = useLatestCallback(() => setMessage(null));
   const forgetSelection = useLatestCallback(() => setReplySelection(undefined));
   const back = useLatestCallback(() => go(TICKETS_PATH));
+  const openTicket = useLatestCallback((other: AgentTicket) => go(ticketPath(other.id)));
 
   return {
     ticket,
@@ -168,5 +175,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     message,
     onDismissMessage: dismissMessage,
     onBack: back,
+    customerTickets,
+    onOpenTicket: openTicket,
   };
 }
