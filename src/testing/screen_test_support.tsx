@@ -20,6 +20,11 @@ import { AgentMessage, AgentTicket, DirectoryAgent } from '@/features/tickets/da
 import {
   AgentTicketsRepository,
   agentTicketsRepositoryProvider,
+  ticketPageSize,
+  type TicketCounts,
+  type TicketCursor,
+  type TicketMove,
+  type TicketPage,
 } from '@/features/tickets/data/agent_tickets_repository';
 import { type TicketsKey } from '@/features/tickets/data/tickets_query';
 
@@ -41,9 +46,39 @@ export function signInAs(userId: string | null): void {
   });
 }
 
-/** The ticket service without a backend: each method answers what the test says. */
+/**
+ * The ticket service without a backend: each method answers what the test says. A list's page
+ * is what `fetchTickets` answers for its key, full at 100 tickets as the backend's would be.
+ */
 export class StubTicketsRepository extends AgentTicketsRepository {
-  override fetchTickets = jest.fn<Promise<AgentTicket[]>, [TicketsKey, AbortSignal?]>(
+  fetchTickets = jest.fn<Promise<AgentTicket[]>, [TicketsKey, AbortSignal?]>(async () => []);
+  override fetchTicketsPage = jest.fn<
+    Promise<TicketPage>,
+    [TicketsKey, TicketCursor?, AbortSignal?]
+  >(async (key, _after, signal) => {
+    const tickets = await this.fetchTickets(key, signal);
+    this.served = tickets;
+    const last = tickets.at(-1);
+    if (tickets.length < ticketPageSize || !last) return { tickets };
+    return { tickets, next: { updatedAt: last.updatedAt.toISOString(), id: last.id } };
+  });
+  /** The tickets of the last page served: what the refresh finds unless the test says otherwise. */
+  private served: readonly AgentTicket[] = [];
+  override fetchTicketMoves = jest.fn<
+    Promise<TicketMove[]>,
+    [TicketsKey, { since: Date } | { downTo: TicketCursor }, AbortSignal?]
+  >(async (_key, range) =>
+    this.served
+      .filter((served) => !('since' in range) || served.updatedAt >= range.since)
+      .map(({ id, updatedAt }) => ({ id, updatedAt })),
+  );
+  override fetchTicketsByIds = jest.fn<Promise<AgentTicket[]>, [readonly string[], AbortSignal?]>(
+    async () => [],
+  );
+  override fetchTicketCounts = jest.fn<Promise<TicketCounts>, [TicketsKey, AbortSignal?]>(
+    async () => ({ open: 0, inProgress: 0 }),
+  );
+  override fetchCustomerTickets = jest.fn<Promise<AgentTicket[]>, [string, string, AbortSignal?]>(
     async () => [],
   );
   override fetchMessages = jest.fn<Promise<AgentMessage[]>, [string, AbortSignal?]>(async () => []);

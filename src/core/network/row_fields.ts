@@ -28,6 +28,14 @@ export function text(row: Row, name: string): string {
   return value;
 }
 
+export function integer(row: Row, name: string): number {
+  const value = column(row, name);
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw typeFailure(name, coreTexts.expected.integer, value);
+  }
+  return value;
+}
+
 export function textOrNull(row: Row, name: string): string | null {
   const value = column(row, name);
   if (value === null) return null;

@@ -35,3 +35,26 @@ export function withFailureText<T>(
 ): LoadState<T, string> {
   return state.status === 'failed' ? { ...state, error: failureText(state.error) } : state;
 }
+
+/**
+ * The same state with its value (and the value from before) given through `select`. Its
+ * `isRefreshing` is the original's, read only when read.
+ */
+export function mapLoadState<T, U, E>(
+  state: LoadState<T, E>,
+  select: (value: T) => U,
+): LoadState<U, E> {
+  if (state.status === 'loading') return state;
+  const mapped =
+    state.status === 'ready'
+      ? { status: 'ready' as const, value: select(state.value) }
+      : {
+          status: 'failed' as const,
+          error: state.error,
+          previous: state.previous && { value: select(state.previous.value) },
+        };
+  return Object.defineProperty(mapped, 'isRefreshing', {
+    enumerable: true,
+    get: () => state.isRefreshing,
+  }) as LoadState<U, E>;
+}

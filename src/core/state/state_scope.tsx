@@ -1,14 +1,18 @@
 import {
   hashKey,
+  InfiniteQueryObserver,
   QueryClient,
   QueryClientProvider,
   QueryObserver,
+  useInfiniteQuery,
   useQueries,
   useQuery,
   type DefaultError,
+  type InfiniteData,
   type Query,
   type QueryKey,
   type QueryObserverResult,
+  type UseInfiniteQueryOptions,
   type UseQueryOptions,
 } from '@tanstack/react-query';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
@@ -52,6 +56,15 @@ export function overrideWith<T>(target: Provider<T>, value: T): Override {
 
 /** One entry of a keyed fetch, as its data module describes it: its key and its fetch. */
 type FetchOptions<T, K extends QueryKey = QueryKey> = UseQueryOptions<T, DefaultError, T, K>;
+
+/** A keyed fetch read in pages, each from where the one before ended. */
+type PagedFetchOptions<P, K extends QueryKey, C> = UseInfiniteQueryOptions<
+  P,
+  DefaultError,
+  InfiniteData<P, C>,
+  K,
+  C
+>;
 
 /**
  * Fetched when first watched, fetched again only on invalidation (never on mount, focus or
@@ -113,12 +126,16 @@ export class Scope {
    * release is called; released with nobody watching, it is dropped with any answer still on its
    * way. `onRelease` runs once, whichever ended the hold.
    */
-  prefetch<T, K extends QueryKey>(
-    options: FetchOptions<T, K>,
+  prefetch<T, K extends QueryKey, P, C>(
+    options: FetchOptions<T, K> | PagedFetchOptions<P, K, C>,
     onRelease: () => void = () => {},
   ): () => void {
     const { queryKey } = options;
-    const holder = new QueryObserver(this.queryClient, options);
+    // A paged entry's fetch is TanStack's, which reads its pages; a plain observer would not.
+    const holder =
+      'getNextPageParam' in options
+        ? new InfiniteQueryObserver(this.queryClient, options)
+        : new QueryObserver(this.queryClient, options);
     const stopHolding = holder.subscribe(() => {});
     const stopWaiting = this.queryClient.getQueryCache().subscribe((event) => {
       const isWatcher = event.type === 'observerAdded' && event.observer !== holder;
@@ -209,6 +226,37 @@ export function useQueryLoadState<T, K extends QueryKey>(
 ): LoadState<T> {
   const scope = useScope();
   return loadStateOf(scope, useQuery(options, scope.queryClient), options.queryKey);
+}
+
+/** A paged entry as a LoadState of its pages, with what reads the next page. */
+export type PagedLoadState<P, C> = {
+  readonly state: LoadState<InfiniteData<P, C>>;
+  readonly hasNextPage: boolean;
+  readonly isFetchingNextPage: boolean;
+  readonly fetchNextPage: () => void;
+};
+
+/**
+ * Watches one paged entry. `hasNextPage` and `isFetchingNextPage` redraw the watcher only once
+ * read, like `isRefreshing`.
+ */
+export function usePagedQueryLoadState<P, K extends QueryKey, C>(
+  options: PagedFetchOptions<P, K, C>,
+): PagedLoadState<P, C> {
+  const scope = useScope();
+  const result = useInfiniteQuery(options, scope.queryClient);
+  const state = loadStateOf(scope, result, options.queryKey);
+  return {
+    state,
+    get hasNextPage() {
+      return result.hasNextPage;
+    },
+    get isFetchingNextPage() {
+      return result.isFetchingNextPage;
+    },
+    // A read of the next page already under way is joined rather than started again.
+    fetchNextPage: () => void result.fetchNextPage({ cancelRefetch: false }),
+  };
 }
 
 /**

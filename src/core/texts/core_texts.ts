@@ -7,6 +7,7 @@ export const coreTexts = {
   /** What a column was expected to hold, in `columnTypeFailure`. */
   expected: {
     text: 'texte',
+    integer: 'entier',
     textOrNull: 'texte ou null',
     booleanOrNull: 'booléen ou null',
     arrayOrNull: 'tableau ou null',

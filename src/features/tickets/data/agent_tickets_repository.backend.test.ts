@@ -6,7 +6,11 @@ import { startTestBackend, type TestBackend } from '../../../../local-backend/te
 import { signedInClient } from '../../../../local-backend/testing/test_support';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
-import { AgentTicketsRepository } from './agent_tickets_repository';
+import {
+  AgentTicketsRepository,
+  type TicketCursor,
+  type TicketsKey,
+} from './agent_tickets_repository';
 import { TicketsException } from './ticket_records';
 
 // The ticket service through the app's own backend client against the local backend: real
@@ -16,7 +20,8 @@ jest.setTimeout(30_000);
 
 let backend: TestBackend;
 const repository = new AgentTicketsRepository();
-const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
+const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
+const firstPage = async (key: TicketsKey) => (await repository.fetchTicketsPage(key)).tickets;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -39,24 +44,24 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-describe('fetchTickets', () => {
+describe('fetchTicketsPage', () => {
   test('gives the 100 most recently updated tickets, newest first', async () => {
     const [{ count }] = await backend.sql<{ count: number }>(
       'select count(*)::int as count from public.core_support_tickets',
     );
     expect(count).toBeGreaterThanOrEqual(150);
     const newest = await backend.sql<{ id: string }>(
-      'select id from public.core_support_tickets order by updated_at desc limit 100',
+      'select id from public.core_support_tickets order by updated_at desc, id desc limit 100',
     );
 
-    const tickets = await repository.fetchTickets({});
+    const tickets = await firstPage({});
     expect(ids(tickets)).toEqual(ids(newest));
     const times = tickets.map((ticket) => ticket.updatedAt.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
   test('filters by status and app', async () => {
-    const tickets = await repository.fetchTickets({ app: 'stride', status: 'closed' });
+    const tickets = await firstPage({ app: 'stride', status: 'closed' });
     expect(tickets.length).toBeGreaterThan(0);
     expect(tickets.every((t) => t.status === 'closed' && t.appSource === 'stride')).toBe(true);
   });
@@ -243,8 +248,8 @@ describe('fetchTicket', () => {
   });
 
   test('reads a ticket beyond the 100 newest, shown in a filtered list', async () => {
-    const newest = ids(await repository.fetchTickets({}));
-    const openOnes = await repository.fetchTickets({ status: 'open' });
+    const newest = ids(await firstPage({}));
+    const openOnes = await firstPage({ status: 'open' });
     const beyond = openOnes.find((ticket) => !newest.includes(ticket.id));
     expect(beyond).toBeDefined();
 
@@ -315,7 +320,7 @@ describe('a row that breaks a record rule fails the whole fetch', () => {
       badTicket("(null, 'open', 'bloom', now() + interval '1 day')"),
     );
     inserted = ids(rows);
-    await expect(repository.fetchTickets({})).rejects.toThrow(/"subject".*null/);
+    await expect(firstPage({})).rejects.toThrow(/"subject".*null/);
   });
 
   test('a ticket without updated_at: sorted last, failing the list it is part of', async () => {
@@ -324,10 +329,113 @@ describe('a row that breaks a record rule fails the whole fetch', () => {
     );
     inserted = ids(rows);
 
-    const newest = await repository.fetchTickets({});
+    const newest = await firstPage({});
     expect(ids(newest)).not.toContain(inserted[0]);
-    await expect(repository.fetchTickets({ app: 'pulse', status: 'closed' })).rejects.toThrow(
+    await expect(firstPage({ app: 'pulse', status: 'closed' })).rejects.toThrow(
       /"updated_at".*null/,
     );
   });
+});
+
+/** Every page of a list, each read from the last ticket of the one before. */
+async function allPages(key: TicketsKey, between: () => Promise<void> = async () => {}) {
+  const pages: string[][] = [];
+  let after: TicketCursor | undefined;
+  do {
+    const page = await repository.fetchTicketsPage(key, after);
+    pages.push(ids(page.tickets));
+    after = page.next;
+    await between();
+  } while (after);
+  return pages;
+}
+
+// Last: these move tickets and add some, which the tests above do not expect.
+describe('the whole queue', () => {
+  const inQueueOrder = (where = 'true') =>
+    backend.sql<{ id: string }>(
+      `select id from public.core_support_tickets where ${where}
+        order by updated_at desc, id desc`,
+    );
+
+  test('pages of 100 by key reach every ticket once, in order, however many share a time', async () => {
+    // Tickets of one time to the microsecond, told apart by id alone across a page's end.
+    await backend.sql(
+      `insert into public.core_support_tickets (subject, status, app_source, updated_at)
+       select 'Même instant ' || n, 'open', 'pulse', '2026-01-01T00:00:00.123456Z'
+         from generate_series(1, 120) as n`,
+    );
+    const pages = await allPages({});
+    expect(pages.slice(0, -1).every((page) => page.length === 100)).toBe(true);
+    expect(pages.flat()).toEqual(ids(await inQueueOrder()));
+  });
+
+  test('a ticket a colleague moves between pages is read once, on the page its new time gives', async () => {
+    const before = ids(await inQueueOrder());
+    const moved: string[] = [];
+    const pages = await allPages({}, async () => {
+      // Each time, one ticket not yet read moves to the top, where pages already read were.
+      const [{ id }] = await backend.sql<{ id: string }>(
+        `update public.core_support_tickets set status = 'in_progress'
+          where id = (select id from public.core_support_tickets
+                       order by updated_at asc, id asc limit 1 offset $1)
+        returning id`,
+        [moved.length],
+      );
+      moved.push(id);
+    });
+    const read = pages.flat();
+    expect(new Set(read).size).toBe(read.length);
+    // Those moved after their page was passed are above it now: what a refresh finds.
+    const missing = before.filter((id) => !read.includes(id));
+    expect(missing.every((id) => moved.includes(id))).toBe(true);
+    const moves = await repository.fetchTicketMoves({}, { since: new Date(Date.now() - 60_000) });
+    expect(ids(moves)).toEqual(expect.arrayContaining(missing));
+  });
+
+  test('the ids and times from the top down to a ticket, and the rows of some ids', async () => {
+    const top = ids(await inQueueOrder()).slice(0, 150);
+    const [last] = await backend.sql<{ id: string; updated_at: string }>(
+      `select id, to_json(updated_at) #>> '{}' as updated_at
+         from public.core_support_tickets where id = $1`,
+      [top.at(-1)],
+    );
+    const moves = await repository.fetchTicketMoves(
+      {},
+      { downTo: { updatedAt: last.updated_at, id: last.id } },
+    );
+    expect(ids(moves)).toEqual(top);
+    const rows = await repository.fetchTicketsByIds(top.slice(0, 3));
+    expect(ids(rows).sort()).toEqual(top.slice(0, 3).sort());
+  });
+
+  test.each<[string, TicketsKey, string]>([
+    ['no filter', {}, 'true'],
+    ['an app', { app: 'stride' }, "app_source = 'stride'"],
+    [
+      'a search',
+      { search: 'paiement' },
+      "(subject ilike '%paiement%' or user_email ilike '%paiement%')",
+    ],
+    [
+      'an app and a search',
+      { app: 'bloom', search: '@' },
+      "app_source = 'bloom' and (subject ilike '%@%' or user_email ilike '%@%')",
+    ],
+  ])(
+    'the counters with %s are the database’s counts, whatever the status',
+    async (_, key, where) => {
+      const [expected] = await backend.sql<{ open: number; in_progress: number }>(
+        `select count(*) filter (where status = 'open')::int as open,
+              count(*) filter (where status = 'in_progress')::int as in_progress
+         from public.core_support_tickets where ${where}`,
+      );
+      for (const status of [undefined, 'closed']) {
+        expect(await repository.fetchTicketCounts({ ...key, status })).toEqual({
+          open: expected.open,
+          inProgress: expected.in_progress,
+        });
+      }
+    },
+  );
 });

@@ -108,7 +108,7 @@ describe('the unfiltered list fetched at start-up', () => {
     async (_case, end) => {
       const view = await startUp(Promise.resolve([ticket()]));
       await act(async () => undefined);
-      expect(entry(view)?.state.data).toHaveLength(1);
+      expect(entry(view)?.state.data).toMatchObject({ pages: [{ tickets: [expect.anything()] }] });
 
       await end();
       await act(async () => undefined);

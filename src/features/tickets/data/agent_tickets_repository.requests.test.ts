@@ -83,7 +83,7 @@ beforeEach(() => {
   answerDatabase = () => ({ status: 200, body: [] });
 });
 
-describe('fetchTickets', () => {
+describe('fetchTicketsPage', () => {
   test.each<[string, string | undefined, string | undefined, string]>([
     ['no filter', undefined, undefined, ''],
     [
@@ -95,11 +95,11 @@ describe('fetchTickets', () => {
     ['a status alone', undefined, 'in_progress', '&status=eq.in_progress'],
     ['an app alone', 'stride', undefined, '&app_source=eq.stride'],
   ])('%s', async (_, app, status, filters) => {
-    await repository.fetchTickets({ app, status });
+    await repository.fetchTicketsPage({ app, status });
     expect(sent()).toEqual([
       expect.objectContaining({
         method: 'GET',
-        url: `${baseUrl}/rest/v1/core_support_tickets?${ticketSelect}${filters}&order=updated_at.desc.nullslast&limit=100`,
+        url: `${baseUrl}/rest/v1/core_support_tickets?${ticketSelect}${filters}&order=updated_at.desc.nullslast%2Cid.desc&limit=100`,
       }),
     ]);
   });
@@ -109,7 +109,7 @@ describe('fetchTickets', () => {
       status: 200,
       body: [ticketRow('b'), ticketRow('a'), ticketRow('c')],
     });
-    const tickets = await repository.fetchTickets({});
+    const { tickets } = await repository.fetchTicketsPage({});
     expect(tickets.map((ticket) => ticket.id)).toEqual(['b', 'a', 'c']);
   });
 
@@ -118,7 +118,7 @@ describe('fetchTickets', () => {
       status: 200,
       body: [ticketRow('a'), { ...ticketRow('b'), updated_at: null }, ticketRow('c')],
     });
-    await expect(repository.fetchTickets({})).rejects.toThrow(/"updated_at"/);
+    await expect(repository.fetchTicketsPage({})).rejects.toThrow(/"updated_at"/);
   });
 
   test('a refusal arrives as the backend client raised it', async () => {
@@ -126,7 +126,7 @@ describe('fetchTickets', () => {
       status: 400,
       body: { message: 'bad filter', code: 'PGRST100', details: 'x', hint: 'y' },
     });
-    const error = await repository.fetchTickets({}).catch((reason: unknown) => reason);
+    const error = await repository.fetchTicketsPage({}).catch((reason: unknown) => reason);
     expect(error).toMatchObject({
       name: 'PostgrestError',
       message: 'bad filter',
@@ -139,8 +139,88 @@ describe('fetchTickets', () => {
 
   test('hands the abort signal to the request', async () => {
     const controller = new AbortController();
-    await repository.fetchTickets({}, controller.signal);
+    await repository.fetchTicketsPage({}, undefined, controller.signal);
     expect(sent()[0].signal).toBe(controller.signal);
+  });
+});
+
+describe('the queue’s other reads, as they go out', () => {
+  const cursor = { updatedAt: '2026-12-21T04:00:00.123456+00:00', id: 'a1b2' };
+  const decoded = () => decodeURIComponent(sent()[0].url.replace(`${baseUrl}/rest/v1/`, ''));
+  const cols = decodeURIComponent(ticketSelect);
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a page after another, by key, its filters and search first',
+      () => repository.fetchTicketsPage({ status: 'open', app: 'bloom', search: 'a,b' }, cursor),
+      `core_support_tickets?${cols}&status=eq.open&app_source=eq.bloom` +
+        '&or=(subject.ilike."*a,b*",user_email.ilike."*a,b*")' +
+        '&or=(updated_at.lt."2026-12-21T04:00:00.123456+00:00",and(updated_at.eq."2026-12-21T04:00:00.123456+00:00",id.lt."a1b2"))' +
+        '&order=updated_at.desc.nullslast,id.desc&limit=100',
+    ],
+    [
+      'a ticket’s id searched for: that ticket alone',
+      () =>
+        repository.fetchTicketsPage({
+          status: 'open',
+          search: 'C0FFEE00-0000-4000-8000-000000000001',
+        }),
+      `core_support_tickets?${cols}&id=eq.c0ffee00-0000-4000-8000-000000000001&order=updated_at.desc.nullslast,id.desc&limit=100`,
+    ],
+    [
+      'a page of the tickets nobody is in charge of',
+      () => repository.fetchTicketsPage({ app: 'bloom', assignee: 'unassigned' }),
+      `core_support_tickets?${cols}&app_source=eq.bloom&assigned_to=is.null&order=updated_at.desc.nullslast,id.desc&limit=100`,
+    ],
+    [
+      'what moved since',
+      () =>
+        repository.fetchTicketMoves({ app: 'bloom' }, { since: new Date('2026-12-21T04:00:00Z') }),
+      'core_support_tickets?select=id,updated_at&updated_at=gte.2026-12-21T04:00:00.000Z&app_source=eq.bloom&order=updated_at.desc,id.desc',
+    ],
+    [
+      'the ids and times held, down to the last ticket',
+      () => repository.fetchTicketMoves({}, { downTo: cursor }),
+      'core_support_tickets?select=id,updated_at' +
+        '&or=(updated_at.gt."2026-12-21T04:00:00.123456+00:00",and(updated_at.eq."2026-12-21T04:00:00.123456+00:00",id.gte."a1b2"))' +
+        '&order=updated_at.desc,id.desc',
+    ],
+    [
+      'the rows of the tickets that moved',
+      () => repository.fetchTicketsByIds(['a', 'b']),
+      `core_support_tickets?${cols}&id=in.(a,b)`,
+    ],
+    [
+      'the customer’s other tickets',
+      () => repository.fetchCustomerTickets('c@x.fr', 't-1'),
+      `core_support_tickets?${cols}&user_email=eq.c@x.fr&id=neq.t-1&order=updated_at.desc.nullslast,id.desc&limit=100`,
+    ],
+  ])('%s', async (_, read, url) => {
+    await read();
+    expect(decoded()).toBe(url);
+  });
+
+  test('the counters: one call of the counts function with the app and the search pattern', async () => {
+    answerDatabase = () => ({ status: 200, body: { open: 3, in_progress: 1 } });
+    const counts = await repository.fetchTicketCounts({
+      app: 'bloom',
+      status: 'closed',
+      search: '50%',
+      assignee: 'unassigned',
+    });
+    expect(counts).toEqual({ open: 3, inProgress: 1 });
+    expect(sent()).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: `${baseUrl}/rest/v1/rpc/core_support_ticket_counts`,
+        body: JSON.stringify({ p_app: 'bloom', p_search: '%50\\%%', p_assignee: 'unassigned' }),
+      }),
+    ]);
+  });
+
+  test('no ids, no request', async () => {
+    expect(await repository.fetchTicketsByIds([])).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 

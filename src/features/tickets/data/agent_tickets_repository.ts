@@ -1,5 +1,5 @@
 import { appSeat, runQuery, type BackendSeat } from '@/core/network/backend';
-import type { Row } from '@/core/network/row_fields';
+import { dateTime, integer, text, type Row } from '@/core/network/row_fields';
 import { provider } from '@/core/state/state_scope';
 import { directoryColumns, messageColumns, ticketColumns } from './ticket_columns';
 import {
@@ -11,17 +11,91 @@ import {
   TicketsException,
 } from './ticket_records';
 import { TicketStatus } from './ticket_status';
+import { ticketSearchFilter, ticketSearchPattern } from './ticket_search';
 import { ticketsTexts } from './tickets_texts';
 
 /** The most rows a hosted project answers to one read (its `max_rows`, 1000 by default). */
 export const messagePageSize = 1000;
-/** The most tickets a list holds: the most recently updated of its filter. */
-export const ticketListLimit = 100;
+/** The tickets one read of a list gives: a page, read again from where the last one ended. */
+export const ticketPageSize = 100;
 
-/** A ticket list's filters; an absent member filters nothing. */
-export type TicketsKey = { readonly app?: string; readonly status?: string };
+/**
+ * A ticket list's filters; an absent member filters nothing. `search` is the text the agent
+ * typed: the tickets whose subject or customer e-mail holds it, or the one ticket it names
+ * when it is a ticket's id.
+ */
+export type TicketsKey = {
+  readonly app?: string;
+  readonly status?: string;
+  readonly search?: string;
+  /** The signed-in agent's tickets, or those nobody is in charge of. */
+  readonly assignee?: TicketAssignee;
+};
 
-/** The ticket tables, one request per operation; nothing kept between calls. */
+export type TicketAssignee = 'mine' | 'unassigned';
+
+/** The open and in-progress tickets of a list's app and search, whatever their status filter. */
+export type TicketCounts = { readonly open: number; readonly inProgress: number };
+
+const TICKET_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether a search names one ticket by its id rather than text to look for. */
+export function isTicketIdSearch(search: string | undefined): search is string {
+  return search !== undefined && TICKET_ID.test(search);
+}
+
+/**
+ * Where a page of the list ends: the last ticket's `updated_at` as the database wrote it (to
+ * the microsecond, which a Date would round) and its id.
+ */
+export type TicketCursor = { readonly updatedAt: string; readonly id: string };
+
+/** One page of a list, and where the next one starts when this one came back full. */
+export type TicketPage = { readonly tickets: readonly AgentTicket[]; readonly next?: TicketCursor };
+
+/** A ticket's id and time as the list's refresh reads them, to tell what moved. */
+export type TicketMove = { readonly id: string; readonly updatedAt: Date };
+
+/** A value of PostgREST's logic trees, quoted (it may hold `.`, `:` and `,`). */
+function treeValue(value: string): string {
+  return `"${value.replace(/["\\]/g, (ch) => `\\${ch}`)}"`;
+}
+
+/** The tickets after `cursor` in the list's order: an older time, or the same one and a lower id. */
+function afterCursor(cursor: TicketCursor): string {
+  const time = treeValue(cursor.updatedAt);
+  return `updated_at.lt.${time},and(updated_at.eq.${time},id.lt.${treeValue(cursor.id)})`;
+}
+
+/** The tickets from the top of the list down to `cursor` included. */
+function downTo(cursor: TicketCursor): string {
+  const time = treeValue(cursor.updatedAt);
+  return `updated_at.gt.${time},and(updated_at.eq.${time},id.gte.${treeValue(cursor.id)})`;
+}
+
+/**
+ * A list's filters as the columns they compare, in the order the request names them; a ticket's
+ * id searched for is the one filter.
+ */
+function filterTerms(key: TicketsKey, me: string | null): [string, 'eq' | 'is', string][] {
+  if (isTicketIdSearch(key.search)) return [['id', 'eq', key.search.toLowerCase()]];
+  const terms: [string, 'eq' | 'is', string][] = [];
+  if (key.status !== undefined) terms.push(['status', 'eq', key.status]);
+  if (key.app !== undefined) terms.push(['app_source', 'eq', key.app]);
+  if (key.assignee === 'unassigned') terms.push(['assigned_to', 'is', 'null']);
+  if (key.assignee === 'mine') {
+    if (me === null) throw new TicketsException(ticketsTexts.sessionExpired);
+    terms.push(['assigned_to', 'eq', me]);
+  }
+  return terms;
+}
+
+/** The search's logic tree, after the filters: text looked for in the subject and the e-mail. */
+function searchTree(key: TicketsKey): string | undefined {
+  if (key.search === undefined || isTicketIdSearch(key.search)) return undefined;
+  return ticketSearchFilter(key.search);
+}
+
 export class AgentTicketsRepository {
   constructor(private readonly seat: BackendSeat = appSeat) {}
 
@@ -39,15 +113,101 @@ export class AgentTicketsRepository {
     return user ? `${user.id}@${user.last_sign_in_at ?? ''}` : null;
   }
 
-  /** The 100 most recently updated tickets; an absent filter is left out of the request. */
-  async fetchTickets(key: TicketsKey, signal?: AbortSignal): Promise<AgentTicket[]> {
-    const { app, status } = key;
+  /**
+   * One page of a list, newest change first: the first, or the one after `after`. Pages follow
+   * each other by key (time, then id) rather than by offset, so a ticket that moves meanwhile
+   * is neither read twice nor skipped; an absent filter is left out of the request.
+   */
+  async fetchTicketsPage(
+    key: TicketsKey,
+    after?: TicketCursor,
+    signal?: AbortSignal,
+  ): Promise<TicketPage> {
     let request = this.seat.client().from('core_support_tickets').select(ticketColumns);
-    if (status !== undefined) request = request.eq('status', status);
-    if (app !== undefined) request = request.eq('app_source', app);
-    request = request.order('updated_at', { ascending: false, nullsFirst: false });
-    const limited = request.limit(ticketListLimit);
-    const rows = await runQuery<Row[]>(signal ? limited.abortSignal(signal) : limited);
+    for (const [column, op, value] of filterTerms(key, this.signedInAgentId()))
+      request = request.filter(column, op, value);
+    const search = searchTree(key);
+    if (search !== undefined) request = request.or(search);
+    if (after) request = request.or(afterCursor(after));
+    const page = request
+      .order('updated_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .limit(ticketPageSize);
+    const rows = await runQuery<Row[]>(signal ? page.abortSignal(signal) : page);
+    const tickets = rows.map((row) => AgentTicket.fromMap(row));
+    const last = rows.at(-1);
+    if (rows.length < ticketPageSize || !last) return { tickets };
+    return { tickets, next: { updatedAt: text(last, 'updated_at'), id: text(last, 'id') } };
+  }
+
+  /**
+   * The ids and times of a list's tickets changed from `since` on, or (`downToCursor`) of every
+   * ticket from the top of the list down to that one: what the refresh compares with what it
+   * holds before reading any ticket whole.
+   */
+  async fetchTicketMoves(
+    key: TicketsKey,
+    range: { since: Date } | { downTo: TicketCursor },
+    signal?: AbortSignal,
+  ): Promise<TicketMove[]> {
+    let request = this.seat.client().from('core_support_tickets').select('id,updated_at');
+    if ('since' in range) request = request.gte('updated_at', range.since.toISOString());
+    for (const [column, op, value] of filterTerms(key, this.signedInAgentId()))
+      request = request.filter(column, op, value);
+    const search = searchTree(key);
+    if (search !== undefined) request = request.or(search);
+    if ('downTo' in range) request = request.or(downTo(range.downTo));
+    const moves = request
+      .order('updated_at', { ascending: false })
+      .order('id', { ascending: false });
+    const rows = await runQuery<Row[]>(signal ? moves.abortSignal(signal) : moves);
+    return rows.map((row) => ({ id: text(row, 'id'), updatedAt: dateTime(row, 'updated_at') }));
+  }
+
+  /** The tickets of these ids that the agent may read, in no given order. */
+  async fetchTicketsByIds(ids: readonly string[], signal?: AbortSignal): Promise<AgentTicket[]> {
+    if (ids.length === 0) return [];
+    const request = this.seat
+      .client()
+      .from('core_support_tickets')
+      .select(ticketColumns)
+      .in('id', [...ids]);
+    const rows = await runQuery<Row[]>(signal ? request.abortSignal(signal) : request);
+    return rows.map((row) => AgentTicket.fromMap(row));
+  }
+
+  /** The open and in-progress tickets the agent may read of an app and a search (counted by the backend). */
+  async fetchTicketCounts(key: TicketsKey, signal?: AbortSignal): Promise<TicketCounts> {
+    // A ticket's id searched for is no text to count: the counters keep counting the queue.
+    const search =
+      key.search === undefined || isTicketIdSearch(key.search)
+        ? null
+        : ticketSearchPattern(key.search);
+    const request = this.seat.client().rpc('core_support_ticket_counts', {
+      p_app: key.app ?? null,
+      p_search: search,
+      p_assignee: key.assignee ?? null,
+    });
+    const row = await runQuery<Row>(signal ? request.abortSignal(signal) : request);
+    return { open: integer(row, 'open'), inProgress: integer(row, 'in_progress') };
+  }
+
+  /** The customer's other tickets, newest change first (at most a page of them). */
+  async fetchCustomerTickets(
+    userEmail: string,
+    exceptId: string,
+    signal?: AbortSignal,
+  ): Promise<AgentTicket[]> {
+    const request = this.seat
+      .client()
+      .from('core_support_tickets')
+      .select(ticketColumns)
+      .eq('user_email', userEmail)
+      .neq('id', exceptId)
+      .order('updated_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .limit(ticketPageSize);
+    const rows = await runQuery<Row[]>(signal ? request.abortSignal(signal) : request);
     return rows.map((row) => AgentTicket.fromMap(row));
   }
 

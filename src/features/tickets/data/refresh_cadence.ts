@@ -1,7 +1,10 @@
-/** How often the open ticket's row is read again while the app is in the foreground. */
-export const TICKET_REFRESH_MS = 15_000;
-/** How often the list on screen is read again while the app is in the foreground. */
-export const LIST_REFRESH_MS = 30_000;
+/**
+ * How often what is on screen (the list, the open ticket) is checked for what moved while the
+ * app is in the foreground: a read of ids and times, then only the tickets that moved.
+ */
+export const QUEUE_REFRESH_MS = 5_000;
+/** How often that check takes every ticket held, to find those that left the list. */
+export const QUEUE_SWEEP_MS = 60_000;
 
 /**
  * Read again on a cadence while the app is in the foreground (TanStack skips the ticks while it

@@ -1,15 +1,13 @@
-import { queryOptions, useMutation } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
-import { replyDraftsProvider, textLeftAfterSend } from './reply_drafts';
 import { readOnReconnectUntilRead } from './refresh_cadence';
 import {
   isTicketId,
   mergeMessages,
   THREAD_REREAD_OVERLAP_MS,
-  writeOnline,
   type AgentMessage,
 } from './ticket_records';
 
@@ -46,29 +44,4 @@ export function useTicketMessages(ticketId: string): LoadState<readonly AgentMes
     enabled: isTicketId(ticketId),
     ...readOnReconnectUntilRead,
   });
-}
-
-/** After a reply was accepted: the ticket's thread alone. */
-export function invalidateAfterReply(scope: Scope, ticketId: string): void {
-  scope.invalidate(ticketMessagesQueryKey(ticketId));
-}
-
-/**
- * Sends the signed-in agent's reply (the text, trimmed). Once it is accepted, the ticket's draft
- * loses what went out and the thread is read again, whether or not the screen is still shown.
- */
-export function useSendReplyMutation(ticketId: string) {
-  const scope = useScope();
-  return useMutation(
-    {
-      mutationFn: (text: string) =>
-        writeOnline(() => scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text)),
-      onSuccess: (_: void, text: string) => {
-        const drafts = scope.read(replyDraftsProvider);
-        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
-        invalidateAfterReply(scope, ticketId);
-      },
-    },
-    scope.queryClient,
-  );
 }

@@ -2,22 +2,24 @@ import { focusManager, onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { LoadState } from '@/core/state/load_state';
+import { mapLoadState, type LoadState } from '@/core/state/load_state';
 import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { deferred } from '@/testing/promises';
 import { TICKET_ID } from '@/testing/screen_test_support';
 import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
-import { agentTicketsRepositoryProvider, AgentTicketsRepository } from './agent_tickets_repository';
+import { heldTickets } from './ticket_pages';
 import {
-  invalidateAfterReply,
-  ticketMessagesQueryKey,
-  useSendReplyMutation,
-  useTicketMessages,
-} from './ticket_messages_query';
+  agentTicketsRepositoryProvider,
+  AgentTicketsRepository,
+  type TicketPage,
+} from './agent_tickets_repository';
+import { ticketMessagesQueryKey, useTicketMessages } from './ticket_messages_query';
 import {
   invalidateAfterRefusedStatusChange,
+  invalidateAfterReply,
   invalidateAfterStatusChange,
   useChangeStatusMutation,
+  useSendReplyMutation,
 } from './ticket_query';
 import {
   invalidateTickets,
@@ -38,10 +40,15 @@ function stubRepository() {
   const ticketCalls: Call<AgentTicket[]>[] = [];
   const messageCalls: Call<AgentMessage[]>[] = [];
   const repository: AgentTicketsRepository = Object.assign(new AgentTicketsRepository(), {
-    fetchTickets: ({ app, status }: TicketsKey, signal?: AbortSignal) =>
-      new Promise<AgentTicket[]>((resolve, reject) => {
-        ticketCalls.push({ args: [app, status], signal, resolve, reject });
+    fetchTicketsPage: ({ app, status }: TicketsKey, _after?: unknown, signal?: AbortSignal) =>
+      new Promise<TicketPage>((resolve, reject) => {
+        const answer = (tickets: AgentTicket[]) => resolve({ tickets });
+        ticketCalls.push({ args: [app, status], signal, resolve: answer, reject });
       }),
+    fetchTicketMoves: async () => [],
+    fetchTicketsByIds: async () => [],
+    fetchTicketCounts: async () => ({ open: 0, inProgress: 0 }),
+    fetchCustomerTickets: async () => [],
     fetchMessages: (ticketId: string, signal?: AbortSignal, since?: Date) =>
       new Promise<AgentMessage[]>((resolve, reject) => {
         const args = since === undefined ? [ticketId] : [ticketId, since.toISOString()];
@@ -84,7 +91,7 @@ function shown(state: LoadState<readonly { id?: string; content?: string }[]>): 
 }
 
 function TicketList({ testID, filter }: { testID: string; filter: TicketsKey }) {
-  return <Text testID={testID}>{shown(useTickets(filter))}</Text>;
+  return <Text testID={testID}>{shown(mapLoadState(useTickets(filter), heldTickets))}</Text>;
 }
 
 function Thread({ ticketId }: { ticketId: string }) {

@@ -3,7 +3,7 @@ import { queryOptions, useMutation } from '@tanstack/react-query';
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadStateOnceGiven, useScope, type Scope } from '@/core/state/state_scope';
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
-import { refreshedEvery, TICKET_REFRESH_MS } from './refresh_cadence';
+import { replyDraftsProvider, textLeftAfterSend } from './reply_drafts';
 import { ticketMessagesQueryKey } from './ticket_messages_query';
 import {
   AgentTicket,
@@ -14,7 +14,7 @@ import {
   TicketHeldException,
   type AgentMessage,
 } from './ticket_records';
-import { invalidateTickets, unfilteredTicketsKey } from './tickets_query';
+import { invalidateTickets, putTicketInLists, unfilteredTicketsKey } from './tickets_query';
 
 /** `ticketQuery`'s cache key: one ticket's own row, by ticket id. */
 export function ticketQueryKey(ticketId: string) {
@@ -32,13 +32,7 @@ export function ticketQuery(scope: Scope, ticketId: string) {
     queryFn: async ({ signal }) => {
       const before = scope.queryClient.getQueryData<AgentTicket | null>(ticketQueryKey(ticketId));
       const ticket = await scope.read(agentTicketsRepositoryProvider).fetchTicket(ticketId, signal);
-      if (before && ticket && isThreadBehind(scope, before, ticket)) {
-        void scope.queryClient.refetchQueries(
-          { queryKey: ticketMessagesQueryKey(ticketId), exact: true },
-          // A read of the thread already under way is joined, not started again.
-          { cancelRefetch: false },
-        );
-      }
+      if (before && ticket) readThreadIfBehind(scope, before, ticket);
       return ticket;
     },
     structuralSharing: (held: unknown, read: unknown) =>
@@ -46,6 +40,28 @@ export function ticketQuery(scope: Scope, ticketId: string) {
         ? held
         : read,
   });
+}
+
+function readThreadIfBehind(scope: Scope, before: AgentTicket, now: AgentTicket): void {
+  if (!isThreadBehind(scope, before, now)) return;
+  void scope.queryClient.refetchQueries(
+    { queryKey: ticketMessagesQueryKey(now.id), exact: true },
+    // A read of the thread already under way is joined, not started again.
+    { cancelRefetch: false },
+  );
+}
+
+/**
+ * A ticket's row read elsewhere (the list's refresh, a reply's answer): the ticket held for the
+ * detail takes it, and its thread is read again when the row shows it moved. Nothing is held
+ * for a ticket the detail does not show.
+ */
+export function takeTicketRead(scope: Scope, ticket: AgentTicket): void {
+  const queryKey = ticketQueryKey(ticket.id);
+  const before = scope.queryClient.getQueryData<AgentTicket | null>(queryKey);
+  if (before === undefined) return;
+  if (before) readThreadIfBehind(scope, before, ticket);
+  if (!before || !isSameTicket(before, ticket)) scope.queryClient.setQueryData(queryKey, ticket);
 }
 
 /**
@@ -64,10 +80,10 @@ function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): bo
 }
 
 /**
- * Watches the ticket the detail shows, kept current on its cadence. It is watched from the
- * moment `list` (the unfiltered list) has loaded: it starts from the list's copy when the list
- * holds the ticket, and is read by id otherwise. Undefined until then, and for an id that names
- * no ticket.
+ * Watches the ticket the detail shows. It is watched from the moment `list` (the unfiltered
+ * list) has loaded: it starts from the list's copy when the list holds the ticket, and is read
+ * by id otherwise. Undefined until then, and for an id that names no ticket. The list's
+ * refresh keeps it current (`takeTicketRead`).
  */
 export function useTicket(
   ticketId: string,
@@ -79,7 +95,6 @@ export function useTicket(
       ? {
           ...ticketQuery(scope, ticketId),
           initialData: () => list.find((candidate) => candidate.id === ticketId),
-          ...refreshedEvery(TICKET_REFRESH_MS),
         }
       : undefined,
   );
@@ -92,16 +107,20 @@ export function invalidateTicket(scope: Scope, ticketId: string): void {
 
 /**
  * After a status change the backend made: the ticket as it answered (read again when it gave
- * nothing back), the unfiltered list and the ticket's thread. Filtered lists are left alone;
- * the list screen fetches its entry afresh when it is shown again.
+ * nothing back), shown at once in every list held; then the unfiltered list, its counters and
+ * the ticket's thread, each read by a request that starts now. A refresh under way, which may
+ * have read the rows before the change, is cancelled rather than let land after it.
  */
 export function invalidateAfterStatusChange(
   scope: Scope,
   ticketId: string,
   changed: AgentTicket | null,
 ): void {
-  if (changed) scope.queryClient.setQueryData(ticketQueryKey(ticketId), changed);
-  else invalidateTicket(scope, ticketId);
+  void scope.queryClient.cancelQueries({ queryKey: ['ticketMoves'] }, { silent: true });
+  if (changed) {
+    scope.queryClient.setQueryData(ticketQueryKey(ticketId), changed);
+    putTicketInLists(scope, changed);
+  } else invalidateTicket(scope, ticketId);
   invalidateTickets(scope, unfilteredTicketsKey);
   scope.invalidate(ticketMessagesQueryKey(ticketId));
 }
@@ -203,6 +222,43 @@ export function useAssignTicketMutation(ticketId: string) {
         invalidateAfterAssignment(scope, ticketId, changed),
       onError: (error: Error) => {
         if (isBackendRefusal(error)) invalidateAfterAssignment(scope, ticketId, error);
+      },
+    },
+    scope.queryClient,
+  );
+}
+
+/**
+ * After a reply was accepted: the ticket's thread, and the ticket's row, read once and put in
+ * every list held and in the detail, so that its card shows the new time and the answer at its
+ * place without waiting for the cadence.
+ */
+export async function invalidateAfterReply(scope: Scope, ticketId: string): Promise<void> {
+  scope.invalidate(ticketMessagesQueryKey(ticketId));
+  const ticket = await scope.read(agentTicketsRepositoryProvider).fetchTicket(ticketId);
+  if (!ticket) return;
+  if (scope.queryClient.getQueryData(ticketQueryKey(ticketId)) !== undefined) {
+    scope.queryClient.setQueryData(ticketQueryKey(ticketId), ticket);
+  }
+  putTicketInLists(scope, ticket);
+}
+
+/**
+ * Sends the signed-in agent's reply (the text, trimmed). Once it is accepted, the ticket's draft
+ * loses what went out and the thread is read again, whether or not the screen is still shown.
+ */
+export function useSendReplyMutation(ticketId: string) {
+  const scope = useScope();
+  return useMutation(
+    {
+      mutationFn: (text: string) =>
+        writeOnline(() => scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text)),
+      onSuccess: (_: void, text: string) => {
+        const drafts = scope.read(replyDraftsProvider);
+        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
+        // Not awaited: the reply stands once accepted, and its row read back is no part of it;
+        // a read back that fails leaves the card to the next refresh.
+        void invalidateAfterReply(scope, ticketId).catch(() => undefined);
       },
     },
     scope.queryClient,

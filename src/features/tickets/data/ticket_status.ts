@@ -46,3 +46,10 @@ export function statusChipLabel(status: string): string {
 export function statusColor(status: string): string {
   return colors.get(status) ?? unknownStatusColor;
 }
+
+/** The assignee filter's entries: everyone's tickets, the agent's own, nobody's. */
+export const assigneeFilterEntries: readonly { label: string; code?: string }[] = [
+  { label: ticketsTexts.allAssignees },
+  { label: ticketsTexts.mine, code: 'mine' },
+  { label: ticketsTexts.unassignedTickets, code: 'unassigned' },
+];

@@ -1,31 +1,62 @@
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions } from '@tanstack/react-query';
 
 import { currentUser, listenAuthEvents } from '@/core/network/backend';
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
-import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
-import { LIST_REFRESH_MS, readOnReconnectUntilRead, refreshedEvery } from './refresh_cadence';
-import { keepSameTickets, type AgentTicket } from './ticket_records';
+import {
+  usePagedQueryLoadState,
+  useScope,
+  type PagedLoadState,
+  type Scope,
+} from '@/core/state/state_scope';
+import {
+  agentTicketsRepositoryProvider,
+  type TicketCursor,
+  type TicketPage,
+  type TicketsKey,
+} from './agent_tickets_repository';
+import { readOnReconnectUntilRead } from './refresh_cadence';
+import { invalidateTicketCounts } from './ticket_counts_query';
+import {
+  fitsFilters,
+  heldTickets,
+  keepSamePages,
+  placeTickets,
+  type TicketPages,
+} from './ticket_pages';
+import type { AgentTicket } from './ticket_records';
 
-/** A ticket list's filters; an absent member filters nothing. */
-export type TicketsKey = { readonly app?: string; readonly status?: string };
+export type { TicketsKey } from './agent_tickets_repository';
 
 /** The list without a filter: the list screen's default entry, where the detail finds its ticket. */
 export const unfilteredTicketsKey: TicketsKey = Object.freeze({});
 
-/** `ticketsQuery`'s cache key: the ticket list by app and status, compared by value. */
+/** `ticketsQuery`'s cache key: the ticket list by its filters, compared by value. */
 export function ticketsQueryKey(key: TicketsKey) {
   return ['tickets', key] as const;
 }
 
-/** `ticketsQuery`: the keyed fetch of the ticket list under one key; unchanged rows are kept. */
+/**
+ * `ticketsQuery`: the keyed fetch of the ticket list under one key, read a page at a time, each
+ * from the last ticket of the one before; unchanged rows are kept.
+ */
 export function ticketsQuery(scope: Scope, key: TicketsKey) {
-  return queryOptions({
+  return infiniteQueryOptions<
+    TicketPage,
+    Error,
+    TicketPages,
+    ReturnType<typeof ticketsQueryKey>,
+    TicketCursor | null
+  >({
     queryKey: ticketsQueryKey(key),
-    queryFn: ({ signal }) => scope.read(agentTicketsRepositoryProvider).fetchTickets(key, signal),
+    queryFn: ({ signal, pageParam }) =>
+      scope
+        .read(agentTicketsRepositoryProvider)
+        .fetchTicketsPage(key, pageParam ?? undefined, signal),
+    initialPageParam: null as TicketCursor | null,
+    getNextPageParam: (last: TicketPage) => last.next ?? null,
     // TanStack's own sharing keeps plain objects only; tickets are compared by their columns.
     structuralSharing: (held: unknown, read: unknown) =>
-      Array.isArray(held) ? keepSameTickets(held, read as AgentTicket[]) : read,
+      keepSamePages(held as TicketPages | undefined, read as TicketPages),
   });
 }
 
@@ -33,21 +64,19 @@ export function ticketsQuery(scope: Scope, key: TicketsKey) {
  * Watches the ticket list under one key, as something at hand: read again only when told, or
  * when the network returns to an entry never read.
  */
-export function useTickets(key: TicketsKey): LoadState<AgentTicket[]> {
-  return useQueryLoadState({ ...ticketsQuery(useScope(), key), ...readOnReconnectUntilRead });
+export function useTickets(key: TicketsKey): LoadState<TicketPages> {
+  return usePagedTickets(key).state;
 }
 
-/** Watches the ticket list the agent has on screen, kept current on its cadence. */
-export function useShownTickets(key: TicketsKey): LoadState<AgentTicket[]> {
-  return useQueryLoadState({
-    ...ticketsQuery(useScope(), key),
-    ...refreshedEvery(LIST_REFRESH_MS),
-  });
+/** Watches the ticket list under one key, with the reading of its next page. */
+export function usePagedTickets(key: TicketsKey): PagedLoadState<TicketPage, TicketCursor | null> {
+  return usePagedQueryLoadState({ ...ticketsQuery(useScope(), key), ...readOnReconnectUntilRead });
 }
 
-/** Fetches the list under this key again (pull-to-refresh, "Réessayer"). */
+/** Fetches the list under this key again, all its pages, with its counters (pull-to-refresh, "Réessayer"). */
 export function invalidateTickets(scope: Scope, key: TicketsKey): void {
   scope.invalidate(ticketsQueryKey(key));
+  invalidateTicketCounts(scope, key);
 }
 
 /**
@@ -65,4 +94,23 @@ export function prefetchUnfilteredTickets(scope: Scope): void {
   stopListening = listenAuthEvents(({ session }) => {
     if (session?.user.id !== user.id) release();
   });
+}
+
+/**
+ * Puts the ticket as the backend answered a write of the agent's (a reply, a status change) in
+ * every list held, at the place its time gives it, or takes it out of a list whose filters it
+ * left. A list searched, or by who is in charge, keeps it only where it already was: what it
+ * matches there is the backend's to tell.
+ */
+export function putTicketInLists(scope: Scope, ticket: AgentTicket): void {
+  for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ['tickets'] })) {
+    const key = query.queryKey[1] as TicketsKey;
+    scope.queryClient.setQueryData<TicketPages>(query.queryKey, (pages) => {
+      if (!pages) return pages;
+      const isHeld = heldTickets(pages).some((held) => held.id === ticket.id);
+      const isMatchKnown = key.search === undefined && key.assignee === undefined;
+      const fits = fitsFilters(ticket, key) && (isHeld || isMatchKnown);
+      return fits ? placeTickets(pages, [ticket]) : placeTickets(pages, [], new Set([ticket.id]));
+    });
+  }
 }

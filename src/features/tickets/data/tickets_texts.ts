@@ -6,6 +6,10 @@ export const ticketsTexts = {
   appFilter: 'App',
   allApps: 'Toutes apps',
   allStatuses: 'Tous statuts',
+  assigneeFilter: 'Attribution',
+  allAssignees: 'Tous les tickets',
+  mine: 'Mes tickets',
+  unassignedTickets: 'Non attribués',
   /** The status filter's entries and the list's counters. */
   statusPlural: { open: 'Ouverts', inProgress: 'En cours', closed: 'Clos' },
   /** One ticket's status. */
@@ -14,9 +18,14 @@ export const ticketsTexts = {
   filterChoice: (filter: string, entry: string) => `${filter} : ${entry}`,
   statCount: (label: string, count: number) => `${label} : ${count}`,
   emptyList: 'Aucun ticket pour ce filtre.',
-  /** The last line of a list that holds as many tickets as a list can. */
-  fullList:
-    'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
+  /** The list's last line while its next page is read, and once its last ticket is there. */
+  loadingMore: 'Chargement des tickets suivants…',
+  allShown: 'Tous les tickets sont affichés.',
+  searchField: 'Rechercher un ticket',
+  searchButton: 'Rechercher',
+  searchPlaceholder: 'Sujet ou e-mail du client',
+  clearSearch: 'Effacer la recherche',
+  noSearchMatch: 'Aucun ticket ne correspond à votre recherche.',
   ticketOrigin: (appSource: string, userEmail: string) => `${appSource} · ${userEmail}`,
   /** Who is in charge of a ticket, on its card and in its header. */
   takenByYou: 'Pris en charge par vous',
@@ -35,6 +44,7 @@ export const ticketsTexts = {
   ticketNotFound: 'Ticket introuvable.',
   ticketFacts: (userEmail: string, createdAt: string, priority: string, category: string) =>
     `${userEmail} · créé ${createdAt} · priorité ${priority} · ${category}`,
+  otherTickets: (count: number) => `Autres tickets de ce client : ${count}`,
   takeInCharge: 'Prendre en charge',
   backToOpen: 'Rouvrir',
   close: 'Clôturer',

@@ -7,25 +7,33 @@ import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 /** One counter of the header: `label : count` in its colour. */
 export type StatCount = { label: string; count: number; color: string };
 
-/** A chip's background: its colour at 15 % opacity. */
-function tint(color: string): string {
-  return `${color}26`;
-}
-
-export function StatChip({ label, count, color }: StatCount) {
+/** Small semi-bold text in `color`, on a rounded background of that colour at 15 % opacity. */
+export function TintedChip({
+  text,
+  color,
+  testID,
+}: {
+  text: string;
+  color: string;
+  testID: string;
+}) {
   return (
-    <View testID="stat-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
-      <Text style={[styles.chipText, { color }]}>{ticketsTexts.statCount(label, count)}</Text>
+    <View testID={testID} style={[styles.chip, { backgroundColor: `${color}26` }]}>
+      <Text style={[styles.chipText, { color }]}>{text}</Text>
     </View>
   );
 }
 
-export function StatusChip({ status }: { status: string }) {
-  const color = statusColor(status);
+export function StatChip({ label, count, color }: StatCount) {
   return (
-    <View testID="status-chip" style={[styles.chip, { backgroundColor: tint(color) }]}>
-      <Text style={[styles.chipText, { color }]}>{statusChipLabel(status)}</Text>
-    </View>
+    <TintedChip testID="stat-chip" text={ticketsTexts.statCount(label, count)} color={color} />
+  );
+}
+
+/** A ticket's status, in its label and colour. */
+export function StatusChip({ status }: { status: string }) {
+  return (
+    <TintedChip testID="status-chip" text={statusChipLabel(status)} color={statusColor(status)} />
   );
 }
 

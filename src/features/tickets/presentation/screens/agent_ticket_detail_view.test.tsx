@@ -34,6 +34,8 @@ function props(
     message: null,
     onDismissMessage: jest.fn(),
     onBack: jest.fn(),
+    customerTickets: [],
+    onOpenTicket: jest.fn(),
   };
 }
 
@@ -158,4 +160,41 @@ describe('the reply field by status', () => {
       expect(reason !== null).toBe(!isEditable);
     },
   );
+});
+describe("the customer's other tickets", () => {
+  const others = [
+    ticket({
+      id: 'o-1',
+      subject: 'Ancienne commande',
+      status: 'closed',
+      first_response_at: '2025-03-01T10:00:00',
+    }),
+    ticket({ id: 'o-2', subject: 'Facture en double', status: 'in_progress' }),
+  ];
+
+  test('none: no line', async () => {
+    await renderView(<AgentTicketDetailView {...props(ticket(), LoadState.ready(messages))} />);
+    expect(screen.queryByText(/^Autres tickets de ce client/)).toBeNull();
+  });
+
+  test('their number under the facts; a press lists them, and each opens its ticket', async () => {
+    const onOpenTicket = jest.fn();
+    await renderView(
+      <AgentTicketDetailView
+        {...props(ticket(), LoadState.ready(messages))}
+        customerTickets={others}
+        onOpenTicket={onOpenTicket}
+      />,
+    );
+    expect(screen.queryByText('Ancienne commande')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Autres tickets de ce client : 2'));
+
+    expect(screen.getByText('Ancienne commande')).toBeTruthy();
+    expect(screen.getByText('Clos')).toBeTruthy();
+    expect(screen.getByText('MAJ 06/03/2025 09:05')).toBeTruthy();
+    expect(screen.getByText('MAJ 06/03/2025 09:05 · sans réponse')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Facture en double'));
+    expect(onOpenTicket).toHaveBeenCalledWith(others[1]);
+  });
 });

@@ -12,6 +12,7 @@ import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/tic
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from '../components/filter_menu';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
+import { CustomerTickets } from '../components/customer_tickets';
 import { ReplyComposer } from '../components/reply_composer';
 import { StatusChip } from '../components/status_chip';
 import { StatusActions } from '../components/status_actions';
@@ -58,6 +59,9 @@ export type AgentTicketDetailViewProps = {
   message: ScreenMessage | null;
   onDismissMessage: () => void;
   onBack: () => void;
+  /** The customer's other tickets the agent may read, and what opens one. */
+  customerTickets: readonly AgentTicket[];
+  onOpenTicket: (ticket: AgentTicket) => void;
 };
 
 export function AgentTicketDetailView({
@@ -80,6 +84,8 @@ export function AgentTicketDetailView({
   message,
   onDismissMessage,
   onBack,
+  customerTickets,
+  onOpenTicket,
 }: AgentTicketDetailViewProps) {
   const isClosed = ticket?.status === TicketStatus.closed;
   const submit = useCallback(() => {
@@ -139,6 +145,8 @@ export function AgentTicketDetailView({
         assignChoices={assignChoices}
         onAssign={onAssign}
         onChangeStatus={onChangeStatus}
+        customerTickets={customerTickets}
+        onOpenTicket={onOpenTicket}
       />
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.thread}>
@@ -168,6 +176,8 @@ const TicketHeader = memo(function TicketHeader({
   assignChoices,
   onAssign,
   onChangeStatus,
+  customerTickets,
+  onOpenTicket,
 }: {
   subject: string;
   facts: string;
@@ -177,6 +187,8 @@ const TicketHeader = memo(function TicketHeader({
   assignChoices: readonly AssignChoice[];
   onAssign: (choice: AssignChoice) => Promise<void>;
   onChangeStatus: (status: string) => Promise<void>;
+  customerTickets: readonly AgentTicket[];
+  onOpenTicket: (ticket: AgentTicket) => void;
 }) {
   return (
     <View style={styles.header}>
@@ -184,6 +196,7 @@ const TicketHeader = memo(function TicketHeader({
         {subject}
       </Text>
       <Text style={styles.facts}>{facts}</Text>
+      <CustomerTickets tickets={customerTickets} onOpen={onOpenTicket} />
       <View style={styles.holderRow}>
         <StatusChip status={status} />
         <Text testID="ticket-holder" style={styles.holder} numberOfLines={1}>

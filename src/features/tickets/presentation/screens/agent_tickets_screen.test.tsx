@@ -181,36 +181,51 @@ describe('counters', () => {
     ticket({ id: 'f', status: null }),
   ];
 
-  test('count the exact codes of the held list; other statuses are grey and not counted', async () => {
-    await renderScreen(<AgentTicketsScreen />, repoWith(mixed));
-    expect(await screen.findByText('Ouverts : 2')).toBeTruthy();
-    expect(screen.getByText('En cours : 1')).toBeTruthy();
+  test("show the backend's counts of the queue, not the list's; other statuses are grey", async () => {
+    const repo = repoWith(mixed);
+    repo.fetchTicketCounts.mockResolvedValue({ open: 50, inProgress: 58 });
+    await renderScreen(<AgentTicketsScreen />, repo);
+    expect(await screen.findByText('Ouverts : 50')).toBeTruthy();
+    expect(screen.getByText('En cours : 58')).toBeTruthy();
+    expect(repo.fetchTicketCounts).toHaveBeenCalledWith({}, expect.anything());
     expect(textColor('Open')).toBe('#6B6B7B');
     expect(textColor('null')).toBe('#6B6B7B');
-    expect(textColor('Ouverts : 2')).toBe('#EF4444');
-    expect(textColor('En cours : 1')).toBe('#FBBF24');
+    expect(textColor('Ouverts : 50')).toBe('#EF4444');
+    expect(textColor('En cours : 58')).toBe('#FBBF24');
   });
 
-  test('follow the status filter: 0 and 0 on "closed"', async () => {
+  test('count whatever the status filter: "Clos" keeps them, an app counts again', async () => {
     const repo = repoWith(mixed);
-    repo.fetchTickets.mockImplementation(async ({ status }) =>
-      status === 'closed' ? [ticket({ id: 'd', status: 'closed' })] : mixed,
+    repo.fetchTicketCounts.mockImplementation(async ({ app }) =>
+      app === 'stride' ? { open: 7, inProgress: 3 } : { open: 50, inProgress: 58 },
     );
-    await renderScreen(<AgentTicketsScreen />, repo);
-    await screen.findByText('Ouverts : 2');
+    await renderScreen(<AgentTicketsScreen />, repo, authWith(agent(['bloom', 'stride'])));
+    await screen.findByText('Ouverts : 50');
 
     await choose('Statut', 'Clos');
+    await waitFor(() =>
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith({ status: 'closed' }, expect.anything()),
+    );
+    expect(screen.getByText('Ouverts : 50')).toBeTruthy();
+    expect(screen.getByText('En cours : 58')).toBeTruthy();
+    expect(repo.fetchTicketCounts).toHaveBeenCalledTimes(1);
 
-    expect(await screen.findByText('Ouverts : 0')).toBeTruthy();
-    expect(screen.getByText('En cours : 0')).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenLastCalledWith({ status: 'closed' }, expect.anything());
+    await choose('App', 'stride');
+    expect(await screen.findByText('Ouverts : 7')).toBeTruthy();
+    expect(screen.getByText('En cours : 3')).toBeTruthy();
+    expect(repo.fetchTicketCounts).toHaveBeenLastCalledWith(
+      { app: 'stride', status: 'closed' },
+      expect.anything(),
+    );
   });
 
-  test('a failed re-fetch keeps the list, says so in one line and keeps counting it', async () => {
+  test('a failed re-fetch keeps the list, says so in one line and keeps the counts', async () => {
     const repo = repoWith(mixed);
+    repo.fetchTicketCounts.mockResolvedValue({ open: 2, inProgress: 1 });
     await renderScreen(<AgentTicketsScreen />, repo);
     await screen.findByText('Ouverts : 2');
     repo.fetchTickets.mockRejectedValue(new Error('503'));
+    repo.fetchTicketCounts.mockRejectedValue(new Error('503'));
 
     await fireEvent(screen.getByTestId('ticket-list'), 'refresh');
 
@@ -223,28 +238,54 @@ describe('counters', () => {
 });
 
 describe('list area', () => {
-  const fullListLine =
-    'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.';
-
-  test.each([
-    [100, true],
-    [99, false],
-  ])('a list of %i tickets says it may leave others out: %p', async (count, isSaid) => {
-    const many = Array.from({ length: count }, (_, n) =>
-      ticket({ id: `t-${n}`, subject: `T${n}` }),
+  const endOfList = {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 20_000 },
+      contentSize: { width: 400, height: 20_800 },
+      layoutMeasurement: { width: 400, height: 800 },
+    },
+  };
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, n) =>
+      ticket({
+        id: `t-${String(from + n).padStart(3, '0')}`,
+        subject: `T${from + n}`,
+        updated_at: new Date(Date.UTC(2025, 2, 6, 9) - (from + n) * 60_000).toISOString(),
+      }),
     );
-    await renderScreen(<AgentTicketsScreen />, repoWith(many));
-    const list = await screen.findByTestId('ticket-list');
-    // Scrolled to its end, the list draws its last line.
-    await fireEvent.scroll(list, {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 20_000 },
-        contentSize: { width: 400, height: 20_800 },
-        layoutMeasurement: { width: 400, height: 800 },
-      },
+
+  test('a list shorter than a page says it is whole', async () => {
+    await renderScreen(<AgentTicketsScreen />, repoWith(page(0, 99)));
+    await fireEvent.scroll(await screen.findByTestId('ticket-list'), endOfList);
+    expect(await screen.findByText('Tous les tickets sont affichés.')).toBeTruthy();
+  });
+
+  test('nearing the end reads the next page from the last ticket, with a line while it reads', async () => {
+    const repo = new StubTicketsRepository();
+    const second = deferred<{ tickets: AgentTicket[] }>();
+    repo.fetchTicketsPage.mockResolvedValueOnce({
+      tickets: page(0, 100),
+      next: { updatedAt: '2025-03-06T07:21:00.123456+00:00', id: 't-099' },
     });
-    if (isSaid) expect(await screen.findByText(fullListLine)).toBeTruthy();
-    else expect(screen.queryByText(fullListLine)).toBeNull();
+    repo.fetchTicketsPage.mockReturnValueOnce(second.promise);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    const list = await screen.findByTestId('ticket-list');
+    expect(screen.queryByText('Tous les tickets sont affichés.')).toBeNull();
+
+    await fireEvent(list, 'onEndReached', { distanceFromEnd: 0 });
+    expect(repo.fetchTicketsPage).toHaveBeenLastCalledWith(
+      {},
+      { updatedAt: '2025-03-06T07:21:00.123456+00:00', id: 't-099' },
+      expect.anything(),
+    );
+    expect(await screen.findByText('Chargement des tickets suivants…')).toBeTruthy();
+    await fireEvent(list, 'onEndReached', { distanceFromEnd: 0 });
+    expect(repo.fetchTicketsPage).toHaveBeenCalledTimes(2);
+
+    await act(async () => second.resolve({ tickets: page(100, 50) }));
+    expect(await screen.findByText('Tous les tickets sont affichés.')).toBeTruthy();
+    expect(screen.queryByText('Chargement des tickets suivants…')).toBeNull();
+    expect(screen.getByTestId('ticket-list').props.data).toHaveLength(150);
   });
 
   test('a first fetch shows progress and counts 0', async () => {
@@ -396,10 +437,74 @@ describe('offline', () => {
     expect(screen.queryByText(failedLine)).toBeNull();
     expect(screen.getByText('Gardé')).toBeTruthy();
 
-    repo.fetchTickets.mockResolvedValue([ticket({ subject: 'Revenu' })]);
+    const checks = repo.fetchTicketMoves.mock.calls.length;
     await setOnline(true);
     expect(screen.queryByText(offlineLine)).toBeNull();
-    // The list on screen is read again on the network's return.
-    expect(await screen.findByText('Revenu')).toBeTruthy();
+    // What moved on the list on screen is read on the network's return.
+    await waitFor(() => expect(repo.fetchTicketMoves.mock.calls.length).toBe(checks + 1));
+  });
+});
+
+describe('search', () => {
+  const field = () => screen.getByLabelText('Rechercher un ticket', { exact: true });
+  const searchesFor = (repo: StubTicketsRepository) =>
+    repo.fetchTickets.mock.calls.map(([key]) => key.search);
+
+  test('from the third character, after a pause, with the filters; a shorter text searches nothing', async () => {
+    const repo = repoWith([ticket()]);
+    await renderScreen(<AgentTicketsScreen />, repo, authWith(agent(['bloom'])));
+    await screen.findByText('Paiement refusé');
+    expect(screen.getByPlaceholderText('Sujet ou e-mail du client')).toBeTruthy();
+    await choose('Statut', 'Ouverts');
+    await waitFor(() => expect(repo.fetchTickets).toHaveBeenCalledTimes(2));
+
+    await fireEvent.changeText(field(), 'pa');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(searchesFor(repo)).toEqual([undefined, undefined]);
+
+    await fireEvent.changeText(field(), 'pai');
+    await fireEvent.changeText(field(), 'paie');
+    await waitFor(() =>
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith(
+        { status: 'open', search: 'paie' },
+        expect.anything(),
+      ),
+    );
+    // Typed on without a pause: one search, for the text as it stood.
+    expect(searchesFor(repo)).toEqual([undefined, undefined, 'paie']);
+    expect(repo.fetchTicketCounts).toHaveBeenLastCalledWith(
+      { status: 'open', search: 'paie' },
+      expect.anything(),
+    );
+  });
+
+  test('a ticket’s id pasted in reads that ticket alone, whatever the filters', async () => {
+    const repo = repoWith([ticket()]);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Paiement refusé');
+    await choose('Statut', 'Clos');
+    const id = '0b9c3f7e-5a1d-4c2e-9f0a-1234567890ab';
+
+    await fireEvent.changeText(field(), ` ${id} `);
+
+    await waitFor(() =>
+      expect(repo.fetchTickets).toHaveBeenLastCalledWith({ search: id }, expect.anything()),
+    );
+  });
+
+  test('no match says so; the clear button brings the list back at once', async () => {
+    const repo = new StubTicketsRepository();
+    repo.fetchTickets.mockImplementation(async ({ search }) =>
+      search === undefined ? [ticket()] : [],
+    );
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Paiement refusé');
+
+    await fireEvent.changeText(field(), 'introuvable');
+    expect(await screen.findByText('Aucun ticket ne correspond à votre recherche.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Effacer la recherche' }));
+    expect(await screen.findByText('Paiement refusé')).toBeTruthy();
+    expect(field().props.value).toBe('');
   });
 });

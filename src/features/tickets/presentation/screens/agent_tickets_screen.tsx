@@ -1,7 +1,8 @@
 import { AgentTicketsView } from './agent_tickets_view';
 import { useAgentTickets } from './use_agent_tickets';
 
-export { StatChip, StatusChip } from './agent_tickets_view';
+export { StatChip } from './agent_tickets_view';
+export { StatusChip } from '../components/status_chip';
 
 export function AgentTicketsScreen() {
   return <AgentTicketsView {...useAgentTickets()} />;

@@ -4,12 +4,8 @@ import { LoadState } from '@/core/state/load_state';
 import { AgentNames } from '@/features/tickets/data/agent_names';
 import { DirectoryAgent, type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { renderView, textColor, ticket } from '@/testing/screen_test_support';
-import {
-  AgentTicketsView,
-  StatChip,
-  StatusChip,
-  type AgentTicketsViewProps,
-} from './agent_tickets_view';
+import { StatusChip } from '../components/status_chip';
+import { AgentTicketsView, StatChip, type AgentTicketsViewProps } from './agent_tickets_view';
 
 function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
   return {
@@ -18,13 +14,18 @@ function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
     apps: ['bloom'],
     onChangeStatus: jest.fn(),
     onChangeApp: jest.fn(),
+    onChangeAssignee: jest.fn(),
+    searchText: '',
+    onChangeSearch: jest.fn(),
     tickets,
     names: new AgentNames('agent-1', [
       new DirectoryAgent('agent-1', 'agent@varkel.test', ['bloom']),
       new DirectoryAgent('agent-2', 'agent2@varkel.test', ['bloom']),
     ]),
+    emptyText: 'Aucun ticket pour ce filtre.',
     refreshNotice: null,
     listEnd: null,
+    onEndReached: jest.fn(),
     onRefresh: jest.fn(),
     onSignOut: jest.fn(),
     onOpenTicket: jest.fn(),
@@ -119,12 +120,14 @@ test.each<[string, Partial<AgentTicketsViewProps>, string]>([
     'Actualisation impossible, nouvel essai bientôt.',
   ],
   [
-    'a full list',
-    {
-      listEnd:
-        'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
-    },
-    'Les 100 tickets les plus récents : filtrez par statut ou par app pour voir les autres.',
+    'the next page being read',
+    { listEnd: { text: 'Chargement des tickets suivants…', isLoading: true } },
+    'Chargement des tickets suivants…',
+  ],
+  [
+    'the last ticket there',
+    { listEnd: { text: 'Tous les tickets sont affichés.', isLoading: false } },
+    'Tous les tickets sont affichés.',
   ],
 ])('%s shows its line beside the list', async (_, given, line) => {
   await renderView(<AgentTicketsView {...props(LoadState.ready(list))} {...given} />);

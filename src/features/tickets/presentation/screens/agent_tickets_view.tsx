@@ -1,5 +1,5 @@
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
@@ -8,13 +8,17 @@ import { iconButtonTouchTarget } from '@/core/theme/touch_target';
 import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentNames } from '@/features/tickets/data/agent_names';
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
-import { statusFilterEntries } from '@/features/tickets/data/ticket_status';
+import { assigneeFilterEntries, statusFilterEntries } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from '../components/filter_menu';
+import { TicketSearchField } from '../components/ticket_search_field';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
 import { StatChip, StatusChip, type StatCount } from '../components/status_chip';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 export { StatChip, StatusChip, type StatCount };
+
+/** The list's last line: its next page being read, or its last ticket shown. */
+export type ListEnd = { text: string; isLoading: boolean };
 
 const allAppsEntry = { label: ticketsTexts.allApps };
 
@@ -27,13 +31,22 @@ export type AgentTicketsViewProps = {
   onChangeStatus: (status: string | undefined) => void;
   selectedApp?: string;
   onChangeApp: (app: string | undefined) => void;
-  tickets: LoadState<AgentTicket[]>;
+  selectedAssignee?: string;
+  onChangeAssignee: (assignee: string | undefined) => void;
+  /** What the search field holds. */
+  searchText: string;
+  onChangeSearch: (text: string) => void;
+  tickets: LoadState<readonly AgentTicket[]>;
   /** Who each card says is in charge. */
   names: AgentNames;
+  /** The line of an empty list: no ticket for the filters, or none for the search. */
+  emptyText: string;
   /** A discreet line while a refresh failed and the list read before stays shown. */
   refreshNotice: string | null;
   /** The list's last line, when it has one. */
-  listEnd: string | null;
+  listEnd: ListEnd | null;
+  /** The agent nears the end of the tickets shown. */
+  onEndReached: () => void;
   onRefresh: () => void;
   onSignOut: () => void;
   onOpenTicket: (ticket: AgentTicket) => void;
@@ -47,10 +60,16 @@ export function AgentTicketsView({
   onChangeStatus,
   selectedApp,
   onChangeApp,
+  selectedAssignee,
+  onChangeAssignee,
+  searchText,
+  onChangeSearch,
   tickets,
   names,
+  emptyText,
   refreshNotice,
   listEnd,
+  onEndReached,
   onRefresh,
   onSignOut,
   onOpenTicket,
@@ -102,8 +121,16 @@ export function AgentTicketsView({
               onChange={onChangeApp}
             />
           )}
+          {apps.length > 0 && <View style={styles.verticalDivider} />}
+          <FilterMenu
+            label={ticketsTexts.assigneeFilter}
+            entries={assigneeFilterEntries}
+            value={selectedAssignee}
+            onChange={onChangeAssignee}
+          />
         </ScrollView>
       </View>
+      <TicketSearchField value={searchText} onChange={onChangeSearch} />
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.listArea}>
         {list === undefined ? (
@@ -114,7 +141,7 @@ export function AgentTicketsView({
           )
         ) : list.length === 0 ? (
           <Centred>
-            <Text style={styles.empty}>{ticketsTexts.emptyList}</Text>
+            <Text style={styles.empty}>{emptyText}</Text>
           </Centred>
         ) : (
           <FlatList
@@ -128,7 +155,9 @@ export function AgentTicketsView({
                 onOpen={onOpenTicket}
               />
             )}
-            ListFooterComponent={listEnd === null ? null : <ListEnd text={listEnd} />}
+            ListFooterComponent={listEnd === null ? null : <ListEndLine {...listEnd} />}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.5}
             contentContainerStyle={styles.list}
             // The pull ends at once; the new list replaces this one when it arrives.
             refreshing={false}
@@ -140,8 +169,13 @@ export function AgentTicketsView({
   );
 }
 
-function ListEnd({ text }: { text: string }) {
-  return <Text style={styles.listEnd}>{text}</Text>;
+function ListEndLine({ text, isLoading }: ListEnd) {
+  return (
+    <View style={styles.listEndRow}>
+      {isLoading && <ActivityIndicator size="small" />}
+      <Text style={styles.listEnd}>{text}</Text>
+    </View>
+  );
 }
 
 function TicketCard({
@@ -206,7 +240,14 @@ const styles = StyleSheet.create({
   },
   listArea: { flex: 1 },
   empty: { color: AppColors.muted },
-  listEnd: { color: AppColors.muted, fontSize: 12, textAlign: 'center', paddingVertical: 8 },
+  listEndRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+  },
+  listEnd: { color: AppColors.muted, fontSize: 12, textAlign: 'center' },
   list: { padding: 12, gap: 10 },
   card: {
     backgroundColor: AppColors.surface,

@@ -9,6 +9,7 @@ import {
   ticket,
   TICKET_ID,
 } from '@/testing/screen_test_support';
+import type { AgentTicket } from '@/features/tickets/data/ticket_records';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 
@@ -95,6 +96,18 @@ async function pass(ms: number): Promise<void> {
 
 const updated = (at: string) => ticket({ updated_at: at });
 
+/**
+ * What the refresh finds from now on: the ticket at a new time, then its row. Each read gives
+ * new objects, as the backend's answers do.
+ */
+function movesTo(repo: StubTicketsRepository, row: () => AgentTicket): void {
+  repo.fetchTicketMoves.mockImplementation(async () => {
+    const { id, updatedAt } = row();
+    return [{ id, updatedAt }];
+  });
+  repo.fetchTicketsByIds.mockImplementation(async () => [row()]);
+}
+
 /** The detail of a ticket the unfiltered list holds, shown and settled. */
 async function showDetail(thread = [message('Bonjour', false, '2025-03-06T09:05:00')]) {
   const repo = new StubTicketsRepository();
@@ -105,40 +118,42 @@ async function showDetail(thread = [message('Bonjour', false, '2025-03-06T09:05:
   await screen.findByText('Bonjour');
   const reads = () => ({
     list: repo.fetchTickets.mock.calls.length,
-    ticket: repo.fetchTicket.mock.calls.length,
+    checks: repo.fetchTicketMoves.mock.calls.length,
+    rows: repo.fetchTicketsByIds.mock.calls.length,
     thread: repo.fetchMessages.mock.calls.length,
   });
   return { repo, reads };
 }
 
 describe('an open ticket in the foreground', () => {
-  test('opens on the list at hand, then reads its own row every 15 s, and the thread not again while the row is unmoved', async () => {
+  test('opens on the list at hand, then checks what moved every 5 s, reading no row and not the thread while nothing moved', async () => {
     const { reads } = await showDetail();
-    expect(reads()).toEqual({ list: 1, ticket: 0, thread: 1 });
+    expect(reads()).toEqual({ list: 1, checks: 0, rows: 0, thread: 1 });
 
-    await pass(14_999);
-    expect(reads()).toEqual({ list: 1, ticket: 0, thread: 1 });
+    await pass(4_999);
+    expect(reads()).toEqual({ list: 1, checks: 0, rows: 0, thread: 1 });
     await pass(1);
-    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
-    await pass(45_000);
-    expect(reads()).toEqual({ list: 1, ticket: 4, thread: 1 });
+    expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
+    await pass(55_000);
+    // The twelfth check, a minute on, takes every ticket held: one request still.
+    expect(reads()).toEqual({ list: 1, checks: 12, rows: 0, thread: 1 });
   });
 
-  test('reads the thread again once the row shows it moved, and shows the new message', async () => {
+  test('reads the row and the thread once the ticket moved, and shows the new message', async () => {
     const { repo, reads } = await showDetail();
-    repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:07:00'));
+    movesTo(repo, () => updated('2025-03-06T09:07:00'));
     repo.fetchMessages.mockResolvedValue([
       message('Bonjour', false, '2025-03-06T09:05:00'),
       message('Toujours bloqué', false, '2025-03-06T09:07:00'),
     ]);
 
-    await pass(15_000);
+    await pass(5_000);
 
-    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 2 });
+    expect(reads()).toEqual({ list: 1, checks: 1, rows: 1, thread: 2 });
     expect(await screen.findByText('Toujours bloqué')).toBeTruthy();
-    // Read at that time, the thread is current: the next ticks leave it alone.
-    await pass(30_000);
-    expect(reads()).toEqual({ list: 1, ticket: 3, thread: 2 });
+    // Read at that time, the row and the thread are current: the next checks read neither.
+    await pass(10_000);
+    expect(reads()).toEqual({ list: 1, checks: 3, rows: 1, thread: 2 });
   });
 
   test.each<[string, string[], string[]]>([
@@ -146,7 +161,7 @@ describe('an open ticket in the foreground', () => {
     ['a new message: its bubble alone is drawn', ['Toujours bloqué'], ['Toujours bloqué']],
   ])('a thread read again, %s', async (_, added, drawn) => {
     const { repo } = await showDetail();
-    repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:07:00'));
+    movesTo(repo, () => updated('2025-03-06T09:07:00'));
     // The overlap gives the held message back as a new object, as the backend would.
     repo.fetchMessages.mockResolvedValue([
       message('Bonjour', false, '2025-03-06T09:05:00'),
@@ -154,7 +169,7 @@ describe('an open ticket in the foreground', () => {
     ]);
     mockDrawnBubbles.length = 0;
 
-    await pass(15_000);
+    await pass(5_000);
 
     const heldSince = new Date(new Date('2025-03-06T09:05:00').getTime() - 60_000);
     expect(repo.fetchMessages).toHaveBeenLastCalledWith(TICKET_ID, expect.anything(), heldSince);
@@ -167,50 +182,53 @@ describe('an open ticket in the foreground', () => {
       message('Nous regardons', true, '2025-03-06T09:06:00'),
     ]);
     // The list's copy predates that message; the row read now shows the move it made.
-    repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:06:00'));
+    movesTo(repo, () => updated('2025-03-06T09:06:00'));
 
-    await pass(15_000);
+    await pass(5_000);
 
-    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+    expect(reads()).toEqual({ list: 1, checks: 1, rows: 1, thread: 1 });
   });
 
-  test('a tick that finds the row still being read starts no other read', async () => {
+  test('a tick that finds the check still under way starts no other read', async () => {
     const { repo, reads } = await showDetail();
-    repo.fetchTicket.mockReturnValue(new Promise(() => {}));
+    repo.fetchTicketMoves.mockReturnValue(new Promise(() => {}));
 
     await pass(60_000);
 
-    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+    expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
   });
 });
 
 describe('what a refresh draws again', () => {
   const thread = [message('Bonjour', false, '2025-03-06T09:05:00')];
 
-  test('the same row: not even the screen', async () => {
+  test('nothing moved: not even the screen', async () => {
     const { repo } = await showDetail(thread);
-    // Each read gives new objects, as the backend's answers do.
-    repo.fetchTicket.mockImplementation(async () => updated('2025-03-06T09:05:00'));
     mockDrawnScreens.length = 0;
 
-    await pass(15_000);
+    await pass(5_000);
 
-    expect(repo.fetchTicket).toHaveBeenCalledTimes(1);
+    expect(repo.fetchTicketMoves).toHaveBeenCalledTimes(1);
     expect(mockDrawnScreens).toEqual([]);
   });
 
   test.each<[string, (repo: StubTicketsRepository) => void, string[], string[]]>([
     [
-      'the same row: nothing',
-      // Each read gives new objects, as the backend's answers do.
-      (repo) => repo.fetchTicket.mockImplementation(async () => updated('2025-03-06T09:05:00')),
+      'the same row read again: nothing',
+      (repo) => {
+        // Told it moved, the refresh reads a row that is the one held.
+        repo.fetchTicketMoves.mockImplementation(async () => [
+          { id: TICKET_ID, updatedAt: new Date('2025-03-06T09:06:00') },
+        ]);
+        repo.fetchTicketsByIds.mockImplementation(async () => [updated('2025-03-06T09:05:00')]);
+      },
       [],
       [],
     ],
     [
       'a new message: its bubble alone',
       (repo) => {
-        repo.fetchTicket.mockImplementation(async () => updated('2025-03-06T09:07:00'));
+        movesTo(repo, () => updated('2025-03-06T09:07:00'));
         repo.fetchMessages.mockImplementation(async () => [
           message('Bonjour', false, '2025-03-06T09:05:00'),
           message('Toujours bloqué', false, '2025-03-06T09:07:00'),
@@ -222,9 +240,7 @@ describe('what a refresh draws again', () => {
     [
       'a status moved by a colleague: the actions, not the reply field',
       (repo) => {
-        repo.fetchTicket.mockImplementation(async () =>
-          ticket({ status: 'in_progress', updated_at: '2025-03-06T09:07:00' }),
-        );
+        movesTo(repo, () => ticket({ status: 'in_progress', updated_at: '2025-03-06T09:07:00' }));
         repo.fetchMessages.mockImplementation(async () => [
           message('Bonjour', false, '2025-03-06T09:05:00'),
         ]);
@@ -238,7 +254,7 @@ describe('what a refresh draws again', () => {
     mockDrawnBubbles.length = 0;
     mockDrawnControls.length = 0;
 
-    await pass(15_000);
+    await pass(5_000);
 
     expect(mockDrawnBubbles).toEqual(bubbles);
     expect([...new Set(mockDrawnControls)]).toEqual(controls);
@@ -246,34 +262,34 @@ describe('what a refresh draws again', () => {
 });
 
 describe('in the background', () => {
-  test('nothing is read; on the way back the row is read at once, then every 15 s again', async () => {
+  test('nothing is read; on the way back a check at once, then every 5 s again', async () => {
     const { reads } = await showDetail();
     appState.set('background');
 
     await pass(5 * 60_000);
-    expect(reads()).toEqual({ list: 1, ticket: 0, thread: 1 });
+    expect(reads()).toEqual({ list: 1, checks: 0, rows: 0, thread: 1 });
 
     await act(async () => appState.set('active'));
     await pass(0);
-    expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
-    await pass(15_000);
-    expect(reads()).toEqual({ list: 1, ticket: 2, thread: 1 });
+    expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
+    await pass(5_000);
+    expect(reads()).toEqual({ list: 1, checks: 2, rows: 0, thread: 1 });
   });
 
   test('a dialog over the app (inactive) keeps the cadence going', async () => {
     const { reads } = await showDetail();
     appState.set('inactive');
-    await pass(15_000);
-    expect(reads().ticket).toBe(1);
+    await pass(5_000);
+    expect(reads().checks).toBe(1);
   });
 });
 
-test('the network coming back reads the row at once', async () => {
+test('the network coming back checks at once', async () => {
   const { reads } = await showDetail();
   await act(async () => network.set(false));
   await act(async () => network.set(true));
   await pass(0);
-  expect(reads()).toEqual({ list: 1, ticket: 1, thread: 1 });
+  expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
 });
 
 describe('a refresh that fails', () => {
@@ -283,28 +299,31 @@ describe('a refresh that fails', () => {
     [
       'the thread',
       (repo) => {
-        repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:30:00'));
+        movesTo(repo, () => updated('2025-03-06T09:30:00'));
         repo.fetchMessages.mockRejectedValue(new TypeError('Failed to fetch'));
       },
     ],
-    ['the row', (repo) => repo.fetchTicket.mockRejectedValue(new TypeError('Failed to fetch'))],
+    [
+      'the check',
+      (repo) => repo.fetchTicketMoves.mockRejectedValue(new TypeError('Failed to fetch')),
+    ],
   ])(
     '(%s) leaves the ticket and its thread on screen, says so, and tries again on the next tick',
     async (_, fail) => {
       const { repo, reads } = await showDetail();
       fail(repo);
 
-      await pass(15_000);
+      await pass(5_000);
 
       expect(await screen.findByText(notice)).toBeTruthy();
       expect(screen.getByText('Bonjour')).toBeTruthy();
       expect(screen.getByText('Paiement refusé')).toBeTruthy();
       expect(screen.queryByText(/Messages indisponibles/)).toBeNull();
 
-      repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:31:00'));
+      movesTo(repo, () => updated('2025-03-06T09:31:00'));
       repo.fetchMessages.mockResolvedValue([message('Bonjour', false, '2025-03-06T09:05:00')]);
-      await pass(15_000);
-      expect(reads().ticket).toBe(2);
+      await pass(5_000);
+      expect(reads().checks).toBe(2);
       await screen.findByText('Bonjour');
       expect(screen.queryByText(notice)).toBeNull();
     },
@@ -315,9 +334,9 @@ describe('a refresh that fails', () => {
     repo.fetchTickets.mockResolvedValue([ticket()]);
     await renderScreen(<AgentTicketsScreen />, repo);
     await screen.findByText('Paiement refusé');
-    repo.fetchTickets.mockRejectedValue(new TypeError('Failed to fetch'));
+    repo.fetchTicketMoves.mockRejectedValue(new TypeError('Failed to fetch'));
 
-    await pass(30_000);
+    await pass(5_000);
 
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.getByText('Paiement refusé')).toBeTruthy();
@@ -331,23 +350,52 @@ describe('the list on screen', () => {
     repo.fetchTickets.mockResolvedValue([ticket()]);
     await renderScreen(<AgentTicketsScreen />, repo);
     await screen.findByText('Paiement refusé');
-    return () => repo.fetchTickets.mock.calls.length;
+    return {
+      repo,
+      reads: () => ({
+        list: repo.fetchTickets.mock.calls.length,
+        checks: repo.fetchTicketMoves.mock.calls.length,
+      }),
+    };
   }
 
-  test('is read again every 30 s in the foreground, never in the background, at once on return', async () => {
-    const reads = await showList();
-    expect(reads()).toBe(1);
-    await pass(29_999);
-    expect(reads()).toBe(1);
+  test('is checked every 5 s in the foreground, never in the background, at once on return; its pages are not read again', async () => {
+    const { reads } = await showList();
+    expect(reads()).toEqual({ list: 1, checks: 0 });
+    await pass(4_999);
+    expect(reads()).toEqual({ list: 1, checks: 0 });
     await pass(1);
-    expect(reads()).toBe(2);
+    expect(reads()).toEqual({ list: 1, checks: 1 });
 
     appState.set('background');
     await pass(5 * 60_000);
-    expect(reads()).toBe(2);
+    expect(reads()).toEqual({ list: 1, checks: 1 });
 
     await act(async () => appState.set('active'));
     await pass(0);
-    expect(reads()).toBe(3);
+    expect(reads()).toEqual({ list: 1, checks: 2 });
+  });
+
+  test('a colleague’s change lands in its place within one check, its card alone read', async () => {
+    const { repo } = await showList();
+    const older = ticket({ id: 't-0', subject: 'Plus ancien', updated_at: '2025-03-06T08:00:00' });
+    repo.fetchTickets.mockResolvedValue([ticket(), older]);
+    movesTo(repo, () =>
+      ticket({
+        id: 't-0',
+        subject: 'Plus ancien',
+        status: 'closed',
+        updated_at: '2025-03-06T09:10:00',
+      }),
+    );
+
+    await pass(5_000);
+
+    expect(repo.fetchTicketsByIds).toHaveBeenCalledWith(['t-0'], expect.anything());
+    const shown = screen.getByTestId('ticket-list').props.data as AgentTicket[];
+    expect(shown.map((t) => [t.id, t.status])).toEqual([
+      ['t-0', 'closed'],
+      [TICKET_ID, 'open'],
+    ]);
   });
 });

@@ -237,9 +237,18 @@ test('a reply that ends after its screen was left is not offered again as a draf
 describe('a failure keeps the thread the agent reads', () => {
   test('a status change that gets no answer leaves the ticket and its thread', async () => {
     const id = await newTicket('Hors ligne', ['Message à garder']);
-    await openTicket(id);
+    const { scope } = await openTicket(id);
     await screen.findByText('Message à garder');
+    // The queue's cadence held still and its read under way answered, so that a read could
+    // only come from the failed change.
+    focusManager.setFocused(false);
+    await waitFor(() => expect(scope.queryClient.isFetching()).toBe(0));
     const sentBefore = (await backend.requests()).length;
+    const fetched: unknown[] = [];
+    const stopWatching = scope.queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'fetch')
+        fetched.push(event.query.queryKey);
+    });
     await backend.cutConnections(true);
     try {
       await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
@@ -249,12 +258,17 @@ describe('a failure keeps the thread the agent reads', () => {
     }
     // Nothing is read again: not at once, nor by the client's retries of a read (1 s on).
     await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    stopWatching();
+    // Of the app's reads: none started, none retried by the client. (The gateway's log may
+    // hold a read of an earlier test's client.)
+    expect(fetched).toEqual([]);
     const sent = (await backend.requests()).slice(sentBefore);
-    expect(sent.filter((request) => request.method === 'GET')).toEqual([]);
+    expect(sent.filter((request) => request.path === '/rest/v1/core_support_messages')).toEqual([]);
     expect(screen.getByText('Message à garder')).toBeTruthy();
     expect(screen.queryByText(/Messages indisponibles/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Prendre en charge' })).toBeTruthy();
     expect(await statusOf(id)).toBe('open');
+    focusManager.setFocused(true);
   });
 
   test('a refresh that fails keeps the thread and says so in one line', async () => {

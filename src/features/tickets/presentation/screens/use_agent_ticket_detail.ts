@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { errorText } from '@/core/network/error_text';
-import { TICKETS_PATH } from '@/core/routing/app_paths';
+import { TICKETS_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo, useQueryParam } from '@/core/routing/app_router';
 import { currentValue, LoadState, withFailureText } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
@@ -12,15 +12,15 @@ import { useMountedRef } from '@/core/utils/use_mounted';
 import { useSignedInAgent } from '@/features/auth/data/agent_access';
 import { agentEmail, useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import type { AssignChoice } from '@/features/tickets/data/agent_names';
+import { useCustomerTickets } from '@/features/tickets/data/customer_tickets_query';
+import { heldTickets } from '@/features/tickets/data/ticket_pages';
 import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
-import {
-  useTicketMessages,
-  useSendReplyMutation,
-} from '@/features/tickets/data/ticket_messages_query';
+import { useTicketMessages } from '@/features/tickets/data/ticket_messages_query';
 import {
   invalidateTicket,
   useAssignTicketMutation,
   useChangeStatusMutation,
+  useSendReplyMutation,
   useTakeTicketMutation,
   useTicket,
 } from '@/features/tickets/data/ticket_query';
@@ -28,13 +28,11 @@ import {
   isTicketId,
   OfflineWriteException,
   TicketHeldException,
+  type AgentTicket,
 } from '@/features/tickets/data/ticket_records';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
-import {
-  invalidateTickets,
-  unfilteredTicketsKey,
-  useTickets,
-} from '@/features/tickets/data/tickets_query';
+import { invalidateTickets, unfilteredTicketsKey } from '@/features/tickets/data/tickets_query';
+import { useCurrentTickets } from '@/features/tickets/data/ticket_moves_query';
 import type {
   AgentTicketDetailViewProps,
   ScreenMessage,
@@ -42,6 +40,8 @@ import type {
   TicketAbsence,
 } from './agent_ticket_detail_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+
+const noTickets: readonly AgentTicket[] = [];
 
 /**
  * The ticket named by the path's "id", its thread, the reply being written and the two writes
@@ -53,10 +53,11 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const go = useGo();
   const mounted = useMountedRef();
 
-  const tickets = useTickets(unfilteredTicketsKey);
+  const { state: tickets, isRefreshFailed: isListRefreshFailed } = useCurrentTickets();
   // Watched before anything is chosen, so the thread loads while the ticket is awaited.
   const thread = useTicketMessages(ticketId);
-  const list = currentValue(tickets);
+  const pages = currentValue(tickets);
+  const list = pages && heldTickets(pages);
   const shown = useTicket(ticketId, list);
   const ticket = (shown && currentValue(shown)) ?? undefined;
   const isNetworkUp = useIsOnline();
@@ -76,9 +77,9 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       ? 'offline'
       : held;
   // A refresh that failed leaves what it had read on screen, and says so.
-  const isRefreshFailed = [shown, thread].some(
-    (state) => state?.status === 'failed' && state.previous !== undefined,
-  );
+  const isRefreshFailed =
+    (isListRefreshFailed && ticket !== undefined) ||
+    [shown, thread].some((state) => state?.status === 'failed' && state.previous !== undefined);
 
   const drafts = useRead(replyDraftsProvider);
   const [reply, setReply] = useState(() => drafts.draft(ticketId));
@@ -102,6 +103,8 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     () => (app === undefined ? [] : names.assignChoices(app, mayGiveToOthers)),
     [names, app, mayGiveToOthers],
   );
+  const others = useCustomerTickets(ticket);
+  const customerTickets = (others && currentValue(others)) ?? noTickets;
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -192,6 +195,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const dismissMessage = useLatestCallback(() => setMessage(null));
   const forgetSelection = useLatestCallback(() => setReplySelection(undefined));
   const back = useLatestCallback(() => go(TICKETS_PATH));
+  const openTicket = useLatestCallback((other: AgentTicket) => go(ticketPath(other.id)));
 
   return {
     ticket,
@@ -216,5 +220,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     message,
     onDismissMessage: dismissMessage,
     onBack: back,
+    customerTickets,
+    onOpenTicket: openTicket,
   };
 }

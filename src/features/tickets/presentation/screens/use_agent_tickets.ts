@@ -2,25 +2,28 @@ import { useState } from 'react';
 
 import { LOGIN_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
-import { currentValue } from '@/core/state/load_state';
+import { currentValue, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
 import { useScope } from '@/core/state/state_scope';
+import { useDebouncedValue } from '@/core/utils/use_debounced_value';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
   signOutAgent,
   useSignedInAgent,
   type AgentProfile,
 } from '@/features/auth/data/agent_access';
+import { invalidateTickets, type TicketsKey } from '@/features/tickets/data/tickets_query';
+import { useShownTickets } from '@/features/tickets/data/ticket_moves_query';
+import { useTicketCounts } from '@/features/tickets/data/ticket_counts_query';
+import { heldTickets } from '@/features/tickets/data/ticket_pages';
 import {
-  invalidateTickets,
-  useShownTickets,
-  type TicketsKey,
-} from '@/features/tickets/data/tickets_query';
-import { ticketListLimit } from '@/features/tickets/data/agent_tickets_repository';
+  isTicketIdSearch,
+  type TicketAssignee,
+  type TicketCounts,
+} from '@/features/tickets/data/agent_tickets_repository';
 import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
-import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
-import type { AgentTicketsViewProps, StatCount } from './agent_tickets_view';
+import type { AgentTicketsViewProps, ListEnd, StatCount } from './agent_tickets_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 function identityLine(profile: AgentProfile | null): string {
@@ -34,9 +37,29 @@ function agentApps(profile: AgentProfile | null): string[] {
   return profile ? [...new Set(profile.assignedApps)] : [];
 }
 
-function countStatus(tickets: readonly AgentTicket[], status: string): number {
-  return tickets.filter((ticket) => ticket.status === status).length;
+function listEnd(hasNextPage: boolean, isFetchingNextPage: boolean): ListEnd | null {
+  if (isFetchingNextPage) return { text: ticketsTexts.loadingMore, isLoading: true };
+  return hasNextPage ? null : { text: ticketsTexts.allShown, isLoading: false };
 }
+
+function countOf(counts: TicketCounts, status: string): number {
+  return status === 'open' ? counts.open : counts.inProgress;
+}
+
+/**
+ * What the list searches for: the text typed once it has three characters and 300 ms without
+ * typing; a text shorter than that searches nothing at once.
+ */
+function useSearch(typed: string): string | undefined {
+  const text = typed.trim();
+  const settled = useDebouncedValue(text, SEARCH_PAUSE_MS);
+  return text.length >= SEARCH_MIN_LENGTH && settled.length >= SEARCH_MIN_LENGTH
+    ? settled
+    : undefined;
+}
+
+const SEARCH_PAUSE_MS = 300;
+const SEARCH_MIN_LENGTH = 3;
 
 /** The list screen's filters, the list they select with its counters, and its two actions. */
 export function useAgentTickets(): AgentTicketsViewProps {
@@ -51,14 +74,21 @@ export function useAgentTickets(): AgentTicketsViewProps {
   // A choice the profile no longer allows falls back to every app.
   const selectedApp = chosenApp !== undefined && apps.includes(chosenApp) ? chosenApp : undefined;
 
-  const key: TicketsKey = { app: selectedApp, status: selectedStatus };
-  const tickets = useShownTickets(key);
+  const [selectedAssignee, setSelectedAssignee] = useState<TicketAssignee | undefined>(undefined);
+  const [searchText, setSearchText] = useState('');
+  const search = useSearch(searchText);
+  // A ticket's id names one ticket, whatever the filters.
+  const key: TicketsKey = isTicketIdSearch(search)
+    ? { search }
+    : { app: selectedApp, status: selectedStatus, search, assignee: selectedAssignee };
+  const shown = useShownTickets(key);
+  const tickets = mapLoadState(shown.state, heldTickets);
   const isNetworkUp = useIsOnline();
   const names = useAgentNames();
-  const heldList = currentValue(tickets) ?? [];
+  const counted = currentValue(useTicketCounts(key));
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
-    count: countStatus(heldList, code),
+    count: counted ? countOf(counted, code) : 0,
     color: statusColor(code),
   }));
 
@@ -75,14 +105,23 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onChangeStatus: setSelectedStatus,
     selectedApp,
     onChangeApp: setChosenApp,
+    selectedAssignee,
+    onChangeAssignee: (code) =>
+      setSelectedAssignee(code === 'mine' || code === 'unassigned' ? code : undefined),
+    searchText,
+    onChangeSearch: setSearchText,
     tickets,
     names,
+    emptyText: search === undefined ? ticketsTexts.emptyList : ticketsTexts.noSearchMatch,
     refreshNotice: refreshNotice(
       isNetworkUp,
-      tickets.status === 'failed' && tickets.previous !== undefined,
+      (tickets.status === 'failed' && tickets.previous !== undefined) ||
+        (shown.isRefreshFailed && tickets.status === 'ready'),
     ),
-    // A full list may leave tickets out; a filter narrows it to them.
-    listEnd: heldList.length >= ticketListLimit ? ticketsTexts.fullList : null,
+    listEnd: listEnd(shown.hasNextPage, shown.isFetchingNextPage),
+    onEndReached: () => {
+      if (shown.hasNextPage) shown.fetchNextPage();
+    },
     onRefresh: () => invalidateTickets(scope, key),
     onSignOut: () => void signOut(),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),

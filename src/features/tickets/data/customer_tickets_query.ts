@@ -1,0 +1,36 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import type { LoadState } from '@/core/state/load_state';
+import { useQueryLoadStateOnceGiven, useScope, type Scope } from '@/core/state/state_scope';
+import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
+import { keepSameTickets, type AgentTicket } from './ticket_records';
+
+/** Whose other tickets: the customer's e-mail, and the ticket shown, which is left out. */
+export type CustomerTicketsKey = { readonly userEmail: string; readonly exceptId: string };
+
+/** `customerTicketsQuery`'s cache key. */
+export function customerTicketsQueryKey(key: CustomerTicketsKey) {
+  return ['customerTickets', key] as const;
+}
+
+/** `customerTicketsQuery`: the customer's other tickets the agent may read, newest first. */
+export function customerTicketsQuery(scope: Scope, key: CustomerTicketsKey) {
+  return queryOptions({
+    queryKey: customerTicketsQueryKey(key),
+    queryFn: ({ signal }) =>
+      scope
+        .read(agentTicketsRepositoryProvider)
+        .fetchCustomerTickets(key.userEmail, key.exceptId, signal),
+    structuralSharing: (held: unknown, read: unknown) =>
+      Array.isArray(held) ? keepSameTickets(held, read as AgentTicket[]) : read,
+  });
+}
+
+/** Watches the other tickets of the shown ticket's customer, once that ticket is known. */
+export function useCustomerTickets(
+  ticket: AgentTicket | undefined,
+): LoadState<AgentTicket[]> | undefined {
+  const scope = useScope();
+  const key = ticket?.userEmail ? { userEmail: ticket.userEmail, exceptId: ticket.id } : undefined;
+  return useQueryLoadStateOnceGiven(key && customerTicketsQuery(scope, key));
+}

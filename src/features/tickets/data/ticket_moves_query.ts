@@ -1,0 +1,140 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import type { LoadState } from '@/core/state/load_state';
+import { useScope, type PagedLoadState, type Scope } from '@/core/state/state_scope';
+import {
+  agentTicketsRepositoryProvider,
+  type TicketCursor,
+  type TicketMove,
+  type TicketPage,
+  type TicketsKey,
+} from './agent_tickets_repository';
+import { QUEUE_REFRESH_MS, QUEUE_SWEEP_MS, refreshedEvery } from './refresh_cadence';
+import { invalidateTicketCounts } from './ticket_counts_query';
+import { fitsFilters, heldTickets, placeTickets, type TicketPages } from './ticket_pages';
+import { takeTicketRead } from './ticket_query';
+import { THREAD_REREAD_OVERLAP_MS, type AgentTicket } from './ticket_records';
+import {
+  ticketsQueryKey,
+  unfilteredTicketsKey,
+  usePagedTickets,
+  useTickets,
+} from './tickets_query';
+
+/**
+ * The most rows a hosted project answers to one read (its `max_rows`): a sweep that comes back
+ * that long may have been cut short, and tells nothing of what left.
+ */
+const sweepRowBound = 1000;
+
+/** `ticketMovesQuery`'s cache key: the refresh of one list, by the list's key. */
+export function ticketMovesQueryKey(key: TicketsKey) {
+  return ['ticketMoves', key] as const;
+}
+
+/** When the refresh last took every ticket held. */
+type MovesCheck = { readonly sweptAt: number };
+
+/**
+ * `ticketMovesQuery`: what keeps a list current without reading its pages again. Each read
+ * takes the ids and times of the tickets changed from a minute before the newest held (a change
+ * whose transaction commits late carries an earlier time), then the rows of those that moved
+ * alone, and puts them where their time places them; the open ticket takes its row, and its
+ * thread is read when it moved. Once a minute the read takes every ticket from the top of the
+ * list down to the last one held, so that those which no longer match leave it.
+ */
+export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
+  return queryOptions({
+    queryKey: ticketMovesQueryKey(key),
+    queryFn: async ({ signal }): Promise<MovesCheck> => {
+      const now = Date.now();
+      const client = scope.queryClient;
+      const before = client.getQueryData<MovesCheck>(ticketMovesQueryKey(key));
+      const list = client.getQueryCache().find<TicketPages>({
+        queryKey: ticketsQueryKey(key),
+        exact: true,
+      });
+      const pages = list?.state.data;
+      // The first check comes with the list's first read; a list being read is left to that
+      // read, whose pages would replace what a check put in them.
+      if (!before || !list || !pages || list.state.fetchStatus !== 'idle') {
+        return before ?? { sweptAt: now };
+      }
+      const held = heldTickets(pages);
+      const isSweep = now - before.sweptAt >= QUEUE_SWEEP_MS;
+      const newest = held.reduce<AgentTicket | undefined>(
+        (found, ticket) => (found && found.updatedAt >= ticket.updatedAt ? found : ticket),
+        undefined,
+      );
+      const last = held.at(-1);
+      if (!newest || !last) {
+        // Nothing held to compare with: the list's one page is the cheapest read of it.
+        await client.refetchQueries({ queryKey: ticketsQueryKey(key), exact: true });
+        return isSweep ? { sweptAt: now } : before;
+      }
+      const repository = scope.read(agentTicketsRepositoryProvider);
+      const range = isSweep
+        ? { downTo: { updatedAt: last.updatedAt.toISOString(), id: last.id } }
+        : { since: new Date(newest.updatedAt.getTime() - THREAD_REREAD_OVERLAP_MS) };
+      const moves = await repository.fetchTicketMoves(key, range, signal);
+      const moved = movedSince(held, moves);
+      const gone = new Set<string>();
+      if (isSweep && moves.length < sweepRowBound) {
+        const present = new Set(moves.map((move) => move.id));
+        for (const ticket of held) if (!present.has(ticket.id)) gone.add(ticket.id);
+      }
+      const read = moved.length > 0 ? await repository.fetchTicketsByIds(moved, signal) : [];
+      const readIds = new Set(read.map((ticket) => ticket.id));
+      // A ticket that moved out of the agent's reach, or out of the filters, leaves the list.
+      for (const id of moved) if (!readIds.has(id)) gone.add(id);
+      const fitting = read.filter((ticket) => fitsFilters(ticket, key));
+      for (const ticket of read) if (!fitsFilters(ticket, key)) gone.add(ticket.id);
+      if (fitting.length > 0 || gone.size > 0) {
+        client.setQueryData<TicketPages>(ticketsQueryKey(key), (current) =>
+          current ? placeTickets(current, fitting, gone) : current,
+        );
+      }
+      for (const ticket of read) takeTicketRead(scope, ticket);
+      if (isSweep || moved.length > 0 || gone.size > 0) invalidateTicketCounts(scope, key);
+      return isSweep ? { sweptAt: now } : before;
+    },
+  });
+}
+
+/** The ids read whose time differs from the ticket held, or that no ticket held has. */
+function movedSince(held: readonly AgentTicket[], moves: readonly TicketMove[]): string[] {
+  const heldAt = new Map(held.map((ticket) => [ticket.id, ticket.updatedAt.getTime()]));
+  return moves.filter((move) => heldAt.get(move.id) !== move.updatedAt.getTime()).map((m) => m.id);
+}
+
+/**
+ * Keeps a watched list current on the queue's cadence, in the foreground only, and tells
+ * whether its last check failed. What it finds lands in the list's own entry.
+ */
+function useTicketMoves(key: TicketsKey): boolean {
+  const scope = useScope();
+  return useQuery(
+    { ...ticketMovesQuery(scope, key), ...refreshedEvery(QUEUE_REFRESH_MS) },
+    scope.queryClient,
+  ).isError;
+}
+
+/** A watched list kept current, and whether its last refresh failed. */
+export type CurrentTickets<S> = S & { readonly isRefreshFailed: boolean };
+
+/** Watches the ticket list the agent has on screen, kept current, with its next page's reading. */
+export function useShownTickets(
+  key: TicketsKey,
+): CurrentTickets<PagedLoadState<TicketPage, TicketCursor | null>> {
+  const isRefreshFailed = useTicketMoves(key);
+  return Object.assign(usePagedTickets(key), { isRefreshFailed });
+}
+
+/**
+ * Watches the unfiltered list for the ticket the detail shows, kept current: the refresh that
+ * finds the open ticket moved gives it its row.
+ */
+export function useCurrentTickets(): CurrentTickets<{ state: LoadState<TicketPages> }> {
+  const isRefreshFailed = useTicketMoves(unfilteredTicketsKey);
+  return { state: useTickets(unfilteredTicketsKey), isRefreshFailed };
+}
