@@ -151,12 +151,28 @@ describe('the queue’s other reads, as they go out', () => {
 
   test.each<[string, () => Promise<unknown>, string]>([
     [
-      'a page after another, by key, its filters and search first',
-      () => repository.fetchTicketsPage({ status: 'open', app: 'bloom', search: 'a,b' }, cursor),
+      'a page after another, by key, its filters first, the time bound beside the key',
+      () => repository.fetchTicketsPage({ status: 'open', app: 'bloom' }, cursor),
       `core_support_tickets?${cols}&status=eq.open&app_source=eq.bloom` +
-        '&or=(subject.ilike."*a,b*",user_email.ilike."*a,b*")' +
         '&or=(updated_at.lt."2026-12-21T04:00:00.123456+00:00",and(updated_at.eq."2026-12-21T04:00:00.123456+00:00",id.lt."a1b2"))' +
+        '&updated_at=lte.2026-12-21T04:00:00.123456+00:00' +
         '&order=updated_at.desc.nullslast,id.desc&limit=100',
+    ],
+    [
+      'a page of a search: one call of the search function, its filters and the key as arguments',
+      () =>
+        repository.fetchTicketsPage(
+          { status: 'open', app: 'bloom', search: 'a,b%', assignee: 'unassigned' },
+          cursor,
+        ),
+      'rpc/core_support_search_tickets?p_search=%a,b\\%%&p_status=open&p_app=bloom' +
+        '&p_assignee=unassigned&p_before_updated_at=2026-12-21T04:00:00.123456+00:00' +
+        '&p_before_id=a1b2&p_limit=100',
+    ],
+    [
+      'the first page of a search leaves the key out',
+      () => repository.fetchTicketsPage({ search: 'bloom' }),
+      'rpc/core_support_search_tickets?p_search=%bloom%&p_limit=100',
     ],
     [
       'a ticket’s id searched for: that ticket alone',

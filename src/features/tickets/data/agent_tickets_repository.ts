@@ -123,21 +123,45 @@ export class AgentTicketsRepository {
     after?: TicketCursor,
     signal?: AbortSignal,
   ): Promise<TicketPage> {
-    let request = this.seat.client().from('core_support_tickets').select(ticketColumns);
-    for (const [column, op, value] of filterTerms(key, this.signedInAgentId()))
-      request = request.filter(column, op, value);
-    const search = searchTree(key);
-    if (search !== undefined) request = request.or(search);
-    if (after) request = request.or(afterCursor(after));
-    const page = request
-      .order('updated_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false })
-      .limit(ticketPageSize);
-    const rows = await runQuery<Row[]>(signal ? page.abortSignal(signal) : page);
+    const rows = await runQuery<Row[]>(this.pageRequest(key, after, signal));
     const tickets = rows.map((row) => AgentTicket.fromMap(row));
     const last = rows.at(-1);
     if (rows.length < ticketPageSize || !last) return { tickets };
     return { tickets, next: { updatedAt: text(last, 'updated_at'), id: text(last, 'id') } };
+  }
+
+  private pageRequest(key: TicketsKey, after: TicketCursor | undefined, signal?: AbortSignal) {
+    if (key.search !== undefined && !isTicketIdSearch(key.search)) {
+      // Under row security Postgres reads `ilike` past every index, so a search of a large
+      // queue is a call of the search function: it applies the tickets' read rule itself and
+      // pages inside, where the planner may take the trigram index. Unset arguments stay
+      // undefined, which a GET leaves out (null would go as the text "null").
+      const call = this.seat.client().rpc(
+        'core_support_search_tickets',
+        {
+          p_search: ticketSearchPattern(key.search),
+          p_status: key.status,
+          p_app: key.app,
+          p_assignee: key.assignee,
+          p_before_updated_at: after?.updatedAt,
+          p_before_id: after?.id,
+          p_limit: ticketPageSize,
+        },
+        { get: true },
+      );
+      return signal ? call.abortSignal(signal) : call;
+    }
+    let request = this.seat.client().from('core_support_tickets').select(ticketColumns);
+    for (const [column, op, value] of filterTerms(key, this.signedInAgentId()))
+      request = request.filter(column, op, value);
+    // The bound on the time beside the keyset lets the index start at the page; the `or` alone
+    // cannot be an index condition.
+    if (after) request = request.or(afterCursor(after)).lte('updated_at', after.updatedAt);
+    const page = request
+      .order('updated_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false })
+      .limit(ticketPageSize);
+    return signal ? page.abortSignal(signal) : page;
   }
 
   /**
