@@ -13,6 +13,7 @@ import { accessibilityJourneys } from './journeys/accessibility';
 import { assignmentJourneys } from './journeys/assignment';
 import { faultJourneys } from './journeys/faults';
 import { keyboardJourneys } from './journeys/keyboard';
+import { queueJourneys } from './journeys/queue';
 import { replyJourneys } from './journeys/replies';
 import { sessionJourneys } from './journeys/session';
 import { signInJourneys } from './journeys/sign_in';
@@ -55,6 +56,7 @@ after(async () => {
 // Journeys that only read come first; the faults cut the backend off, so they come last.
 signInJourneys();
 ticketListJourneys();
+queueJourneys();
 replyJourneys();
 statusChangeJourneys();
 teamJourneys();

@@ -53,7 +53,7 @@ const statusMenuCases: [string, (page: Page, entries: string[]) => Promise<void>
         await page.keyboard.press('Enter');
       };
       await pick('Clos');
-      await text(page, 'Ouverts : 0').waitFor();
+      await page.getByRole('button', { name: 'Statut : Clos' }).waitFor();
       await tabTo(page, 'the status filter', (f) => f.label.startsWith('Statut : '));
       await page.keyboard.press('Enter');
       await eventually(async () => assert.equal((await focused(page)).role, 'menuitemradio'));
@@ -84,7 +84,7 @@ const statusMenuCases: [string, (page: Page, entries: string[]) => Promise<void>
     'an entry chosen with the arrows filters the list, the focus comes back, the choice is checked',
     async (page) => {
       await chooseWithArrows(page, 'Clos');
-      await text(page, 'Ouverts : 0').waitFor();
+      await page.getByRole('button', { name: 'Statut : Clos' }).waitFor();
       await eventually(async () => assert.equal(await focusedLabel(page), 'Statut : Clos'));
       await page.keyboard.press('Enter');
       await menuEntry(page, 'Clos').waitFor();

@@ -45,7 +45,7 @@ async function everyCard(page: Page, check: (cardText: string) => boolean, what:
 
 export function ticketListJourneys(): void {
   describe('ticket list', () => {
-    test('counters match the tickets shown and follow the status filter and back', () =>
+    test('counters count the whole queue, whatever the status filter', () =>
       inFreshContext('status filter', async (page) => {
         const { site, backend } = world();
         await signIn(page, site.origin, AGENT.email);
@@ -58,11 +58,11 @@ export function ticketListJourneys(): void {
         await text(page, 'Tous statuts').waitFor();
 
         await chooseFilter(page, 'Statut', 'Clos');
-        await expectCounters(page, { open: 0, inProgress: 0 });
+        await expectCounters(page, all);
         await everyCard(page, (t) => t.includes('Clos'), 'closed');
 
         await chooseFilter(page, 'Statut', 'En cours');
-        await expectCounters(page, await expectedCounters(backend, AGENT_APPS, 'in_progress'));
+        await expectCounters(page, all);
         await everyCard(page, (t) => t.includes('En cours'), 'in progress');
 
         await chooseFilter(page, 'Statut', 'Tous statuts');

@@ -45,19 +45,16 @@ export async function ticketStatus(backend: TestBackend, id: string): Promise<st
   return rows[0]?.status ?? '';
 }
 
-/** The open and in-progress counts over the 100 tickets an agent of these apps is shown. */
+/** The open and in-progress counts of the whole queue of these apps, whatever the status filter. */
 export async function expectedCounters(
   backend: TestBackend,
   apps: string[],
-  status?: string,
 ): Promise<{ open: number; inProgress: number }> {
   const rows = await backend.sql<{ open: number; in_progress: number }>(
     `select count(*) filter (where status = 'open')::int as open,
             count(*) filter (where status = 'in_progress')::int as in_progress
-       from (select status from public.core_support_tickets
-              where app_source = any($1::text[]) and ($2::text is null or status = $2)
-              order by updated_at desc nulls last limit 100) shown`,
-    [apps, status ?? null],
+       from public.core_support_tickets where app_source = any($1::text[])`,
+    [apps],
   );
   return { open: rows[0].open, inProgress: rows[0].in_progress };
 }
