@@ -5,8 +5,17 @@
  */
 import { header, type GatewayRequest } from '../server/http_types';
 import { readWriteBody } from './bodies';
+import { COMPARISON_OPERATORS, IS_VALUES, type Condition, type Filter } from './conditions';
 import { parseLogicTree } from './logic_tree';
 import { restRefusals } from './refusals';
+
+export {
+  COMPARISON_OPERATORS,
+  IS_VALUES,
+  type Condition,
+  type Filter,
+  type LogicTree,
+} from './conditions';
 
 export const SCHEMA = 'public';
 
@@ -21,22 +30,6 @@ const RESERVED_PARAMS = new Set([
   'apikey',
 ]);
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-export const COMPARISON_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte'] as const;
-export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
-
-export type Filter =
-  | { column: string; negated: boolean; op: (typeof COMPARISON_OPERATORS)[number]; value: string }
-  | { column: string; negated: boolean; op: 'is'; value: (typeof IS_VALUES)[number] }
-  | { column: string; negated: boolean; op: 'in'; value: string[] }
-  /** The pattern with `*` already turned into `%`. */
-  | { column: string; negated: boolean; op: 'like' | 'ilike'; value: string };
-
-/** `or=(…)`, `and=(…)` and their nested `or(…)`, `and(…)`, `not.or(…)`: filters joined. */
-export type LogicTree = { logic: 'and' | 'or'; negated: boolean; children: Condition[] };
-
-/** What a read, an update or a delete is filtered by; the top-level conditions are ANDed. */
-export type Condition = Filter | LogicTree;
 
 /** A call of a function of the exposed schema with named arguments. */
 export type RpcRequest = {

@@ -6,7 +6,7 @@
  * A value in a tree ends at the first `,` or `)`; a value holding either is written in double
  * quotes, inside which a backslash makes the next character literal.
  */
-import { IS_VALUES, type Condition, type Filter, type LogicTree } from './grammar';
+import { IS_VALUES, type Condition, type Filter, type LogicTree } from './conditions';
 import { restRefusals } from './refusals';
 
 export type FilterOf = (
