@@ -131,3 +131,34 @@ export async function allowBackground(context: BrowserContext): Promise<void> {
 export async function setBackground(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate(`window.benchSetHidden(${hidden})`);
 }
+
+/**
+ * What `nextShownAt` waits for: a text, or its absence, inside the innermost element matching
+ * `within` whose text holds `about` (the first element matching `within` without it).
+ */
+export type Change = { within: string; about?: string; has?: string; lacks?: string };
+
+/**
+ * Resolves, in the page, at the frame after the one in which `change` first holds: Date.now()
+ * there, so that it compares with a time taken by the bench's own process on the same clock.
+ * Started before the write it waits for, so that no change is missed.
+ */
+export function nextShownAt(page: Page, change: Change): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const change = ${JSON.stringify(change)};
+    const holds = () => {
+      const found = Array.from(document.querySelectorAll(change.within)).filter(
+        (node) => change.about === undefined || node.textContent.includes(change.about));
+      const text = (found[change.about === undefined ? 0 : found.length - 1] || {}).textContent;
+      return typeof text === 'string' &&
+        (change.has === undefined || text.includes(change.has)) &&
+        (change.lacks === undefined || !text.includes(change.lacks));
+    };
+    const observer = new MutationObserver(() => {
+      if (!holds()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(Date.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })`);
+}

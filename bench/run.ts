@@ -18,6 +18,7 @@ import { table, type Row } from './format';
 import { androidSharePart } from './parts/android_share';
 import { bytesPart } from './parts/bytes';
 import { coldLoadPart } from './parts/cold_load';
+import { colleagueChangePart } from './parts/colleague_change';
 import { gatewayLoadPart } from './parts/gateway_load';
 import { listQueryPart } from './parts/list_query';
 import { requestsPart } from './parts/requests';
@@ -39,6 +40,7 @@ const PARTS: Part[] = [
   scrollPart,
   scrollRefreshPart,
   trafficPart,
+  colleagueChangePart,
   listQueryPart,
   gatewayLoadPart,
 ];

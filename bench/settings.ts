@@ -8,6 +8,7 @@
  * - `BENCH_RUNS` (7): timed runs of each start, scroll and traffic figure.
  * - `BENCH_COLD_ROUNDS` (9): interleaved rounds of cold loads at each CPU rate.
  * - `BENCH_SCROLL_CPU` (1,4): the CPU slow-down rates the scroll rows are taken at.
+ * - `BENCH_CHANGE_CPU` (1,4): the CPU slow-down rates a colleague's change is timed at.
  * - `BENCH_TICKETS` (1000,100000,1000000): the table sizes of the list query rows.
  * - `BENCH_LOAD_SECONDS` (4): how long each gateway load step lasts.
  * - `BENCH_DESK_SECONDS` (15): how long each step of agents at the desk's cadence lasts.
@@ -26,6 +27,7 @@ export const settings = {
   runs: Number(env.BENCH_RUNS || 7),
   coldLoadRounds: Number(env.BENCH_COLD_ROUNDS || 9),
   scrollCpuRates: numbers(env.BENCH_SCROLL_CPU, '1,4'),
+  changeCpuRates: numbers(env.BENCH_CHANGE_CPU, '1,4'),
   ticketCounts: numbers(env.BENCH_TICKETS, '1000,100000,1000000'),
   loadSeconds: Number(env.BENCH_LOAD_SECONDS || 4),
   deskSeconds: Number(env.BENCH_DESK_SECONDS || 15),

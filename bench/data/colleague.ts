@@ -2,8 +2,11 @@ import { ADMIN } from '../../e2e/support/accounts';
 import type { TestBackend } from '../../local-backend/testing/harness';
 import { signedInClient } from '../../local-backend/testing/test_support';
 
-/** A colleague signed in on their own client, who replies on a ticket through the gateway. */
-export type Colleague = { reply(ticketId: string, text: string): Promise<void> };
+/** A colleague signed in on their own client, who writes on a ticket through the gateway. */
+export type Colleague = {
+  reply(ticketId: string, text: string): Promise<void>;
+  setStatus(ticketId: string, status: string): Promise<void>;
+};
 
 export async function colleague(backend: TestBackend): Promise<Colleague> {
   const client = await signedInClient(backend, ADMIN.email);
@@ -17,6 +20,15 @@ export async function colleague(backend: TestBackend): Promise<Colleague> {
         content: text,
       });
       if (error) throw new Error(`The colleague's reply was refused: ${error.message}`);
+    },
+    async setStatus(ticketId, status) {
+      const { error } = await client
+        .from('core_support_tickets')
+        .update({ status })
+        .eq('id', ticketId)
+        .select('id')
+        .single();
+      if (error) throw new Error(`The colleague's status change was refused: ${error.message}`);
     },
   };
 }

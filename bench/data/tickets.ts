@@ -99,3 +99,24 @@ export async function makeJourneyTicket(backend: TestBackend): Promise<JourneyTi
   await createTicket(backend, { subject: ticket.subject, messages: [ticket.message] });
   return ticket;
 }
+
+/** Subjects of the tickets `addQueueTickets` adds, each with its number. */
+const QUEUE_SUBJECT = 'Ticket de la file n°';
+
+/**
+ * Adds `count` open tickets of the agent's app behind every other (updated a day and more
+ * ago), so that the list has pages to load beyond its first; once a run, whoever asks first.
+ */
+export async function addQueueTickets(backend: TestBackend, count: number): Promise<void> {
+  await backend.sql(
+    `insert into public.core_support_tickets
+       (subject, status, priority, category, app_source, user_email, created_at, updated_at)
+     select $2::text || n, 'open', 'normal', 'compte', 'bloom',
+            'client' || n || '@example.test',
+            now() - interval '1 day' - make_interval(secs => n * 60),
+            now() - interval '1 day' - make_interval(secs => n * 60)
+       from generate_series(1, $1::int) as n
+      where not exists (select 1 from public.core_support_tickets where subject = $2::text || '1')`,
+    [count, QUEUE_SUBJECT],
+  );
+}

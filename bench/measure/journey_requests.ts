@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import {
   backToList,
   chooseFilter,
+  eventually,
   firstTicketCard,
   menuEntry,
   replyField,
@@ -10,10 +11,12 @@ import {
   button,
   text,
   ticketCard,
+  ticketCards,
 } from '../../e2e/support/app_page';
 import type { TestBackend } from '../../local-backend/testing/harness';
 import type { SignedInBuild } from '../context';
 import type { JourneyTicket } from '../data/tickets';
+import { scrollListUntil } from './list_scroll';
 import { requestsSince, settle } from './request_log';
 
 /** What one step of an agent's session sent, beside the least it could send. */
@@ -65,6 +68,41 @@ export async function measureJourneyRequests(
   await page.keyboard.press('Escape');
   await ticketCard(page, subject).waitFor();
 
+  const search = page.getByLabel('Rechercher un ticket', { exact: true });
+  await measure(
+    'a search (a word of a subject)',
+    1,
+    async () => {
+      await search.fill('Mesure');
+      await eventually(async () => {
+        if ((await ticketCards(page).count()) !== 1) throw new Error('The list is not the search.');
+      });
+      await ticketCard(page, subject).waitFor();
+    },
+    'the search function, its counters within',
+  );
+  await button(page, 'Effacer la recherche').click();
+  await eventually(async () => {
+    if ((await ticketCards(page).count()) < 2) throw new Error('The list is not back.');
+  });
+  await settle(backend);
+
+  await measure(
+    'the next page (the list scrolled to its end)',
+    1,
+    async () => {
+      const from = (await backend.requests()).length;
+      await scrollListUntil(
+        page,
+        async () => (await requestsSince(backend, from)).length > 0,
+        'a page read',
+      );
+    },
+    'the page after the last card, by its key',
+  );
+  await page.mouse.wheel(0, -1_000_000);
+  await ticketCard(page, subject).waitFor();
+
   await measure(
     'opening a ticket',
     1,
@@ -102,6 +140,15 @@ export async function measureJourneyRequests(
       await text(page, 'Attribution mise à jour : Personne').waitFor();
     },
     'the conditional update, then the list shown; the thread is left alone',
+  );
+  await measure(
+    'a status change ("Clôturer")',
+    1,
+    async () => {
+      await button(page, 'Clôturer').click();
+      await text(page, 'Statut mis à jour : closed').waitFor();
+    },
+    'the conditional update, its row returned and put in every list held',
   );
   await measure(
     'the list, back from a ticket',

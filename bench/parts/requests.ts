@@ -1,11 +1,13 @@
 import type { Part } from '../context';
-import { makeJourneyTicket } from '../data/tickets';
+import { addQueueTickets, makeJourneyTicket } from '../data/tickets';
 import { times } from '../format';
 import { measureJourneyRequests } from '../measure/journey_requests';
 
 export const requestsPart: Part = {
   name: 'requests',
   rows: async (bench) => {
+    // Tickets beyond the list's first page, so that the next page is read.
+    await addQueueTickets(bench.backend, 350);
     const steps = await measureJourneyRequests(
       await bench.browser(),
       bench.backend,
