@@ -31,8 +31,12 @@ export async function measureJourneyRequests(
 ): Promise<JourneyRequests[]> {
   const context = await browser.newContext({ storageState: state });
   const page = await context.newPage();
-  await page.goto(`${origin}/tickets`);
-  await ticketCard(page, subject).waitFor();
+  // Back to the list's top, as a fresh start shows it, outside any step.
+  const showList = async () => {
+    await page.goto(`${origin}/tickets`);
+    await ticketCard(page, subject).waitFor({ timeout: 60_000 });
+  };
+  await showList();
   const rows: JourneyRequests[] = [];
 
   const measure = async (
@@ -81,11 +85,7 @@ export async function measureJourneyRequests(
     },
     'the search function, its counters within',
   );
-  await button(page, 'Effacer la recherche').click();
-  await eventually(async () => {
-    if ((await ticketCards(page).count()) < 2) throw new Error('The list is not back.');
-  });
-  await settle(backend);
+  await showList();
 
   await measure(
     'the next page (the list scrolled to its end)',
@@ -100,8 +100,7 @@ export async function measureJourneyRequests(
     },
     'the page after the last card, by its key',
   );
-  await page.mouse.wheel(0, -1_000_000);
-  await ticketCard(page, subject).waitFor();
+  await showList();
 
   await measure(
     'opening a ticket',
