@@ -62,15 +62,15 @@ export async function measureJourneyRequests(
     rows.push({ journey, sent: (await requestsSince(backend, from)).length, least, note });
   };
 
+  // The counters count the whole queue whatever the filter: the open journey ticket leaving the
+  // list is what shows the closed tickets alone.
   await measure('a filter change', 1, async () => {
     await chooseFilter(page, 'Statut', 'Clos');
-    await text(page, 'Ouverts : 0').waitFor();
+    await ticketCard(page, subject).waitFor({ state: 'hidden' });
   });
-  if (await text(page, 'Ouverts : 0').isVisible()) {
-    await chooseFilter(page, 'Statut', 'Tous statuts');
-  }
   await page.keyboard.press('Escape');
-  await ticketCard(page, subject).waitFor();
+  await chooseFilter(page, 'Statut', 'Tous statuts');
+  await showList();
 
   const search = page.getByLabel('Rechercher un ticket', { exact: true });
   await measure(
