@@ -17,10 +17,17 @@ import type { TestBackend } from '../../local-backend/testing/harness';
 import type { SignedInBuild } from '../context';
 import type { JourneyTicket } from '../data/tickets';
 import { scrollListUntil } from './list_scroll';
-import { requestsSince, settle } from './request_log';
+import { byRead, readName, requestsSince, settle } from './request_log';
 
 /** What one step of an agent's session sent, beside the least it could send. */
-export type JourneyRequests = { journey: string; sent: number; least: number; note?: string };
+export type JourneyRequests = {
+  journey: string;
+  sent: number;
+  least: number;
+  note?: string;
+  /** What the requests read, by table ("2 core_support_tickets"). */
+  reads?: string;
+};
 
 /** Counts what each step of an agent's session on `ticket` sends, from a stored session on. */
 export async function measureJourneyRequests(
@@ -59,7 +66,14 @@ export async function measureJourneyRequests(
       return;
     }
     await settle(backend);
-    rows.push({ journey, sent: (await requestsSince(backend, from)).length, least, note });
+    const sent = await requestsSince(backend, from);
+    rows.push({
+      journey,
+      sent: sent.length,
+      least,
+      note,
+      reads: byRead(sent.map((r) => readName(r.path.split('?')[0]))),
+    });
   };
 
   // The counters count the whole queue whatever the filter: the open journey ticket leaving the

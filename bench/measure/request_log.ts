@@ -24,3 +24,10 @@ export async function settle(backend: TestBackend, quietMs = 1_000): Promise<num
 /** "core_support_tickets", "auth token": what a logged request read or did. */
 export const readName = (path: string) =>
   path.replace('/rest/v1/', '').replace('/auth/v1/', 'auth ');
+
+/** "4 core_support_tickets, 2 core_support_messages": what the requests read, by table. */
+export function byRead(reads: string[]): string {
+  const counts = new Map<string, number>();
+  for (const read of reads) counts.set(read, (counts.get(read) ?? 0) + 1);
+  return [...counts].map(([read, n]) => `${n} ${read}`).join(', ') || 'none';
+}

@@ -1,7 +1,13 @@
 import type { Part } from '../context';
 import { addQueueTickets, makeJourneyTicket } from '../data/tickets';
 import { times } from '../format';
-import { measureJourneyRequests } from '../measure/journey_requests';
+import { measureJourneyRequests, type JourneyRequests } from '../measure/journey_requests';
+
+/** How far a step went beyond its least: a ratio, or a count where the least is none. */
+const over = ({ sent, least }: JourneyRequests) => {
+  if (sent <= least || Number.isNaN(sent)) return '';
+  return least === 0 ? ` — ${sent} more` : ` — ${times(sent / least)}`;
+};
 
 export const requestsPart: Part = {
   name: 'requests',
@@ -17,7 +23,7 @@ export const requestsPart: Part = {
     return steps.map((r) => [
       `requests: ${r.journey}`,
       Number.isNaN(r.sent) ? 'n/a' : String(r.sent),
-      `least ${r.least}${r.note ? ` (${r.note})` : ''}${r.sent <= r.least || Number.isNaN(r.sent) ? '' : ` — ${times(r.sent / r.least)}`}`,
+      `least ${r.least}${r.note ? ` (${r.note})` : ''}${over(r)}${r.reads ? `; read: ${r.reads}` : ''}`,
     ]);
   },
 };

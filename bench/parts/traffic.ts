@@ -1,15 +1,9 @@
 import type { Part } from '../context';
 import { addQueueTickets } from '../data/tickets';
 import { count, kb, type Row } from '../format';
+import { byRead } from '../measure/request_log';
 import { measureTraffic, type Shown } from '../measure/traffic';
 import { settings } from '../settings';
-
-/** "4 core_support_tickets, 2 core_support_messages": what the requests read, by table. */
-function byRead(reads: string[]): string {
-  const counts = new Map<string, number>();
-  for (const read of reads) counts.set(read, (counts.get(read) ?? 0) + 1);
-  return [...counts].map(([read, n]) => `${n} ${read}`).join(', ') || 'none';
-}
 
 /** Pages of the list loaded in its traffic rows, and tickets enough for them. */
 const LIST_PAGES = 3;
