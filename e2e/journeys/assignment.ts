@@ -3,18 +3,22 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { AGENT, AGENT2 } from '../support/accounts';
+import { AGENT, AGENT2, appsOf } from '../support/accounts';
 import {
   backToList,
   button,
+  chooseFilter,
+  eventually,
+  expectCounters,
   menuEntry,
   replyField,
   signIn,
   text,
   ticketCard,
+  ticketCards,
   waitForPath,
 } from '../support/app_page';
-import { createTicket } from '../support/fixtures';
+import { createTicket, expectedCounters } from '../support/fixtures';
 import { inFreshContext, world } from '../support/world';
 
 /** Who is in charge of a ticket, by e-mail, and its status, as the database holds them. */
@@ -124,6 +128,42 @@ export function assignmentJourneys(): void {
         await text(agent2, 'Statut mis à jour : open').waitFor();
         assert.equal(await replyField(agent2).isEditable(), true);
         assert.deepEqual(await holderOf(id), { email: AGENT2.email, status: 'open' });
+      }));
+  });
+  describe('"Mes tickets" and "Non attribués", at two desks', () => {
+    test('a ticket agent2 takes leaves the agent’s "Non attribués" and joins agent2’s "Mes tickets", the counters as the database counts', () =>
+      atTwoDesks('mine and unassigned', async (agent, agent2) => {
+        const { backend, site } = world();
+        const subject = 'Libre puis pris par agent2';
+        const id = await createTicket(backend, { subject });
+        const unassigned = () => expectedCounters(backend, appsOf(AGENT), { unassigned: true });
+        const heldByAgent2 = () =>
+          expectedCounters(backend, appsOf(AGENT2), { email: AGENT2.email });
+
+        await signIn(agent, site.origin, AGENT.email);
+        await chooseFilter(agent, 'Attribution', 'Non attribués');
+        await ticketCard(agent, subject).waitFor();
+        await expectCounters(agent, await unassigned());
+
+        await openAs(agent2, AGENT2.email, subject);
+        await button(agent2, 'Prendre en charge').click();
+        await holderLine(agent2, 'Pris en charge par vous').waitFor();
+        assert.equal((await holderOf(id)).email, AGENT2.email);
+        await backToList(agent2);
+        await chooseFilter(agent2, 'Attribution', 'Mes tickets');
+        await ticketCard(agent2, subject).waitFor();
+        await expectCounters(agent2, await heldByAgent2());
+        await eventually(async () => {
+          const cards = await ticketCards(agent2).allTextContents();
+          assert.ok(
+            cards.every((card) => card.includes('Pris en charge par vous')),
+            cards.join('\n'),
+          );
+        });
+
+        // The agent's list learns it from its refresh, without a reload.
+        await ticketCard(agent, subject).waitFor({ state: 'detached', timeout: 7_000 });
+        await expectCounters(agent, await unassigned(), 7_000);
       }));
   });
 }

@@ -1,10 +1,50 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { ADMIN, AGENT } from '../support/accounts';
-import { eventually, signIn, text, ticketCard, ticketCards } from '../support/app_page';
-import { createTicket } from '../support/fixtures';
+import type { Page } from 'playwright-core';
+
+import { signedInClient } from '../../local-backend/testing/test_support';
+import { ADMIN, AGENT, AGENT2 } from '../support/accounts';
+import {
+  backToList,
+  eventually,
+  firstTicketCard,
+  replyField,
+  sendButton,
+  signIn,
+  text,
+  ticketCard,
+  ticketCards,
+  waitForPath,
+} from '../support/app_page';
+import { backdateTicket, createTicket, updateLineOf } from '../support/fixtures';
 import { inFreshContext, world } from '../support/world';
+
+/** The list reads what moved every 5 s: a change shows within one read and its answer. */
+const ONE_REFRESH_MS = 7_000;
+/** Well under the refresh's cadence: what the agent did shows without waiting for it. */
+const AT_ONCE_MS = 1_500;
+
+/**
+ * A ticket of its own, its last change ten minutes ago so that a new one reads differently
+ * on its card, with the customer's message unanswered.
+ */
+async function olderTicket(subject: string): Promise<string> {
+  const { backend } = world();
+  const id = await createTicket(backend, { subject, messages: ['Le client attend.'] });
+  await backdateTicket(backend, id, '10 minutes');
+  return id;
+}
+
+/** The first card's text, once it is the card of `subject`. */
+async function firstCardText(page: Page, subject: string, timeout: number): Promise<string> {
+  let shown = '';
+  await eventually(async () => {
+    shown = (await firstTicketCard(page).textContent()) ?? '';
+    assert.ok(shown.includes(subject), `first card: ${shown}`);
+  }, timeout);
+  return shown;
+}
 
 export function queueJourneys(): void {
   describe('the whole queue', () => {
@@ -15,14 +55,7 @@ export function queueJourneys(): void {
           subject: 'Le plus ancien de la file',
           app: 'pulse',
         });
-        // Past the trigger that would give the write's own time.
-        const touch = 'trigger core_support_tickets_touch';
-        await backend.sql(`alter table public.core_support_tickets disable ${touch}`);
-        await backend.sql(
-          "update public.core_support_tickets set updated_at = now() - interval '3 years' where id = $1",
-          [id],
-        );
-        await backend.sql(`alter table public.core_support_tickets enable ${touch}`);
+        await backdateTicket(backend, id, '3 years');
         await signIn(page, site.origin, ADMIN.email);
         await ticketCards(page).first().waitFor();
         const end = text(page, 'Tous les tickets sont affichés.');
@@ -73,6 +106,67 @@ export function queueJourneys(): void {
           assert.equal(new URL(page.url()).searchParams.get('id'), second),
         );
         await page.getByText('Autres tickets de ce client : 1').waitFor();
+      }));
+  });
+  describe('the list follows what moved', () => {
+    test('a colleague’s reply and status change show on the list within one refresh', () =>
+      inFreshContext('colleague on the list', async (page) => {
+        const { site, backend } = world();
+        const replied = await olderTicket('Répondu par un collègue');
+        const moved = await olderTicket('Pris en cours par un collègue');
+        await signIn(page, site.origin, AGENT.email);
+        const movedCard = ticketCard(page, 'Pris en cours par un collègue');
+        await movedCard.filter({ hasText: 'Ouvert' }).waitFor();
+        await ticketCard(page, 'Répondu par un collègue')
+          .filter({ hasText: ' · sans réponse' })
+          .waitFor();
+
+        const colleague = await signedInClient(backend, AGENT2.email);
+        const { data } = await colleague.auth.getUser();
+        const reply = await colleague.from('core_support_messages').insert({
+          ticket_id: replied,
+          sender_id: data.user?.id,
+          is_support_agent: true,
+          content: 'Réponse du collègue.',
+        });
+        assert.equal(reply.error, null);
+        const change = await colleague
+          .from('core_support_tickets')
+          .update({ status: 'in_progress' })
+          .eq('id', moved);
+        assert.equal(change.error, null);
+
+        await movedCard.filter({ hasText: 'En cours' }).waitFor({ timeout: ONE_REFRESH_MS });
+        const repliedCard = await firstCardText(page, 'Répondu par un collègue', ONE_REFRESH_MS);
+        assert.ok(repliedCard.includes(await updateLineOf(backend, replied)), repliedCard);
+        assert.ok(!repliedCard.includes(' · sans réponse'), repliedCard);
+        await movedCard
+          .filter({ hasText: await updateLineOf(backend, moved) })
+          .waitFor({ timeout: ONE_REFRESH_MS });
+        await colleague.auth.signOut();
+      }));
+
+    test('the agent’s own reply shows on its card at once, back on the list', () =>
+      inFreshContext('own reply on the card', async (page) => {
+        const { site, backend } = world();
+        const subject = 'Répondu par l’agent lui-même';
+        const id = await olderTicket(subject);
+        await createTicket(backend, { subject: 'Plus récent que le ticket répondu' });
+        await signIn(page, site.origin, AGENT.email);
+        const card = ticketCard(page, subject);
+        await card.filter({ hasText: ' · sans réponse' }).waitFor();
+        await card.click();
+        await waitForPath(page, '/ticket');
+
+        await replyField(page).fill('Nous nous en occupons.');
+        await sendButton(page).click();
+        await text(page, 'Nous nous en occupons.').waitFor();
+        const updateLine = await updateLineOf(backend, id);
+        await backToList(page);
+
+        const shown = await firstCardText(page, subject, AT_ONCE_MS);
+        assert.ok(shown.includes(updateLine), shown);
+        assert.ok(!shown.includes(' · sans réponse'), shown);
       }));
   });
 }

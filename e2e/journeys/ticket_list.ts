@@ -7,8 +7,8 @@ import { AGENT, appsOf } from '../support/accounts';
 import {
   backToList,
   chooseFilter,
-  counter,
   eventually,
+  expectCounters,
   filterButton,
   firstTicketCard,
   pullToRefresh,
@@ -23,15 +23,6 @@ import { ticketReads } from '../support/request_log';
 import { inFreshContext, world } from '../support/world';
 
 const AGENT_APPS = appsOf(AGENT);
-
-async function expectCounters(page: Page, expected: { open: number; inProgress: number }) {
-  await eventually(async () => {
-    assert.deepEqual(
-      { open: await counter(page, 'Ouverts'), inProgress: await counter(page, 'En cours') },
-      expected,
-    );
-  });
-}
 
 /** Every card on screen satisfies `check` (the list is virtualised: the ones rendered). */
 async function everyCard(page: Page, check: (cardText: string) => boolean, what: string) {

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from './accounts';
@@ -103,6 +105,20 @@ export async function counter(page: Page, label: 'Ouverts' | 'En cours'): Promis
   return Number(shown.split(' : ')[1]);
 }
 
+/** Waits for the two counter chips to read `expected`. */
+export async function expectCounters(
+  page: Page,
+  expected: { open: number; inProgress: number },
+  timeout?: number,
+): Promise<void> {
+  await eventually(async () => {
+    assert.deepEqual(
+      { open: await counter(page, 'Ouverts'), inProgress: await counter(page, 'En cours') },
+      expected,
+    );
+  }, timeout);
+}
+
 export type TextWatch = { seen(): Promise<boolean> };
 
 /**
@@ -150,13 +166,15 @@ export async function eventually(check: () => Promise<void>, timeout = 15_000): 
   }
 }
 
-/** One of the list's two drop-downs: its name is what it filters, then the entry shown. */
-export function filterButton(page: Page, filter: 'Statut' | 'App'): Locator {
+export type ListFilter = 'Statut' | 'App' | 'Attribution';
+
+/** One of the list's drop-downs: its name is what it filters, then the entry shown. */
+export function filterButton(page: Page, filter: ListFilter): Locator {
   return page.getByRole('button', { name: new RegExp(`^${filter} : `) });
 }
 
-/** Picks an entry of one of the list's two drop-down filters ("Statut" or "App"). */
-export async function chooseFilter(page: Page, filter: 'Statut' | 'App', entry: string) {
+/** Picks an entry of one of the list's drop-down filters ("Statut", "App" or "Attribution"). */
+export async function chooseFilter(page: Page, filter: ListFilter, entry: string) {
   await filterButton(page, filter).click();
   const item = menuEntry(page, entry);
   await item.waitFor({ timeout: 5_000 }).catch(() => {

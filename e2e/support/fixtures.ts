@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import type { TestBackend } from '../../local-backend/testing/harness';
+import { formatDateTime } from '../../src/core/utils/formatters';
 import { AGENT } from './accounts';
 import { signIn, text, ticketCard, waitForPath } from './app_page';
 import { world } from './world';
@@ -45,16 +46,52 @@ export async function ticketStatus(backend: TestBackend, id: string): Promise<st
   return rows[0]?.status ?? '';
 }
 
-/** The open and in-progress counts of the whole queue of these apps, whatever the status filter. */
+/** Moves a ticket's last change into the past, past the trigger that would stamp the write's own time. */
+export async function backdateTicket(backend: TestBackend, id: string, interval: string) {
+  const touch = 'trigger core_support_tickets_touch';
+  await backend.sql(`alter table public.core_support_tickets disable ${touch}`);
+  try {
+    await backend.sql(
+      'update public.core_support_tickets set updated_at = now() - $2::interval where id = $1',
+      [id, interval],
+    );
+  } finally {
+    await backend.sql(`alter table public.core_support_tickets enable ${touch}`);
+  }
+}
+
+/** The start of the card's update line for the ticket's last change as the database holds it. */
+export async function updateLineOf(backend: TestBackend, id: string): Promise<string> {
+  const rows = await backend.sql<{ updated_at: Date | string }>(
+    'select updated_at from public.core_support_tickets where id = $1',
+    [id],
+  );
+  return `MAJ ${formatDateTime(new Date(rows[0].updated_at))}`;
+}
+
+/** Whose tickets a count takes: everyone's, nobody's, or those in charge of one agent. */
+export type Holder = { all: true } | { unassigned: true } | { email: string };
+
+/**
+ * The open and in-progress counts of the whole queue of these apps, whatever the status filter,
+ * among the tickets of `holder`.
+ */
 export async function expectedCounters(
   backend: TestBackend,
   apps: string[],
+  holder: Holder = { all: true },
 ): Promise<{ open: number; inProgress: number }> {
+  const kind = 'email' in holder ? 'held' : 'unassigned' in holder ? 'unassigned' : 'all';
   const rows = await backend.sql<{ open: number; in_progress: number }>(
-    `select count(*) filter (where status = 'open')::int as open,
-            count(*) filter (where status = 'in_progress')::int as in_progress
-       from public.core_support_tickets where app_source = any($1::text[])`,
-    [apps],
+    `select count(*) filter (where t.status = 'open')::int as open,
+            count(*) filter (where t.status = 'in_progress')::int as in_progress
+       from public.core_support_tickets t
+       left join public.core_support_agents a on a.id = t.assigned_to
+      where t.app_source = any($1::text[])
+        and ($2::text = 'all'
+             or ($2::text = 'unassigned' and t.assigned_to is null)
+             or ($2::text = 'held' and a.email = $3::text))`,
+    [apps, kind, 'email' in holder ? holder.email : null],
   );
   return { open: rows[0].open, inProgress: rows[0].in_progress };
 }
