@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { signedInClient } from '../../local-backend/testing/test_support';
 import { ADMIN, AGENT, AGENT2 } from '../support/accounts';
 import {
+  ONE_REFRESH_MS,
   backToList,
   eventually,
   firstTicketCard,
@@ -20,8 +21,6 @@ import {
 import { backdateTicket, createTicket, updateLineOf } from '../support/fixtures';
 import { inFreshContext, world } from '../support/world';
 
-/** The list reads what moved every 5 s: a change shows within one read and its answer. */
-const ONE_REFRESH_MS = 7_000;
 /** Well under the refresh's cadence: what the agent did shows without waiting for it. */
 const AT_ONCE_MS = 1_500;
 
@@ -122,6 +121,13 @@ export function queueJourneys(): void {
           .waitFor();
 
         const colleague = await signedInClient(backend, AGENT2.email);
+        const change = await colleague
+          .from('core_support_tickets')
+          .update({ status: 'in_progress' })
+          .eq('id', moved);
+        assert.equal(change.error, null);
+
+        // The reply last: its ticket heads the list.
         const { data } = await colleague.auth.getUser();
         const reply = await colleague.from('core_support_messages').insert({
           ticket_id: replied,
@@ -130,12 +136,6 @@ export function queueJourneys(): void {
           content: 'Réponse du collègue.',
         });
         assert.equal(reply.error, null);
-        const change = await colleague
-          .from('core_support_tickets')
-          .update({ status: 'in_progress' })
-          .eq('id', moved);
-        assert.equal(change.error, null);
-
         await movedCard.filter({ hasText: 'En cours' }).waitFor({ timeout: ONE_REFRESH_MS });
         const repliedCard = await firstCardText(page, 'Répondu par un collègue', ONE_REFRESH_MS);
         assert.ok(repliedCard.includes(await updateLineOf(backend, replied)), repliedCard);

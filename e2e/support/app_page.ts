@@ -105,6 +105,9 @@ export async function counter(page: Page, label: 'Ouverts' | 'En cours'): Promis
   return Number(shown.split(' : ')[1]);
 }
 
+/** The list reads what moved every 5 s: a change shows within one read and its answer. */
+export const ONE_REFRESH_MS = 7_000;
+
 /** Waits for the two counter chips to read `expected`. */
 export async function expectCounters(
   page: Page,
