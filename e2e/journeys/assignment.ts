@@ -169,17 +169,13 @@ export function assignmentJourneys(): void {
         });
       }));
 
-    test(
-      'a ticket agent2 takes leaves the agent’s "Non attribués" and its counters within one refresh',
-      { todo: 'the refresh keeps a taken ticket and the old counters under "Non attribués"' },
-      () =>
-        atTwoDesks('taken leaves unassigned', async (agent, agent2) => {
-          const subject = 'Libre, pris sous les yeux de l’agent';
-          await agent2Takes(agent, agent2, subject);
-          // Learnt from the refresh, without a reload.
-          await expectCounters(agent, await unassignedCounters(), ONE_REFRESH_MS);
-          await ticketCard(agent, subject).waitFor({ state: 'detached', timeout: ONE_REFRESH_MS });
-        }),
-    );
+    test('a ticket agent2 takes leaves the agent’s "Non attribués" and its counters within one refresh', () =>
+      atTwoDesks('taken leaves unassigned', async (agent, agent2) => {
+        const subject = 'Libre, pris sous les yeux de l’agent';
+        await agent2Takes(agent, agent2, subject);
+        // Learnt from the refresh, without a reload.
+        await expectCounters(agent, await unassignedCounters(), ONE_REFRESH_MS);
+        await ticketCard(agent, subject).waitFor({ state: 'detached', timeout: ONE_REFRESH_MS });
+      }));
   });
 }

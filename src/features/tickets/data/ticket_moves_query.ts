@@ -32,8 +32,14 @@ export function ticketMovesQueryKey(key: TicketsKey) {
   return ['ticketMoves', key] as const;
 }
 
-/** When the refresh last took every ticket held. */
-type MovesCheck = { readonly sweptAt: number };
+/**
+ * When the refresh last took every ticket held, and the tickets it last read whole that did not
+ * fit the list (id → the time read), so that a check does not read them again until they move.
+ */
+type MovesCheck = {
+  readonly sweptAt: number;
+  readonly declined?: Readonly<Record<string, number>>;
+};
 
 /**
  * `ticketMovesQuery`: what keeps a list current without reading its pages again. Each read
@@ -76,8 +82,11 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
       const range = isSweep
         ? { downTo: { updatedAt: last.updatedAt.toISOString(), id: last.id } }
         : { since: new Date(newest.updatedAt.getTime() - THREAD_REREAD_OVERLAP_MS) };
-      const moves = await repository.fetchTicketMoves(key, range, signal);
-      const moved = movedSince(held, moves);
+      // Between sweeps the check leaves out the filters the app can tell alone (status, who is
+      // in charge), so that a held ticket which moved out of them is seen moving, and leaves.
+      const checkKey = isSweep ? key : { app: key.app, search: key.search };
+      const moves = await repository.fetchTicketMoves(checkKey, range, signal);
+      const moved = movedSince(held, moves, before.declined ?? {});
       const gone = new Set<string>();
       if (isSweep && moves.length < sweepRowBound) {
         const present = new Set(moves.map((move) => move.id));
@@ -87,8 +96,19 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
       const readIds = new Set(read.map((ticket) => ticket.id));
       // A ticket that moved out of the agent's reach, or out of the filters, leaves the list.
       for (const id of moved) if (!readIds.has(id)) gone.add(id);
-      const fitting = read.filter((ticket) => fitsFilters(ticket, key));
-      for (const ticket of read) if (!fitsFilters(ticket, key)) gone.add(ticket.id);
+      const me = repository.signedInAgentId();
+      const fitting = read.filter((ticket) => fitsFilters(ticket, key, me));
+      const declined: Record<string, number> = {};
+      for (const ticket of read) {
+        if (fitsFilters(ticket, key, me)) continue;
+        gone.add(ticket.id);
+        declined[ticket.id] = ticket.updatedAt.getTime();
+      }
+      // Those read before and still unmoved stay declined while the check keeps finding them.
+      for (const move of moves) {
+        const time = before.declined?.[move.id];
+        if (time === move.updatedAt.getTime()) declined[move.id] = time;
+      }
       if (fitting.length > 0 || gone.size > 0) {
         client.setQueryData<TicketPages>(ticketsQueryKey(key), (current) =>
           current ? placeTickets(current, fitting, gone) : current,
@@ -96,15 +116,27 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
       }
       for (const ticket of read) takeTicketRead(scope, ticket);
       if (isSweep || moved.length > 0 || gone.size > 0) invalidateTicketCounts(scope, key);
-      return isSweep ? { sweptAt: now } : before;
+      return { sweptAt: isSweep ? now : before.sweptAt, declined };
     },
   });
 }
 
-/** The ids read whose time differs from the ticket held, or that no ticket held has. */
-function movedSince(held: readonly AgentTicket[], moves: readonly TicketMove[]): string[] {
+/**
+ * The ids read whose time differs from the ticket held, or that no ticket held has, less those
+ * read whole before, found not to fit, and unmoved since.
+ */
+function movedSince(
+  held: readonly AgentTicket[],
+  moves: readonly TicketMove[],
+  declined: Readonly<Record<string, number>>,
+): string[] {
   const heldAt = new Map(held.map((ticket) => [ticket.id, ticket.updatedAt.getTime()]));
-  return moves.filter((move) => heldAt.get(move.id) !== move.updatedAt.getTime()).map((m) => m.id);
+  return moves
+    .filter((move) => {
+      const time = move.updatedAt.getTime();
+      return heldAt.get(move.id) !== time && declined[move.id] !== time;
+    })
+    .map((m) => m.id);
 }
 
 /**

@@ -67,11 +67,16 @@ function isSameList(a: readonly AgentTicket[], b: readonly AgentTicket[]): boole
   return a.length === b.length && a.every((ticket, i) => ticket === b[i]);
 }
 
-/** Whether a ticket belongs in a list by the filters the app can tell alone (status and app). */
-export function fitsFilters(ticket: AgentTicket, key: TicketsKey): boolean {
+/**
+ * Whether a ticket belongs in a list by the filters the app can tell alone: its status, its app
+ * and who is in charge (`me`, the signed-in agent, for "mine"). A search is the backend's to tell.
+ */
+export function fitsFilters(ticket: AgentTicket, key: TicketsKey, me: string | null): boolean {
   return (
     (key.status === undefined || ticket.status === key.status) &&
-    (key.app === undefined || ticket.appSource === key.app)
+    (key.app === undefined || ticket.appSource === key.app) &&
+    (key.assignee === undefined ||
+      (key.assignee === 'unassigned' ? ticket.assignedTo === null : ticket.assignedTo === me))
   );
 }
 

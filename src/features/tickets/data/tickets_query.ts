@@ -103,13 +103,14 @@ export function prefetchUnfilteredTickets(scope: Scope): void {
  * matches there is the backend's to tell.
  */
 export function putTicketInLists(scope: Scope, ticket: AgentTicket): void {
+  const me = scope.read(agentTicketsRepositoryProvider).signedInAgentId();
   for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ['tickets'] })) {
     const key = query.queryKey[1] as TicketsKey;
     scope.queryClient.setQueryData<TicketPages>(query.queryKey, (pages) => {
       if (!pages) return pages;
       const isHeld = heldTickets(pages).some((held) => held.id === ticket.id);
       const isMatchKnown = key.search === undefined && key.assignee === undefined;
-      const fits = fitsFilters(ticket, key) && (isHeld || isMatchKnown);
+      const fits = fitsFilters(ticket, key, me) && (isHeld || isMatchKnown);
       return fits ? placeTickets(pages, [ticket]) : placeTickets(pages, [], new Set([ticket.id]));
     });
   }
