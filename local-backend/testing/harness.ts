@@ -32,7 +32,7 @@ export type TestBackend = {
   advanceClock(seconds: number): Promise<void>;
   /** Sign-in and refresh limits from now on (null: none), with empty buckets. */
   setRateLimits(limits: AuthRateLimits | null): Promise<void>;
-  requests(): Promise<{ method: string; path: string; at: number }[]>;
+  requests(): Promise<{ method: string; path: string; query: string; at: number }[]>;
   /** What the backend has logged lately (its stdout and stderr). */
   logs(): string;
   stop(): Promise<void>;
@@ -202,7 +202,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     logs: () => running.output(),
     async requests() {
-      return (await control({ cmd: 'requests' })) as { method: string; path: string; at: number }[];
+      return (await control({ cmd: 'requests' })) as { method: string; path: string; query: string; at: number }[];
     },
     async stop() {
       await shutDown(running, true);

@@ -51,12 +51,12 @@ export type TestMessage =
   | { type: 'reply'; id: number; ok: false; error: string };
 
 const faults = { failReads: 0, failStatus: 503, latencyMs: 0, cut: false };
-const seen: { method: string; path: string; at: number }[] = [];
+const seen: { method: string; path: string; query: string; at: number }[] = [];
 
 const hooks: GatewayHooks = {
   async onRequest(req: http.IncomingMessage) {
-    const path = (req.url ?? '/').split('?')[0];
-    seen.push({ method: req.method ?? 'GET', path, at: Date.now() });
+    const [path, query = ''] = (req.url ?? '/').split('?', 2);
+    seen.push({ method: req.method ?? 'GET', path, query, at: Date.now() });
     if (faults.latencyMs > 0) await new Promise((r) => setTimeout(r, faults.latencyMs));
     if (faults.cut) {
       req.socket.destroy();

@@ -72,6 +72,13 @@ export class StubTicketsRepository extends AgentTicketsRepository {
       .filter((served) => !('since' in range) || served.updatedAt >= range.since)
       .map(({ id, updatedAt }) => ({ id, updatedAt })),
   );
+  override fetchTicketRange = jest.fn<
+    Promise<{ top: TicketMove[]; count: number | null }>,
+    [TicketsKey, TicketCursor, number, AbortSignal?]
+  >(async (_key, _downTo, rows) => {
+    const moves = this.served.map(({ id, updatedAt }) => ({ id, updatedAt }));
+    return { top: moves.slice(0, rows), count: moves.length };
+  });
   override fetchTicketsByIds = jest.fn<Promise<AgentTicket[]>, [readonly string[], AbortSignal?]>(
     async () => [],
   );

@@ -393,7 +393,7 @@ describe('the whole queue', () => {
     expect(ids(moves)).toEqual(expect.arrayContaining(missing));
   });
 
-  test('the ids and times from the top down to a ticket, and the rows of some ids', async () => {
+  test('the ids and times from the top down to a ticket, their count, and the rows of some ids', async () => {
     const top = ids(await inQueueOrder()).slice(0, 150);
     const [last] = await backend.sql<{ id: string; updated_at: string }>(
       `select id, to_json(updated_at) #>> '{}' as updated_at
@@ -405,6 +405,12 @@ describe('the whole queue', () => {
       { downTo: { updatedAt: last.updated_at, id: last.id } },
     );
     expect(ids(moves)).toEqual(top);
+    const range = await repository.fetchTicketRange(
+      {},
+      { updatedAt: last.updated_at, id: last.id },
+      4,
+    );
+    expect(range).toEqual({ top: moves.slice(0, 4), count: 150 });
     const rows = await repository.fetchTicketsByIds(top.slice(0, 3));
     expect(ids(rows).sort()).toEqual(top.slice(0, 3).sort());
   });

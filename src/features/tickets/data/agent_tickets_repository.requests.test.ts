@@ -234,6 +234,25 @@ describe('the queue’s other reads, as they go out', () => {
     ]);
   });
 
+  test('the count of the tickets held: the newest ids and times of the range, counted', async () => {
+    answerDatabase = () => ({
+      status: 200,
+      body: [{ id: 'a1b3', updated_at: '2026-12-21T04:00:01+00:00' }],
+      contentRange: '0-0/42',
+    });
+    const range = await repository.fetchTicketRange({ status: 'open' }, cursor, 6);
+    expect(range).toEqual({
+      top: [{ id: 'a1b3', updatedAt: new Date('2026-12-21T04:00:01Z') }],
+      count: 42,
+    });
+    expect(decoded()).toBe(
+      'core_support_tickets?select=id,updated_at&status=eq.open' +
+        '&or=(updated_at.gt."2026-12-21T04:00:00.123456+00:00",and(updated_at.eq."2026-12-21T04:00:00.123456+00:00",id.gte."a1b2"))' +
+        '&order=updated_at.desc,id.desc&limit=6',
+    );
+    expect(sent()[0]).toMatchObject({ method: 'GET', prefer: 'count=exact' });
+  });
+
   test('no ids, no request', async () => {
     expect(await repository.fetchTicketsByIds([])).toEqual([]);
     expect(sent()).toEqual([]);

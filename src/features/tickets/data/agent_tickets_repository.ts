@@ -56,6 +56,10 @@ export type TicketPage = { readonly tickets: readonly AgentTicket[]; readonly ne
 /** A ticket's id and time as the list's refresh reads them, to tell what moved. */
 export type TicketMove = { readonly id: string; readonly updatedAt: Date };
 
+function ticketMove(row: Row): TicketMove {
+  return { id: text(row, 'id'), updatedAt: dateTime(row, 'updated_at') };
+}
+
 /** A value of PostgREST's logic trees, quoted (it may hold `.`, `:` and `,`). */
 function treeValue(value: string): string {
   return `"${value.replace(/["\\]/g, (ch) => `\\${ch}`)}"`;
@@ -174,7 +178,37 @@ export class AgentTicketsRepository {
     range: { since: Date } | { downTo: TicketCursor },
     signal?: AbortSignal,
   ): Promise<TicketMove[]> {
-    let request = this.seat.client().from('core_support_tickets').select('id,updated_at');
+    const rows = await runQuery<Row[]>(this.movesRequest(key, range, signal));
+    return rows.map(ticketMove);
+  }
+
+  /**
+   * The `rows` newest ids and times of a list from its top down to a ticket, and how many
+   * tickets that range holds (null when the answer gave none): a small read that tells whether
+   * any ticket held left the list.
+   */
+  async fetchTicketRange(
+    key: TicketsKey,
+    downTo: TicketCursor,
+    rows: number,
+    signal?: AbortSignal,
+  ): Promise<{ top: TicketMove[]; count: number | null }> {
+    const { data, count } = await this.movesRequest(key, { downTo }, signal, true)
+      .limit(rows)
+      .throwOnError();
+    return { top: (data as Row[]).map(ticketMove), count };
+  }
+
+  private movesRequest(
+    key: TicketsKey,
+    range: { since: Date } | { downTo: TicketCursor },
+    signal?: AbortSignal,
+    isCounted = false,
+  ) {
+    let request = this.seat
+      .client()
+      .from('core_support_tickets')
+      .select('id,updated_at', isCounted ? { count: 'exact' } : undefined);
     if ('since' in range) request = request.gte('updated_at', range.since.toISOString());
     for (const [column, op, value] of filterTerms(key, this.signedInAgentId()))
       request = request.filter(column, op, value);
@@ -184,8 +218,7 @@ export class AgentTicketsRepository {
     const moves = request
       .order('updated_at', { ascending: false })
       .order('id', { ascending: false });
-    const rows = await runQuery<Row[]>(signal ? moves.abortSignal(signal) : moves);
-    return rows.map((row) => ({ id: text(row, 'id'), updatedAt: dateTime(row, 'updated_at') }));
+    return signal ? moves.abortSignal(signal) : moves;
   }
 
   /** The tickets of these ids that the agent may read, in no given order. */

@@ -4,6 +4,7 @@ import type { LoadState } from '@/core/state/load_state';
 import { useScope, type PagedLoadState, type Scope } from '@/core/state/state_scope';
 import {
   agentTicketsRepositoryProvider,
+  type AgentTicketsRepository,
   type TicketCursor,
   type TicketMove,
   type TicketPage,
@@ -79,16 +80,18 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
         return isSweep ? { sweptAt: now } : before;
       }
       const repository = scope.read(agentTicketsRepositoryProvider);
-      const range = isSweep
-        ? { downTo: { updatedAt: last.updatedAt.toISOString(), id: last.id } }
-        : { since: new Date(newest.updatedAt.getTime() - THREAD_REREAD_OVERLAP_MS) };
+      const since = new Date(newest.updatedAt.getTime() - THREAD_REREAD_OVERLAP_MS);
       // Between sweeps the check leaves out the filters the app can tell alone (status, who is
       // in charge), so that a held ticket which moved out of them is seen moving, and leaves.
-      const checkKey = isSweep ? key : { app: key.app, search: key.search };
-      const moves = await repository.fetchTicketMoves(checkKey, range, signal);
+      const checkKey = { app: key.app, search: key.search };
+      const lastHeld = { updatedAt: last.updatedAt.toISOString(), id: last.id };
+      const found = isSweep
+        ? await sweep(repository, key, held, lastHeld, since, signal)
+        : { moves: await repository.fetchTicketMoves(checkKey, { since }, signal), isWhole: false };
+      const { moves } = found;
       const moved = movedSince(held, moves, before.declined ?? {});
       const gone = new Set<string>();
-      if (isSweep && moves.length < sweepRowBound) {
+      if (found.isWhole && moves.length < sweepRowBound) {
         const present = new Set(moves.map((move) => move.id));
         for (const ticket of held) if (!present.has(ticket.id)) gone.add(ticket.id);
       }
@@ -119,6 +122,38 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
       return { sweptAt: isSweep ? now : before.sweptAt, declined };
     },
   });
+}
+
+/**
+ * Changes a held ticket beyond what the sweep's small read takes may make: any more, and it
+ * reads the ids and times of the whole range.
+ */
+const sweepSlack = 5;
+
+/**
+ * The minute's look at every ticket held, from the top of the list down to `last`: the newest
+ * ids and times of that range under the list's own filters, as many as the check's window
+ * holds and a few more, with a count of the range. While that count is what the list holds
+ * with the newcomers, no ticket left it and those ids are all it needs (a quiet minute costs a
+ * check's bytes); else, or when the window did not fit in the rows, the ids and times of the
+ * whole range tell which tickets left (`isWhole`).
+ */
+async function sweep(
+  repository: AgentTicketsRepository,
+  key: TicketsKey,
+  held: readonly AgentTicket[],
+  last: TicketCursor,
+  since: Date,
+  signal: AbortSignal,
+): Promise<{ moves: readonly TicketMove[]; isWhole: boolean }> {
+  const rows = held.filter((ticket) => ticket.updatedAt >= since).length + sweepSlack;
+  const { top, count } = await repository.fetchTicketRange(key, last, rows, signal);
+  const heldIds = new Set(held.map((ticket) => ticket.id));
+  const newcomers = top.filter((move) => !heldIds.has(move.id)).length;
+  const oldest = top.at(-1);
+  const isCutShort = top.length >= rows && oldest !== undefined && oldest.updatedAt >= since;
+  if (count === held.length + newcomers && !isCutShort) return { moves: top, isWhole: false };
+  return { moves: await repository.fetchTicketMoves(key, { downTo: last }, signal), isWhole: true };
 }
 
 /**

@@ -118,7 +118,7 @@ async function showDetail(thread = [message('Bonjour', false, '2025-03-06T09:05:
   await screen.findByText('Bonjour');
   const reads = () => ({
     list: repo.fetchTickets.mock.calls.length,
-    checks: repo.fetchTicketMoves.mock.calls.length,
+    checks: repo.fetchTicketMoves.mock.calls.length + repo.fetchTicketRange.mock.calls.length,
     rows: repo.fetchTicketsByIds.mock.calls.length,
     thread: repo.fetchMessages.mock.calls.length,
   });
@@ -127,7 +127,7 @@ async function showDetail(thread = [message('Bonjour', false, '2025-03-06T09:05:
 
 describe('an open ticket in the foreground', () => {
   test('opens on the list at hand, then checks what moved every 5 s, reading no row and not the thread while nothing moved', async () => {
-    const { reads } = await showDetail();
+    const { repo, reads } = await showDetail();
     expect(reads()).toEqual({ list: 1, checks: 0, rows: 0, thread: 1 });
 
     await pass(4_999);
@@ -135,8 +135,9 @@ describe('an open ticket in the foreground', () => {
     await pass(1);
     expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
     await pass(55_000);
-    // The twelfth check, a minute on, takes every ticket held: one request still.
+    // The twelfth check, a minute on, counts every ticket held: one request still.
     expect(reads()).toEqual({ list: 1, checks: 12, rows: 0, thread: 1 });
+    expect(repo.fetchTicketRange).toHaveBeenCalledTimes(1);
   });
 
   test('reads the row and the thread once the ticket moved, and shows the new message', async () => {
@@ -354,7 +355,7 @@ describe('the list on screen', () => {
       repo,
       reads: () => ({
         list: repo.fetchTickets.mock.calls.length,
-        checks: repo.fetchTicketMoves.mock.calls.length,
+        checks: repo.fetchTicketMoves.mock.calls.length + repo.fetchTicketRange.mock.calls.length,
       }),
     };
   }

@@ -189,6 +189,75 @@ describe('a refresh on the clock (fake timers)', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(listed().filter((ticket) => ticket.id === late)).toHaveLength(1);
   });
+  test('a quiet minute is eleven checks, one count of the tickets held and the counters; a ticket gone leaves at the next minute', async () => {
+    const gone = await newTicket('Ticket effacé');
+    await newTicket('Ticket qui reste');
+    // A desk's tickets a minute apart, as on any day: the last minute holds few of them.
+    await backend.sql(
+      'alter table public.core_support_tickets disable trigger core_support_tickets_touch',
+    );
+    await backend.sql(
+      `update public.core_support_tickets t set updated_at = now() - n.rank * interval '1 minute'
+         from (select id, row_number() over (order by updated_at desc, id desc) as rank
+                 from public.core_support_tickets) n
+        where n.id = t.id`,
+    );
+    await backend.sql(
+      'alter table public.core_support_tickets enable trigger core_support_tickets_touch',
+    );
+    const { scope } = await show(<AgentTicketsScreen />);
+    await answered(() => expect(listedOf(gone)).toBeDefined());
+    const idle = () => answered(() => expect(scope.queryClient.isFetching()).toBe(0));
+    await idle();
+    const minute = async (beforeSweep?: () => Promise<void>) => {
+      const before = (await backend.requests()).length;
+      for (let check = 0; check < 12; check++) {
+        if (check === 11) await beforeSweep?.();
+        await tick();
+        await idle();
+      }
+      return (await restRequestsSince(before)).map((request) => {
+        if (request.path.endsWith('/rpc/core_support_ticket_counts')) return 'counters';
+        if (!request.query.includes('select=id%2Cupdated_at')) return request.path;
+        if (request.query.includes('limit=')) return 'count of the tickets held';
+        return request.query.includes('or=') ? 'every ticket held' : 'check';
+      });
+    };
+    const tally = (reads: string[]) =>
+      Object.fromEntries(
+        [...new Set(reads)].map((read) => [read, reads.filter((r) => r === read).length]),
+      );
+
+    expect(tally(await minute())).toEqual({
+      check: 11,
+      'count of the tickets held': 1,
+      counters: 1,
+    });
+    expect(listedOf(gone)).toBeDefined();
+
+    await backend.sql('delete from public.core_support_tickets where id = $1', [gone]);
+    expect(tally(await minute())).toEqual({
+      check: 11,
+      'count of the tickets held': 1,
+      'every ticket held': 1,
+      counters: 1,
+    });
+    expect(listedOf(gone)).toBeUndefined();
+
+    // More tickets moved than the count's read takes beside the last minute's: the whole
+    // range is read at once, and each shows where its new time puts it.
+    const oldest = listed().slice(-7);
+    const reads = await minute(async () => {
+      await backend.sql(
+        "update public.core_support_tickets set priority = priority || '!' where id = any ($1::uuid[])",
+        [oldest.map((ticket) => ticket.id)],
+      );
+    });
+    expect(reads).toContain('every ticket held');
+    expect(reads.filter((read) => read === 'check')).toHaveLength(11);
+    for (const { id, updatedAt } of oldest)
+      expect(listedOf(id)?.updatedAt.getTime()).toBeGreaterThan(updatedAt.getTime());
+  });
 });
 
 describe('the whole queue', () => {
