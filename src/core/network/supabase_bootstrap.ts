@@ -7,6 +7,7 @@ import {
 } from '@supabase/supabase-js';
 
 import { AuthEventStream } from './auth_events';
+import { fetchNotingServerTime } from './server_clock';
 import { createSessionStorage } from './session_storage';
 import { parseStoredSession } from './stored_session';
 import { startTokenRefreshCadence } from './token_refresh_cadence';
@@ -58,6 +59,7 @@ function connect(url: string, anonKey: string, storage: SupportedStorage): Supab
     // The app never uses realtime, but the client is built with it; where the platform has no
     // WebSocket of its own (tests under Node), one is installed on globalThis.
     realtime: { transport: globalThis.WebSocket },
+    global: { fetch: fetchNotingServerTime },
   });
 }
 

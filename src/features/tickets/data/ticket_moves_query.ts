@@ -1,5 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
+import { serverTimeSeen } from '@/core/network/server_clock';
 import type { LoadState } from '@/core/state/load_state';
 import { useScope, type PagedLoadState, type Scope } from '@/core/state/state_scope';
 import {
@@ -40,15 +41,18 @@ export function ticketMovesQueryKey(key: TicketsKey) {
 type MovesCheck = {
   readonly sweptAt: number;
   readonly declined?: Readonly<Record<string, number>>;
+  /** The backend's time when the last check was answered: what it saw was committed by then. */
+  readonly checkedAt?: number;
 };
 
 /**
  * `ticketMovesQuery`: what keeps a list current without reading its pages again. Each read
- * takes the ids and times of the tickets changed from a minute before the newest held (a change
- * whose transaction commits late carries an earlier time), then the rows of those that moved
- * alone, and puts them where their time places them; the open ticket takes its row, and its
- * thread is read when it moved. Once a minute the read takes every ticket from the top of the
- * list down to the last one held, so that those which no longer match leave it.
+ * takes the ids and times of the tickets changed from a minute before the newest held or the
+ * last check, whichever is later (a change whose transaction commits late carries an earlier
+ * time), then the rows of those that moved alone, and puts them where their time places them;
+ * the open ticket takes its row, and its thread is read when it moved. Once a minute the read
+ * counts every ticket from the top of the list down to the last one held, so that those which
+ * no longer match leave it.
  */
 export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
   return queryOptions({
@@ -80,7 +84,13 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
         return isSweep ? { sweptAt: now } : before;
       }
       const repository = scope.read(agentTicketsRepositoryProvider);
-      const since = new Date(newest.updatedAt.getTime() - THREAD_REREAD_OVERLAP_MS);
+      // A change not seen yet was committed after the last check, so it is dated at most a
+      // minute before that check (or before the newest change held): on a quiet desk the window
+      // holds nothing, instead of the tickets changed in the minute before the newest.
+      const since = new Date(
+        Math.max(newest.updatedAt.getTime(), before.checkedAt ?? -Infinity) -
+          THREAD_REREAD_OVERLAP_MS,
+      );
       // Between sweeps the check leaves out the filters the app can tell alone (status, who is
       // in charge), so that a held ticket which moved out of them is seen moving, and leaves.
       const checkKey = { app: key.app, search: key.search };
@@ -88,6 +98,7 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
       const found = isSweep
         ? await sweep(repository, key, held, lastHeld, since, signal)
         : { moves: await repository.fetchTicketMoves(checkKey, { since }, signal), isWhole: false };
+      const checkedAt = serverTimeSeen() ?? undefined;
       const { moves } = found;
       const moved = movedSince(held, moves, before.declined ?? {});
       const gone = new Set<string>();
@@ -119,7 +130,7 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
       }
       for (const ticket of read) takeTicketRead(scope, ticket);
       if (isSweep || moved.length > 0 || gone.size > 0) invalidateTicketCounts(scope, key);
-      return { sweptAt: isSweep ? now : before.sweptAt, declined };
+      return { sweptAt: isSweep ? now : before.sweptAt, declined, checkedAt };
     },
   });
 }

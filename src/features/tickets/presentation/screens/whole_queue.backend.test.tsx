@@ -209,6 +209,7 @@ describe('a refresh on the clock (fake timers)', () => {
     await answered(() => expect(listedOf(gone)).toBeDefined());
     const idle = () => answered(() => expect(scope.queryClient.isFetching()).toBe(0));
     await idle();
+    let sent: { query: string }[] = [];
     const minute = async (beforeSweep?: () => Promise<void>) => {
       const before = (await backend.requests()).length;
       for (let check = 0; check < 12; check++) {
@@ -216,7 +217,8 @@ describe('a refresh on the clock (fake timers)', () => {
         await tick();
         await idle();
       }
-      return (await restRequestsSince(before)).map((request) => {
+      sent = await restRequestsSince(before);
+      return sent.map((request) => {
         if (request.path.endsWith('/rpc/core_support_ticket_counts')) return 'counters';
         if (!request.query.includes('select=id%2Cupdated_at')) return request.path;
         if (request.query.includes('limit=')) return 'count of the tickets held';
@@ -228,12 +230,21 @@ describe('a refresh on the clock (fake timers)', () => {
         [...new Set(reads)].map((read) => [read, reads.filter((r) => r === read).length]),
       );
 
+    const newestHeld = Math.max(...listed().map((ticket) => ticket.updatedAt.getTime()));
     expect(tally(await minute())).toEqual({
       check: 11,
       'count of the tickets held': 1,
       counters: 1,
     });
     expect(listedOf(gone)).toBeDefined();
+    // Past the first, each check asks from a minute before the one before it, as the backend
+    // dated its answer: nothing held is in that window, so a quiet check answers no row.
+    const windows = sent
+      .map((request) => /updated_at=gte\.([^&]+)/.exec(request.query)?.[1])
+      .filter((since) => since !== undefined)
+      .map((since) => Date.parse(decodeURIComponent(since)));
+    expect(windows.slice(1).every((since) => since > newestHeld)).toBe(true);
+    expect(windows[0]).toBeLessThanOrEqual(newestHeld);
 
     await backend.sql('delete from public.core_support_tickets where id = $1', [gone]);
     expect(tally(await minute())).toEqual({
