@@ -56,6 +56,7 @@ test('no security definer function is left in the exposed schema', async () => {
     { name: 'core_support_note_customer_emails', schema: 'private' },
     { name: 'core_support_readable_apps', schema: 'private' },
     { name: 'core_support_search_tickets', schema: 'private' },
+    { name: 'core_support_tally_subject_words', schema: 'private' },
     { name: 'core_support_tally_tickets', schema: 'private' },
     { name: 'support_agent_apps', schema: 'private' },
     { name: 'support_agent_may_hold', schema: 'private' },
@@ -75,6 +76,9 @@ test.each([
   ['anon', 'private.core_support_check_assignment()', false],
   ['authenticated', 'private.core_support_check_assignment()', false],
   ['authenticated', 'private.core_support_note_customer_emails()', false],
+  ['authenticated', 'private.core_support_tally_subject_words()', false],
+  ['authenticated', 'private.core_support_subject_words_of(text)', false],
+  ['authenticated', 'private.core_support_only_word_like(text)', false],
   ['authenticated', 'private.core_support_readable_apps()', false],
   ['authenticated', 'private.core_support_emails_like(text)', false],
   ['anon', `private.core_support_search_tickets${SEARCH}`, false],
@@ -93,6 +97,24 @@ test.each([
     [role, fn],
   );
   expect(row.allowed).toBe(allowed);
+});
+
+// What the counters read as their owner is read by no API role: the words of every subject,
+// whatever app it belongs to, and the customers' e-mails.
+test.each(
+  ['anon', 'authenticated'].flatMap((role) =>
+    [
+      'private.core_support_customer_emails',
+      'private.core_support_subject_words',
+      'private.core_support_subject_word_tallies',
+    ].map((table) => [role, table] as const),
+  ),
+)('%s has no right on %s', async (role, table) => {
+  const [row] = await backend.sql<{ any: boolean }>(
+    `select has_table_privilege($1, $2, 'select, insert, update, delete, truncate') as any`,
+    [role, table],
+  );
+  expect(row.any).toBe(false);
 });
 
 test('a reply still moves its ticket: the trigger follows its function to private', async () => {

@@ -41,6 +41,18 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 const admin = () => clients['admin@varkel.test'];
+const userIds = new Map<string, Promise<string>>();
+/** The Auth id of an account, read once. */
+function userId(email: string): Promise<string> {
+  if (!userIds.has(email)) {
+    const read = backend.sql<{ id: string }>('select id from auth.users where email = $1', [email]);
+    userIds.set(
+      email,
+      read.then(([row]) => row.id),
+    );
+  }
+  return userIds.get(email)!;
+}
 const COLUMNS = 'id,subject,status,app_source,user_email,updated_at';
 type Row = { id: string; subject: string; updated_at: string };
 
@@ -126,6 +138,37 @@ describe('search', () => {
   });
 });
 
+type Assignee = 'mine' | 'unassigned' | null;
+
+/**
+ * The counters' answer as a count(*) of the table through the REST service, as `role` reads
+ * it, of an app, a search and an assignee when given.
+ */
+async function countsAs(
+  role: string,
+  app: string | null,
+  search: string | null,
+  assignee: Assignee = null,
+) {
+  const count = async (status: string) => {
+    let query = clients[role]
+      .from('core_support_tickets')
+      .select('id', { count: 'exact', head: true })
+      .eq('status', status);
+    if (app) query = query.eq('app_source', app);
+    if (search) {
+      const pattern = `"${search.replace(/%/g, '*')}"`;
+      query = query.or(`subject.ilike.${pattern},user_email.ilike.${pattern}`);
+    }
+    if (assignee === 'mine') query = query.eq('assigned_to', await userId(role));
+    if (assignee === 'unassigned') query = query.is('assigned_to', null);
+    const { count: n, error } = await query;
+    expect(error).toBeNull();
+    return n;
+  };
+  return { open: await count('open'), in_progress: await count('in_progress') };
+}
+
 describe('the counters function', () => {
   const FILTERS: [string | null, string | null][] = [
     [null, null],
@@ -138,25 +181,6 @@ describe('the counters function', () => {
   const cases = ROLES.flatMap((role) =>
     FILTERS.map(([app, search]) => [role, app, search] as const),
   );
-
-  /** The same counts as a count(*) of the table through the REST service, as `role` reads it. */
-  async function countsAs(role: string, app: string | null, search: string | null) {
-    const count = async (status: string) => {
-      let query = clients[role]
-        .from('core_support_tickets')
-        .select('id', { count: 'exact', head: true })
-        .eq('status', status);
-      if (app) query = query.eq('app_source', app);
-      if (search) {
-        const pattern = `"${search.replace(/%/g, '*')}"`;
-        query = query.or(`subject.ilike.${pattern},user_email.ilike.${pattern}`);
-      }
-      const { count: n, error } = await query;
-      expect(error).toBeNull();
-      return n;
-    };
-    return { open: await count('open'), in_progress: await count('in_progress') };
-  }
 
   test.each(cases)('as %s, app %s, search %s: the database counts', async (role, app, search) => {
     const { data, error, status } = await clients[role].rpc('core_support_ticket_counts', {
@@ -210,5 +234,209 @@ describe('the counters function', () => {
     expect(new Set(counts).size).toBe(3);
     const { data } = await admin().rpc('core_support_ticket_counts', { p_search: '%données%' });
     expect(data).not.toEqual({ open: 0, in_progress: 0 });
+  });
+});
+
+// A search for a text inside one word of the subjects is counted from that word's tallies and
+// the tickets of the customers' e-mails that match; any other search through the table. Both
+// must give the table's own counts as each role reads it, whatever changed the tickets.
+describe('the counters of a search, by the words of the subjects', () => {
+  const AGENT = 'agent@varkel.test';
+  const ADMIN = 'admin@varkel.test';
+  const FAN = 'quasarix.fan@exemple.fr';
+  /** Subject, app, status, customer, holder: "quasarix" in three apps and in an e-mail. */
+  const TICKETS: [string, string, string, string, string | null][] = [
+    ['Écran QUASARIX noir', 'bloom', 'open', 'a@exemple.fr', null],
+    ['quasarix au démarrage', 'bloom', 'in_progress', 'b@exemple.fr', AGENT],
+    ['Le quasarix ou le quasarix', 'stride', 'open', 'c@exemple.fr', AGENT],
+    ['quasarix', 'pulse', 'in_progress', 'd@exemple.fr', ADMIN],
+    ['Quasarix fermé', 'bloom', 'closed', 'e@exemple.fr', null],
+    ['Autre souci', 'bloom', 'open', FAN, null],
+    ['QUASARIX encore', 'stride', 'in_progress', FAN, null],
+    ['Autre souci fermé', 'stride', 'closed', FAN, null],
+    ['Velmorin absent', 'bloom', 'open', 'f@exemple.fr', null],
+    ['velmorin', 'pulse', 'open', 'g@exemple.fr', ADMIN],
+    ['velmorin', 'stride', 'closed', 'h@exemple.fr', null],
+    ['Plumbix cassé', 'bloom', 'open', 'i@exemple.fr', null],
+    ['Plumbixette cassée', 'stride', 'in_progress', 'j@exemple.fr', AGENT],
+    ['Oublix', 'bloom', 'open', 'k@exemple.fr', null],
+  ];
+  /** Each search, and the one word whose tallies count it (null: counted through the table). */
+  const SEARCHES: [string, string | null][] = [
+    ['%quasarix%', 'quasarix'],
+    ['%QuasaRix%', 'quasarix'],
+    ['%asari%', 'quasarix'],
+    ['%velmorin%', 'velmorin'],
+    ['%oublix%', 'oublix'],
+    ['%plumbix%', null],
+    ['%écran quasarix%', null],
+    ['%quasar_x%', null],
+  ];
+  const FILTERS: [string | null, Assignee][] = [
+    [null, null],
+    ['bloom', null],
+    [null, 'mine'],
+    ['bloom', 'unassigned'],
+    ['stride', 'mine'],
+  ];
+
+  const addTickets = (rows: typeof TICKETS) =>
+    backend.sql(
+      `insert into core_support_tickets (subject, app_source, status, user_email, assigned_to)
+       select r ->> 0, r ->> 1, r ->> 2, r ->> 3, u.id
+         from jsonb_array_elements($1::jsonb) r left join auth.users u on u.email = r ->> 4`,
+      [JSON.stringify(rows)],
+    );
+  const idOf = async (subject: string) =>
+    (
+      await backend.sql<{ id: string }>('select id from core_support_tickets where subject = $1', [
+        subject,
+      ])
+    )[0].id;
+
+  beforeAll(() => addTickets(TICKETS));
+
+  /** Every role, search, app and assignee: the counters beside the table's counts. */
+  async function everyCount() {
+    const cases = ROLES.flatMap((role) =>
+      SEARCHES.flatMap(([search]) =>
+        FILTERS.map(([app, assignee]) => ({ role, search, app, assignee })),
+      ),
+    );
+    const pairs = await Promise.all(
+      cases.map(async ({ role, search, app, assignee }) => {
+        const key = `${role} ${search} ${app} ${assignee}`;
+        const { data, error, status } = await clients[role].rpc('core_support_ticket_counts', {
+          p_app: app,
+          p_search: search,
+          p_assignee: assignee,
+        });
+        if (role === 'anon') {
+          return [
+            [key, { status, code: error?.code }],
+            [key, { status: 401, code: '42501' }],
+          ];
+        }
+        return [
+          [key, error ?? data],
+          [key, await countsAs(role, app, search, assignee)],
+        ];
+      }),
+    );
+    return {
+      answers: pairs.map(([answer]) => answer),
+      expected: pairs.map(([, counts]) => counts),
+    };
+  }
+
+  test.each(SEARCHES)(
+    '%s is counted from the tallies of the word %p (null: the table)',
+    async (search, word) => {
+      const [row] = await backend.sql<{ word: string | null }>(
+        'select private.core_support_only_word_like($1) as word',
+        [search],
+      );
+      expect(row.word).toBe(word);
+    },
+  );
+
+  const take = async (email: string, subject: string) => {
+    const { error } = await clients[email]
+      .from('core_support_tickets')
+      .update({ assigned_to: await userId(email) })
+      .eq('id', await idOf(subject));
+    expect(error).toBeNull();
+  };
+  const setStatus = async (email: string, subject: string, status: string) => {
+    const { error } = await clients[email]
+      .from('core_support_tickets')
+      .update({ status })
+      .eq('id', await idOf(subject));
+    expect(error).toBeNull();
+  };
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['the tickets as made', async () => {}],
+    [
+      'new tickets',
+      () =>
+        addTickets([
+          ['quasarix', 'stride', 'open', 'l@exemple.fr', AGENT],
+          ['Velmorin revenu', 'bloom', 'in_progress', FAN, null],
+        ]),
+    ],
+    [
+      'an agent closes a ticket, the last of its word closed too',
+      async () => {
+        await setStatus(AGENT, 'Écran QUASARIX noir', 'closed');
+        await setStatus(ADMIN, 'Oublix', 'closed');
+      },
+    ],
+    ['the ticket opened again', () => setStatus(AGENT, 'Écran QUASARIX noir', 'open')],
+    [
+      'takes and a hand-over',
+      async () => {
+        await take(AGENT, 'Écran QUASARIX noir');
+        await take(ADMIN, 'QUASARIX encore');
+        await backend.sql(
+          `update core_support_tickets set assigned_to = null where subject = 'quasarix au démarrage'`,
+        );
+      },
+    ],
+    [
+      'subjects rewritten, a word kept, a word gone, a word new',
+      () =>
+        backend.sql(
+          `update core_support_tickets
+              set subject = case subject when 'Le quasarix ou le quasarix' then 'Le quasarix seul'
+                                         when 'Velmorin absent' then 'Autre chose'
+                                         else 'Enfin velmorin' end
+            where subject in ('Le quasarix ou le quasarix', 'Velmorin absent', 'Autre souci')`,
+        ),
+    ],
+    [
+      'deletes',
+      () =>
+        backend.sql(
+          `delete from core_support_tickets where subject in ('quasarix', 'Plumbixette cassée')`,
+        ),
+    ],
+    [
+      'a truncate, then the tickets made again',
+      async () => {
+        await backend.sql('truncate core_support_tickets cascade');
+        await addTickets(TICKETS);
+      },
+    ],
+  ])('after %s, they equal the counts of the table', async (_, change) => {
+    await change();
+    const { answers, expected } = await everyCount();
+    expect(answers).toEqual(expected);
+  });
+
+  test('a word whose tickets are all closed counts nothing', async () => {
+    await backend.sql(`update core_support_tickets set status = 'closed' where subject = 'Oublix'`);
+    const { data, error } = await admin().rpc('core_support_ticket_counts', {
+      p_search: '%oublix%',
+    });
+    expect({ data, error }).toEqual({ data: { open: 0, in_progress: 0 }, error: null });
+    const [row] = await backend.sql<{ word: string | null }>(
+      `select private.core_support_only_word_like('%oublix%') as word`,
+    );
+    expect(row.word).toBe('oublix');
+  });
+
+  test('an update that moves no word writes no tally', async () => {
+    const tallies = () =>
+      backend.sql(
+        `select word, app_source, status, assigned_to, tickets, xmin::text as version
+           from private.core_support_subject_word_tallies order by 1, 2, 3, 4`,
+      );
+    const before = await tallies();
+    await backend.sql(
+      `update core_support_tickets set updated_at = now(), priority = 'high'
+        where subject like '%quasarix%' or subject ilike 'velmorin%'`,
+    );
+    expect(await tallies()).toEqual(before);
   });
 });
