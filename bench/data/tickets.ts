@@ -55,8 +55,12 @@ export async function fillTickets(backend: TestBackend, count: number): Promise<
     [count, SUBJECTS],
   );
   for (const { definition } of indexes) await backend.sql(definition);
-  // Hosted tables are vacuumed by autovacuum; the embedded database has none.
-  await backend.sql('vacuum analyze public.core_support_tickets');
+  // Hosted tables are vacuumed by autovacuum; the embedded database has none. The words of the
+  // subjects went in with the rows: unread by the planner, their trigram index is passed over.
+  await backend.sql(
+    `vacuum analyze public.core_support_tickets, private.core_support_subject_words,
+       private.core_support_subject_word_tallies`,
+  );
 }
 
 /**
