@@ -49,6 +49,10 @@ select w.word, t.app_source, t.status, t.assigned_to, count(*)
        private.core_support_subject_words_of(t.subject) as w(word)
  where t.status in ('open', 'in_progress')
  group by 1, 2, 3, 4;
+-- Read by the planner at once: unread, a table filled here is taken for a small one, and a
+-- search for a word reads every word instead of their trigram index.
+analyze private.core_support_subject_words;
+analyze private.core_support_subject_word_tallies;
 
 create function private.core_support_tally_subject_words()
 returns trigger
