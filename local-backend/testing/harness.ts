@@ -202,7 +202,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     },
     logs: () => running.output(),
     async requests() {
-      return (await control({ cmd: 'requests' })) as { method: string; path: string; query: string; at: number }[];
+      return (await control({ cmd: 'requests' })) as {
+        method: string;
+        path: string;
+        query: string;
+        at: number;
+      }[];
     },
     async stop() {
       await shutDown(running, true);
