@@ -209,7 +209,7 @@ describe('a refresh on the clock (fake timers)', () => {
     await answered(() => expect(listedOf(gone)).toBeDefined());
     const idle = () => answered(() => expect(scope.queryClient.isFetching()).toBe(0));
     await idle();
-    let sent: { query: string }[] = [];
+    let sent: { path: string; query: string }[] = [];
     const minute = async (beforeSweep?: () => Promise<void>) => {
       const before = (await backend.requests()).length;
       for (let check = 0; check < 12; check++) {
