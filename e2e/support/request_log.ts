@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { world } from './world';
 
@@ -24,28 +24,38 @@ export type PageRequests = {
   settled(page: Page): Promise<void>;
 };
 
+/** How long `settled` waits for the page to have no request in flight before it gives up. */
+const SETTLE_LIMIT_MS = 30_000;
+
 /** Records, from the browser's side, every request the context's pages send to the backend. */
 export function recordPageRequests(context: BrowserContext): PageRequests {
   const backendUrl = world().backend.url;
   const issued: string[] = [];
-  let inFlight = 0;
+  const inFlight = new Map<Request, string>();
   context.on('request', (request) => {
     if (!request.url().startsWith(backendUrl) || request.method() === 'OPTIONS') return;
     const url = new URL(request.url());
-    issued.push(`${request.method()} ${url.pathname}${url.search}`);
-    inFlight += 1;
+    const line = `${request.method()} ${url.pathname}${url.search}`;
+    issued.push(line);
+    inFlight.set(request, line);
   });
-  const done = (request: { url(): string; method(): string }) => {
-    if (request.url().startsWith(backendUrl) && request.method() !== 'OPTIONS') inFlight -= 1;
-  };
+  const done = (request: Request) => inFlight.delete(request);
   context.on('requestfinished', done);
   context.on('requestfailed', done);
   return {
     issued: () => [...issued],
     async settled(page) {
+      const deadline = Date.now() + SETTLE_LIMIT_MS;
       for (let quietFrames = 0; quietFrames < 2;) {
-        await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
-        quietFrames = inFlight === 0 ? quietFrames + 1 : 0;
+        if (Date.now() > deadline) {
+          throw new Error(`requests still in flight: ${[...inFlight.values()].join(', ')}`);
+        }
+        // A page that draws no frame (hidden, or its script stuck) runs out the limit too.
+        await Promise.race([
+          page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn))),
+          new Promise((later) => setTimeout(later, 1_000)),
+        ]);
+        quietFrames = inFlight.size === 0 ? quietFrames + 1 : 0;
       }
     },
   };

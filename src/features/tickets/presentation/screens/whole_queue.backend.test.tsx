@@ -192,12 +192,12 @@ describe('a refresh on the clock (fake timers)', () => {
   test('a quiet minute is eleven checks, one count of the tickets held and the counters; a ticket gone leaves at the next minute', async () => {
     const gone = await newTicket('Ticket effacé');
     await newTicket('Ticket qui reste');
-    // A desk's tickets a minute apart, as on any day: the last minute holds few of them.
+    // A desk's tickets a minute apart, the newest two minutes ago: the last minute holds none.
     await backend.sql(
       'alter table public.core_support_tickets disable trigger core_support_tickets_touch',
     );
     await backend.sql(
-      `update public.core_support_tickets t set updated_at = now() - n.rank * interval '1 minute'
+      `update public.core_support_tickets t set updated_at = now() - (n.rank + 1) * interval '1 minute'
          from (select id, row_number() over (order by updated_at desc, id desc) as rank
                  from public.core_support_tickets) n
         where n.id = t.id`,
