@@ -67,6 +67,16 @@ begin
     delete from private.core_support_subject_word_tallies;
     return null;
   end if;
+  -- Most updates move no word (a reply moves the ticket's times alone): those end here, before
+  -- any subject is split.
+  if tg_op = 'UPDATE' then
+    if not exists (
+         select o.subject, o.app_source, o.status, o.assigned_to from old_rows o
+         except all
+         select n.subject, n.app_source, n.status, n.assigned_to from new_rows n) then
+      return null;
+    end if;
+  end if;
   -- Only the transition tables of this event exist, so the statement names those alone.
   changed := concat_ws(' union all ',
     case when tg_op in ('UPDATE', 'DELETE') then
