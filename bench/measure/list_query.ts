@@ -60,6 +60,7 @@ export const QUEUE_READS = [
   'search by a part of an e-mail, through core_support_search_tickets',
   'tenth page of a search by a word of a subject, through core_support_search_tickets',
   'tenth page, through core_support_search_tickets',
+  'search by a word of closed subjects among open tickets, through core_support_search_tickets',
   'counts',
   'counts of a search by a word of a subject',
   'counts of a search by a word of open and in-progress subjects',
@@ -161,6 +162,9 @@ async function queueQueries(
     'tenth page of a search by a word of a subject, through core_support_search_tickets':
       searchCall(`'${QUEUE_SEARCHES.subject}', ${await after(lastFound)}`),
     'tenth page, through core_support_search_tickets': searchCall(await after(last)),
+    // Common in the table, in no open ticket: the tallies send it through the trigram index.
+    'search by a word of closed subjects among open tickets, through core_support_search_tickets':
+      searchCall(`'${QUEUE_SEARCHES.subject}', 'open'`),
     counts: 'select public.core_support_ticket_counts(null, null)',
     'counts of a search by a word of open and in-progress subjects': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.activeSubject}')`,
     'counts of a search by a part of an e-mail': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.email}')`,

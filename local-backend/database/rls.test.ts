@@ -654,10 +654,23 @@ describe('the queue search and counters', () => {
     ['nobody holds them', { p_assignee: 'unassigned' }],
     ['the caller holds them', { p_search: '%e%', p_assignee: 'mine' }],
     ['a short page', { p_search: '%e%', p_limit: 7 }],
+    // Few open tickets hold the word: found through the trigram index, then ordered.
+    ['a word of open subjects', { p_search: '%Égaré%', p_status: 'open' }],
+    [
+      'a word of open subjects of an app',
+      { p_search: '%égaré%', p_status: 'open', p_app: 'bloom' },
+    ],
   ];
   type Row = { id: string; updated_at: string };
 
   beforeAll(async () => {
+    // A word of a dozen open tickets, their times in another order than their ids.
+    await backend.sql(
+      `insert into core_support_tickets (subject, app_source, user_email, updated_at)
+       select 'Colis égaré n°' || n, (array['bloom', 'stride', 'pulse'])[1 + n % 3],
+              'colis' || n || '@example.test', now() - make_interval(mins => (n * 7) % 12)
+         from generate_series(1, 12) as n`,
+    );
     // A few tickets held, by the agent and by the agent of pulse, so that "mine" tells them apart.
     await backend.sql(
       `update core_support_tickets t set assigned_to = a.id
@@ -713,22 +726,25 @@ describe('the queue search and counters', () => {
       }
     });
 
-    test('the page after the tenth ticket is the table read after it', async () => {
-      const first = await tableRead(email, { p_search: '%e%', p_limit: 10 });
-      const tenth = first.data?.[9];
-      if (!tenth) {
-        const { data, status } = await clients[email].rpc('core_support_search_tickets', {});
-        expect(data ?? []).toEqual(first.data ?? []);
+    test.each<[string, Filters, number]>([
+      ['a letter in nearly every row', { p_search: '%e%' }, 10],
+      ['a word of open subjects', { p_search: '%égaré%', p_status: 'open' }, 5],
+    ])('the page after a ticket, %s, is the table read after it', async (_, f, n) => {
+      const first = await tableRead(email, { ...f, p_limit: n });
+      const last = first.data?.[n - 1];
+      if (!last) {
+        const { data, status } = await clients[email].rpc('core_support_search_tickets', f);
+        expect(ids(data ?? [])).toEqual(ids(first.data ?? []));
         expect(status).toBe(first.status);
         return;
       }
       const { data, error } = await clients[email].rpc('core_support_search_tickets', {
-        p_search: '%e%',
-        p_before_updated_at: tenth.updated_at,
-        p_before_id: tenth.id,
+        ...f,
+        p_before_updated_at: last.updated_at,
+        p_before_id: last.id,
       });
       expect(error).toBeNull();
-      expect(ids(data)).toEqual(ids((await tableRead(email, { p_search: '%e%' }, tenth)).data));
+      expect(ids(data)).toEqual(ids((await tableRead(email, f, last)).data));
     });
 
     test.each(FILTERS.filter(([, f]) => !f.p_status && !f.p_limit))(

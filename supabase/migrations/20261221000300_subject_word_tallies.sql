@@ -158,6 +158,32 @@ end;
 $$;
 revoke all on function private.core_support_only_word_like(text) from public, anon, authenticated;
 
+-- The open and in-progress tickets holding a word, by status, of the apps given (null: every
+-- app), an app and an assignee ('mine', 'unassigned') when given, as the tallies count them.
+create function private.core_support_word_tickets(
+  p_word text,
+  p_readable text[],
+  p_app text,
+  p_assignee text
+)
+returns table (status text, tickets bigint)
+language sql
+stable
+set search_path = ''
+as $$
+  select c.status, sum(c.tickets)::bigint
+    from private.core_support_subject_word_tallies c
+   where c.word = p_word
+     and (p_readable is null or c.app_source = any (p_readable))
+     and (p_app is null or c.app_source = p_app)
+     and case p_assignee when 'mine' then c.assigned_to = auth.uid()
+                         when 'unassigned' then c.assigned_to is null
+                         else true end
+   group by c.status;
+$$;
+revoke all on function private.core_support_word_tickets(text, text[], text, text)
+  from public, anon, authenticated;
+
 -- The open and in-progress tickets the caller reads, of an app and an assignee when given,
 -- matching an ilike pattern. Without a pattern nor an assignee the tallies answer instead; a
 -- pattern matching one word alone, the tallies of that word and the e-mails' tickets.
@@ -197,16 +223,10 @@ begin
   end if;
   -- lower() maps character for character and ilike compares lowered texts, so a text without
   -- white space found in a subject lies inside one of its words: its tickets are the word's.
-  select coalesce(sum(c.tickets) filter (where c.status = 'open'), 0),
-         coalesce(sum(c.tickets) filter (where c.status = 'in_progress'), 0)
+  select coalesce(sum(w.tickets) filter (where w.status = 'open'), 0),
+         coalesce(sum(w.tickets) filter (where w.status = 'in_progress'), 0)
     into open_count, in_progress_count
-    from private.core_support_subject_word_tallies c
-   where c.word = the_word
-     and (readable is null or c.app_source = any (readable))
-     and (p_app is null or c.app_source = p_app)
-     and case p_assignee when 'mine' then c.assigned_to = auth.uid()
-                         when 'unassigned' then c.assigned_to is null
-                         else true end;
+    from private.core_support_word_tickets(the_word, readable, p_app, p_assignee) w;
   -- The tickets found by their customer's e-mail alone, their subject not matching.
   emails := private.core_support_emails_like(p_search);
   if cardinality(emails) > 0 then
@@ -220,5 +240,72 @@ begin
   end if;
   return json_build_object('open', open_count + open_by_email,
                            'in_progress', in_progress_count + in_progress_by_email);
+end;
+$$;
+
+-- A page of the queue, as before; but a word that the tallies find in few open or in-progress
+-- tickets of the filters asked for is looked for through the active subjects' trigram index,
+-- then ordered: walking the queue newest first, the planner's choice for a word common in the
+-- whole table, would read every ticket of the status to find the few (seconds at a million).
+create or replace function private.core_support_search_tickets(
+  p_search text,
+  p_status text,
+  p_app text,
+  p_assignee text,
+  p_before_updated_at timestamptz,
+  p_before_id uuid,
+  p_limit int
+)
+returns setof public.core_support_tickets
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  readable text[] := private.core_support_readable_apps();
+  clause text := private.core_support_ticket_filter(
+    readable, p_search, p_status, p_app, p_assignee, p_before_id is not null);
+  emails text[] := private.core_support_emails_like(p_search);
+  the_word text;
+  tallied bigint;
+begin
+  if p_limit is null or p_limit not between 1 and 1000 then
+    raise exception using
+      errcode = '22023',
+      message = format('p_limit: %s n''est pas entre 1 et 1000', coalesce(p_limit::text, 'null'));
+  end if;
+  if (p_before_updated_at is null) <> (p_before_id is null) then
+    raise exception using
+      errcode = '22023',
+      message = 'p_before_updated_at et p_before_id vont ensemble';
+  end if;
+  if readable = '{}' then
+    return;
+  end if;
+  if p_status in ('open', 'in_progress') and cardinality(emails) = 0 then
+    the_word := private.core_support_only_word_like(p_search);
+  end if;
+  if the_word is not null then
+    select coalesce(sum(w.tickets), 0) into tallied
+      from private.core_support_word_tickets(the_word, readable, p_app, p_assignee) w
+     where w.status = p_status;
+  end if;
+  if tallied < 5000 then
+    -- offset 0 keeps the order and the limit out of the subquery, so that it is planned for
+    -- the few tickets it finds; the status list matches the partial index's.
+    return query execute
+      'select s.* from (select t.* from public.core_support_tickets t where ' || clause
+      || ' and t.status in (''open'', ''in_progress'') offset 0) s'
+      || ' order by s.updated_at desc nulls last, s.id desc limit $9'
+      using readable, p_search, p_status, p_app, auth.uid(), emails,
+            p_before_updated_at, p_before_id, p_limit;
+    return;
+  end if;
+  return query execute
+    'select t.* from public.core_support_tickets t where ' || clause
+    || ' order by t.updated_at desc nulls last, t.id desc limit $9'
+    using readable, p_search, p_status, p_app, auth.uid(), emails,
+          p_before_updated_at, p_before_id, p_limit;
 end;
 $$;
