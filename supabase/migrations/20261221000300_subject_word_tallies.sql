@@ -291,20 +291,14 @@ begin
       from private.core_support_word_tickets(the_word, readable, p_app, p_assignee) w
      where w.status = p_status;
   end if;
-  if tallied < 5000 then
-    -- offset 0 keeps the order and the limit out of the subquery, so that it is planned for
-    -- the few tickets it finds; the status list matches the partial index's.
-    return query execute
-      'select s.* from (select t.* from public.core_support_tickets t where ' || clause
-      || ' and t.status in (''open'', ''in_progress'') offset 0) s'
-      || ' order by s.updated_at desc nulls last, s.id desc limit $9'
-      using readable, p_search, p_status, p_app, auth.uid(), emails,
-            p_before_updated_at, p_before_id, p_limit;
-    return;
-  end if;
+  -- The subquery is flattened into the ordered read, unless a few tickets are to be found:
+  -- then offset 0 keeps the order and the limit out of it, so that it is planned for those
+  -- few, and the status list matches the partial index's.
   return query execute
-    'select t.* from public.core_support_tickets t where ' || clause
-    || ' order by t.updated_at desc nulls last, t.id desc limit $9'
+    'select s.* from (select t.* from public.core_support_tickets t where ' || clause
+    || case when tallied < 5000 then ' and t.status in (''open'', ''in_progress'') offset 0'
+            else '' end
+    || ') s order by s.updated_at desc nulls last, s.id desc limit $9'
     using readable, p_search, p_status, p_app, auth.uid(), emails,
           p_before_updated_at, p_before_id, p_limit;
 end;

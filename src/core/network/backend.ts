@@ -49,6 +49,17 @@ export async function runQuery<T>(request: DatabaseRequest): Promise<T> {
   return data as T;
 }
 
+/**
+ * `runQuery` for a request that asked for a count (`count: 'exact'`): its data and the count
+ * the answer gave (null when it gave none).
+ */
+export async function runCountedQuery<T>(request: {
+  throwOnError(): PromiseLike<{ data: unknown; count: number | null }>;
+}): Promise<{ data: T; count: number | null }> {
+  const { data, count } = await request.throwOnError();
+  return { data: data as T, count };
+}
+
 /** Password sign-in. Gives the answer's user (null when the answer carried none). */
 export async function signInWithPassword(email: string, password: string): Promise<User | null> {
   const { data, error } = await backendClient().auth.signInWithPassword({ email, password });

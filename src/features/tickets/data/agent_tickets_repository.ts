@@ -1,4 +1,4 @@
-import { appSeat, runQuery, type BackendSeat } from '@/core/network/backend';
+import { appSeat, runCountedQuery, runQuery, type BackendSeat } from '@/core/network/backend';
 import { dateTime, integer, text, type Row } from '@/core/network/row_fields';
 import { provider } from '@/core/state/state_scope';
 import { directoryColumns, messageColumns, ticketColumns } from './ticket_columns';
@@ -193,10 +193,10 @@ export class AgentTicketsRepository {
     rows: number,
     signal?: AbortSignal,
   ): Promise<{ top: TicketMove[]; count: number | null }> {
-    const { data, count } = await this.movesRequest(key, { downTo }, signal, true)
-      .limit(rows)
-      .throwOnError();
-    return { top: (data as Row[]).map(ticketMove), count };
+    const { data, count } = await runCountedQuery<Row[]>(
+      this.movesRequest(key, { downTo }, signal, true).limit(rows),
+    );
+    return { top: data.map(ticketMove), count };
   }
 
   private movesRequest(
@@ -409,10 +409,7 @@ export class AgentTicketsRepository {
       .update(values, { count: 'exact' })
       .eq('id', ticketId);
     const request = condition(update).select(ticketColumns);
-    const { rows, count } = await runQuery<{ rows: Row[] | null; count: number | null }>({
-      throwOnError: () =>
-        request.throwOnError().then(({ data, count }) => ({ data: { rows: data, count } })),
-    });
+    const { data: rows, count } = await runCountedQuery<Row[] | null>(request);
     const changed = !(count === 0 || rows?.length === 0);
     return { changed, ticket: rows?.[0] ? AgentTicket.fromMap(rows[0]) : null };
   }

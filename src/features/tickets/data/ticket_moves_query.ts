@@ -111,10 +111,13 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
       // A ticket that moved out of the agent's reach, or out of the filters, leaves the list.
       for (const id of moved) if (!readIds.has(id)) gone.add(id);
       const me = repository.signedInAgentId();
-      const fitting = read.filter((ticket) => fitsFilters(ticket, key, me));
+      const fitting: AgentTicket[] = [];
       const declined: Record<string, number> = {};
       for (const ticket of read) {
-        if (fitsFilters(ticket, key, me)) continue;
+        if (fitsFilters(ticket, key, me)) {
+          fitting.push(ticket);
+          continue;
+        }
         gone.add(ticket.id);
         declined[ticket.id] = ticket.updatedAt.getTime();
       }

@@ -81,14 +81,19 @@ const colleagueReplies = async (ticketId: string, content: string) => {
  * time of the write: a change whose transaction began earlier, or a ticket long untouched.
  */
 async function writeWithTime(id: string, set: string, updatedAt: string, params: unknown[] = []) {
+  await pastTheTouch(
+    `update public.core_support_tickets set ${set}, updated_at = ${updatedAt} where id = $1`,
+    [id, ...params],
+  );
+}
+
+/** Runs a write of tickets with the trigger that sets their time off. */
+async function pastTheTouch(write: string, params: unknown[] = []) {
   await backend.sql(
     'alter table public.core_support_tickets disable trigger core_support_tickets_touch',
   );
   try {
-    await backend.sql(
-      `update public.core_support_tickets set ${set}, updated_at = ${updatedAt} where id = $1`,
-      [id, ...params],
-    );
+    await backend.sql(write, params);
   } finally {
     await backend.sql(
       'alter table public.core_support_tickets enable trigger core_support_tickets_touch',
@@ -193,17 +198,12 @@ describe('a refresh on the clock (fake timers)', () => {
     const gone = await newTicket('Ticket effacé');
     await newTicket('Ticket qui reste');
     // A desk's tickets a minute apart, the newest two minutes ago: the last minute holds none.
-    await backend.sql(
-      'alter table public.core_support_tickets disable trigger core_support_tickets_touch',
-    );
-    await backend.sql(
-      `update public.core_support_tickets t set updated_at = now() - (n.rank + 1) * interval '1 minute'
+    await pastTheTouch(
+      `update public.core_support_tickets t
+          set updated_at = now() - (n.rank + 1) * interval '1 minute'
          from (select id, row_number() over (order by updated_at desc, id desc) as rank
                  from public.core_support_tickets) n
         where n.id = t.id`,
-    );
-    await backend.sql(
-      'alter table public.core_support_tickets enable trigger core_support_tickets_touch',
     );
     const { scope } = await show(<AgentTicketsScreen />);
     await answered(() => expect(listedOf(gone)).toBeDefined());
