@@ -8,6 +8,7 @@ import { ADMIN, AGENT, AGENT2 } from '../support/accounts';
 import {
   ONE_REFRESH_MS,
   backToList,
+  button,
   eventually,
   firstTicketCard,
   replyField,
@@ -167,6 +168,28 @@ export function queueJourneys(): void {
         const shown = await firstCardText(page, subject, AT_ONCE_MS);
         assert.ok(shown.includes(updateLine), shown);
         assert.ok(!shown.includes(' · sans réponse'), shown);
+      }));
+
+    test('the agent’s own status change shows on its card at once, back on the list', () =>
+      inFreshContext('own status change on the card', async (page) => {
+        const { site, backend } = world();
+        const subject = 'Clôturé par l’agent lui-même';
+        const id = await olderTicket(subject);
+        await createTicket(backend, { subject: 'Plus récent que le ticket clôturé' });
+        await signIn(page, site.origin, AGENT.email);
+        const card = ticketCard(page, subject);
+        await card.filter({ hasText: 'Ouvert' }).waitFor();
+        await card.click();
+        await waitForPath(page, '/ticket');
+
+        await button(page, 'Clôturer').click();
+        await text(page, 'Statut mis à jour : closed').waitFor();
+        const updateLine = await updateLineOf(backend, id);
+        await backToList(page);
+
+        const shown = await firstCardText(page, subject, AT_ONCE_MS);
+        assert.ok(shown.includes('Clos'), shown);
+        assert.ok(shown.includes(updateLine), shown);
       }));
   });
 }
