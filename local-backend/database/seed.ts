@@ -91,6 +91,8 @@ type TicketRow = {
   updated_at: string;
   first_response_at: string | null;
   assigned_to: string | null;
+  last_message_at: string;
+  last_message_by: 'customer' | 'support';
 };
 
 type MessageRow = {
@@ -165,6 +167,8 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
       // Every other ticket once taken in charge has an agent, in turn; the rest, and every open
       // ticket, have nobody. Drawn from the index, not the random stream, which stays as it was.
       assigned_to: status !== 'open' && i % 2 === 0 ? agents[handed++ % agents.length] : null,
+      last_message_at: messages[messages.length - 1].created_at,
+      last_message_by: messages[messages.length - 1].is_support_agent ? 'support' : 'customer',
     });
   }
   return { tickets, messages };
@@ -237,8 +241,10 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<bool
     );
     await tx.query(
       `insert into public.core_support_tickets
-         (id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at, assigned_to)
-       select id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at, assigned_to
+         (id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at, assigned_to,
+          last_message_at, last_message_by)
+       select id, subject, status, priority, category, app_source, user_email, created_at, updated_at, first_response_at, assigned_to,
+              last_message_at, last_message_by
          from json_populate_recordset(null::public.core_support_tickets, $1::json)`,
       [JSON.stringify(tickets)],
     );
