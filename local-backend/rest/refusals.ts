@@ -47,6 +47,27 @@ export const restRefusals = {
       details,
     ),
 
+  /**
+   * An argument of a call longer than any request of the app: refused before it reaches the
+   * database, which would work the whole text out first.
+   */
+  argumentTooLong: (name: string, limit: number) =>
+    refusal(
+      400,
+      '22001',
+      `value too long for argument ${name}`,
+      `At most ${limit} characters are taken.`,
+    ),
+
+  /** A logic tree nested past `depth`, refused before it is planned. */
+  logicTreeTooDeep: (value: string, column: number, depth: number) =>
+    refusal(
+      400,
+      'PGRST100',
+      `"failed to parse logic tree (${value})" (line 1, column ${column})`,
+      `logic trees nest at most ${depth} levels deep`,
+    ),
+
   /** A body that is no JSON, or not the object (or array of objects) the method takes. */
   invalidBody: (reason: string | null) => refusal(400, 'PGRST102', 'Empty or invalid json', reason),
 
