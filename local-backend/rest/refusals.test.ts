@@ -330,6 +330,29 @@ const cases: Case[] = [
     badToken('PGRST301', 'Empty JWT is sent in Authorization header'),
   ],
   [
+    'an anonymous write, refused before its body is read',
+    'permissionDenied',
+    {
+      path: M,
+      method: 'POST',
+      body: 'content\nx\n',
+      headers: { 'Content-Type': 'text/csv' },
+      bearer: null,
+    },
+    {
+      status: 401,
+      code: '42501',
+      message: 'permission denied for table core_support_messages',
+      headers: { 'www-authenticate': 'Bearer' },
+    },
+  ],
+  [
+    "an agent's insert of a ticket, which agents never insert",
+    'permissionDenied',
+    { path: T, method: 'POST', body: '{"subject":"x"}', headers: json },
+    { status: 403, code: '42501', message: 'permission denied for table core_support_tickets' },
+  ],
+  [
     'an unknown column',
     'noColumn',
     { path: `${T}?select=secret` },

@@ -144,6 +144,17 @@ export const restRefusals = {
       'WWW-Authenticate': 'Bearer',
     }),
 
+  /**
+   * A write the role holds no grant for, in the database's words; an anonymous caller is asked
+   * for a token (Error.hs, ErrorHeaders PgError).
+   */
+  permissionDenied: (table: string, role: string) =>
+    role === 'anon'
+      ? refusal(401, '42501', `permission denied for table ${table}`, null, null, {
+          'WWW-Authenticate': 'Bearer',
+        })
+      : refusal(403, '42501', `permission denied for table ${table}`),
+
   /** A name in select, order or a filter that is no column: the database's own words. */
   noColumn: (table: string, column: string) =>
     refusal(400, '42703', `column ${table}.${column} does not exist`),

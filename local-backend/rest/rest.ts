@@ -14,7 +14,9 @@ import {
   type RestRequest,
   type RpcRequest,
 } from './grammar';
+import { csvColumns } from './bodies';
 import { restRefusals } from './refusals';
+import { requireWriteGrant, type WritePrivilege } from './write_grants';
 import {
   buildCall,
   buildStatement,
@@ -254,7 +256,13 @@ function callAnswer(
   };
 }
 
-/** Answers a request to /rest/v1/`resource`; refusals are thrown as GatewayErrors. */
+const writePrivilege = (method: string): WritePrivilege | null =>
+  method === 'POST' ? 'INSERT' : method === 'PATCH' ? 'UPDATE' : null;
+
+/**
+ * Answers a request to /rest/v1/`resource`; refusals are thrown as GatewayErrors. A table
+ * write's grant is checked before its body is read into rows.
+ */
 export async function handleRest(
   db: Database,
   req: GatewayRequest,
@@ -263,6 +271,10 @@ export async function handleRest(
 ): Promise<GatewayResponse> {
   const isCall = resource.startsWith('rpc/');
   const name = nameOf(isCall ? resource.slice(4) : resource);
+  const privilege = writePrivilege(req.method);
+  if (!isCall && privilege && req.body.length > 0) {
+    await requireWriteGrant(db, name, claims.role, privilege, csvColumns(req));
+  }
   const request = isCall ? parseRpcRequest(req, name) : parseRestRequest(req, name);
   try {
     const statement = await statementOf(db, request);
