@@ -204,7 +204,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     // Node's own bounds: the headers' time, the whole request's, the wait between two requests.
     serverOptions(limits),
     async (incoming, res) => {
-      if (!admission.admitRequest(incoming, res)) return;
+      if (!(await admission.admitRequest(incoming, res))) return;
       if ((incoming.url ?? '').length > MAX_URL_BYTES) {
         send(res, uriTooLong(hasBody(incoming) ? { Connection: 'close' } : {}), {});
         return;
@@ -241,6 +241,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       if (res.destroyed) return;
       try {
         send(res, answer, corsHeaders(req));
+        admission.answerWritten();
       } catch (error) {
         // A header value the answer cannot carry: the request ends without one.
         logFailure(error, req);
