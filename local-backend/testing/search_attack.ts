@@ -19,7 +19,7 @@ function timed(
   agent: http.Agent,
   path: string,
   token: string,
-  body?: string,
+  body?: Buffer,
 ): Promise<number | null> {
   const at = performance.now();
   return new Promise((resolve) => {
@@ -65,15 +65,16 @@ export async function agentReadsUnderAttack(
   try {
     await readAll();
     const atRestMs = await readAll();
+    // Encoded once: the callers' own work is not what is measured.
     const search = 'e'.repeat(options.searchChars);
     const calls = [
       [
         '/rest/v1/rpc/core_support_search_tickets',
-        JSON.stringify({ p_search: search, p_limit: 100 }),
+        Buffer.from(JSON.stringify({ p_search: search, p_limit: 100 })),
       ],
       [
         '/rest/v1/rpc/core_support_ticket_counts',
-        JSON.stringify({ p_app: null, p_assignee: null, p_search: search }),
+        Buffer.from(JSON.stringify({ p_app: null, p_assignee: null, p_search: search })),
       ],
     ] as const;
     let attacking = true;
