@@ -19,6 +19,7 @@ import { androidSharePart } from './parts/android_share';
 import { bytesPart } from './parts/bytes';
 import { coldLoadPart } from './parts/cold_load';
 import { colleagueChangePart } from './parts/colleague_change';
+import { gatewayAttacksPart } from './parts/gateway_attacks';
 import { gatewayLoadPart } from './parts/gateway_load';
 import { listQueryPart } from './parts/list_query';
 import { requestsPart } from './parts/requests';
@@ -43,6 +44,7 @@ const PARTS: Part[] = [
   colleagueChangePart,
   listQueryPart,
   gatewayLoadPart,
+  gatewayAttacksPart,
 ];
 
 async function main(): Promise<void> {
