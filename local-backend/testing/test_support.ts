@@ -99,3 +99,21 @@ export async function within(promise: Promise<unknown>, ms: number): Promise<boo
     clearTimeout(timer);
   }
 }
+
+/** Adds an active agent of `apps` with the demo password, past the policies. */
+export async function addAgent(
+  backend: TestBackend,
+  email: string,
+  apps: readonly string[],
+): Promise<void> {
+  await backend.sql(
+    `with u as (
+       insert into auth.users (email, encrypted_password, email_confirmed_at)
+       values ($1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now())
+       returning id, email
+     )
+     insert into core_support_agents (id, email, role, assigned_apps)
+     select id, email, 'agent', $3 from u`,
+    [email, DEMO_PASSWORD, apps],
+  );
+}
