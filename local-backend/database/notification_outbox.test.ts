@@ -62,7 +62,7 @@ async function customerWrites(ticketId: string, content = 'Toujours rien reçu.'
 }
 
 /** What the work queued, for whom. */
-async function queuedBy(work: () => Promise<unknown>): Promise<Queued[]> {
+async function queuedBy(work: () => PromiseLike<unknown>): Promise<Queued[]> {
   const [{ last }] = await backend.sql<{ last: string }>(
     'select coalesce(max(id), 0) as last from private.core_support_notification_outbox',
   );
