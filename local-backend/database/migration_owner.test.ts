@@ -25,7 +25,9 @@ test('the tables belong to the role that applied the migrations', async () => {
     'core_support_agents',
     'core_support_devices',
     'core_support_messages',
+    'core_support_notes',
     'core_support_notification_settings',
+    'core_support_saved_replies',
     'core_support_tickets',
   ]);
   const expected = owner ? { owner, superuser: false } : { superuser: true };
@@ -56,6 +58,7 @@ test('no security definer function is left in the exposed schema', async () => {
     { name: 'core_support_count_tickets', schema: 'private' },
     { name: 'core_support_message_added', schema: 'private' },
     { name: 'core_support_message_notifications', schema: 'private' },
+    { name: 'core_support_note_added', schema: 'private' },
     { name: 'core_support_note_customer_emails', schema: 'private' },
     { name: 'core_support_queue_notification', schema: 'private' },
     { name: 'core_support_readable_apps', schema: 'private' },

@@ -104,7 +104,7 @@ export async function within(promise: Promise<unknown>, ms: number): Promise<boo
 export async function addAgent(
   backend: TestBackend,
   email: string,
-  apps: string[],
+  apps: readonly string[],
   role = 'agent',
 ): Promise<string> {
   const [row] = await backend.sql<{ id: string }>(

@@ -1,25 +1,8 @@
 -- The phones an agent is notified on, what the agent asked to be notified of, and who last gave
 -- each ticket to its holder.
 
--- Whether the caller is an active agent. Security definer: it reads the agent row whatever the
--- policies on core_support_agents say.
-create function private.support_agent_is_active()
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select exists (
-    select 1
-      from public.core_support_agents a
-     where a.id = (select auth.uid())
-       and a.is_active
-  );
-$$;
-
-revoke all on function private.support_agent_is_active() from public, anon;
-grant execute on function private.support_agent_is_active() to authenticated;
+-- Whether the caller is an active agent: private.support_agent_is_active(), which came with the
+-- notes and saved replies.
 
 -- One row per phone: the push token names the phone, so it is registered to one agent at a time.
 create table public.core_support_devices (
