@@ -58,6 +58,7 @@ test('no security definer function is left in the exposed schema', async () => {
     { name: 'core_support_count_tickets', schema: 'private' },
     { name: 'core_support_message_added', schema: 'private' },
     { name: 'core_support_message_notifications', schema: 'private' },
+    { name: 'core_support_new_ticket_notifications', schema: 'private' },
     { name: 'core_support_note_added', schema: 'private' },
     { name: 'core_support_note_customer_emails', schema: 'private' },
     { name: 'core_support_queue_notification', schema: 'private' },

@@ -187,6 +187,18 @@ describe('a new ticket', () => {
     );
   });
 
+  test('made by the hundred in one statement, each tells', async () => {
+    const queued = await queuedBy(() =>
+      backend.sql(
+        `insert into core_support_tickets (subject, app_source, user_email)
+         select 'Import ' || n, 'bloom', $1 from generate_series(1, 100) n`,
+        [CUSTOMER],
+      ),
+    );
+    expect(queued).toHaveLength(200);
+    expect(new Set(queued.map((q) => `${q.agent} ${q.title}`)).size).toBe(200);
+  });
+
   test('made already held tells its holder only', async () => {
     expect(await queuedBy(() => ticket('bloom', COLLEAGUE))).toEqual([
       { agent: COLLEAGUE, event: 'assigned', title: 'Mon colis', body: 'Ticket attribué' },
