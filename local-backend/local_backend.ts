@@ -16,6 +16,11 @@ import { makePrivate, PRIVATE_UMASK } from './database/private_files';
 import { seedDemoData } from './database/seed';
 import { defaultAdmissionLimits } from './server/admission';
 import { startGateway, type GatewayHooks, type GatewayLimits } from './server/server';
+import {
+  pushSenderOptionsFromEnv,
+  startPushSender,
+  type PushSenderOptions,
+} from './push/push_sender';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATA_FOLDER = path.join(PROJECT_ROOT, '.local-backend');
@@ -41,6 +46,8 @@ export type LocalBackendOptions = {
   signal?: AbortSignal;
   /** Told as each step of the start begins. */
   onStep?: (step: StartStep) => void;
+  /** The push sender delivering the notification outbox; none when absent. */
+  push?: PushSenderOptions | null;
 };
 
 export type StartStep = 'database' | 'migrations' | 'demo data' | 'gateway';
@@ -52,6 +59,7 @@ type LocalBackendBase = {
   serviceRoleKey: string;
   db: Database;
   seeded: boolean;
+  push: ReturnType<typeof startPushSender>;
   close(): Promise<void>;
 };
 
@@ -99,6 +107,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       { mode: 0o600 },
     );
     makePrivate(options.dataFolder);
+    const push = startPushSender(db, options.push ?? null);
     // Node's timer (the app's typings give setInterval a number): unref'd, it keeps no process up.
     const sweep = setInterval(
       () => makePrivate(options.dataFolder),
@@ -112,8 +121,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       db,
       seeded,
       previousUmask,
+      push,
       async close() {
         clearInterval(sweep as unknown as number);
+        await push?.stop();
         await gateway.close();
         await db.close();
         makePrivate(options.dataFolder);
@@ -165,6 +176,7 @@ export function optionsFromEnv(): LocalBackendOptions {
     port: integerSetting('LOCAL_BACKEND_PORT', env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
     seed: true,
     jwtExpirySeconds,
+    push: pushSenderOptionsFromEnv(env),
     limits: {
       maxConnections,
       maxConnectionsPerAddress: integerSetting(
