@@ -12,7 +12,7 @@ import { GatewayError } from '../server/gateway_error';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { applyPlatform, migrate } from '../database/migrate';
 import { seedDemoData } from '../database/seed';
-import { onServer } from './server_statement';
+import { onServer } from '../database/server_statement';
 import type { GatewayHooks, GatewayLimits } from '../server/server';
 
 export type TestEntryConfig = {
