@@ -21,7 +21,7 @@ export const DEFAULT_DATA_FOLDER = path.join(path.resolve(__dirname, '..'), '.lo
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
 
-type Env = NodeJS.ProcessEnv;
+type Env = Readonly<Record<string, string | undefined>>;
 
 /** An integer setting of at least `min`; unset or empty, the default. */
 function integerSetting(env: Env, name: string, fallback: number, min: number): number {
