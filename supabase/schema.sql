@@ -188,6 +188,42 @@ end;
 $$;
 
 --
+-- Name: core_support_note_added(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_note_added() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  update public.core_support_tickets
+     set updated_at = now()
+   where id = new.ticket_id;
+  return new;
+end;
+$$;
+
+--
+-- Name: core_support_note_assigner(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_note_assigner() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+begin
+  if me is not null then
+    new.assigned_by := me;
+  elsif tg_op = 'UPDATE' and new.assigned_by is not distinct from old.assigned_by then
+    new.assigned_by := null;
+  end if;
+  return new;
+end;
+$$;
+
+--
 -- Name: core_support_note_customer_emails(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -241,6 +277,48 @@ CREATE FUNCTION private.core_support_readable_apps() RETURNS text[]
               else private.support_agent_apps() end;
 $$;
 
+--
+-- Name: core_support_register_device(text, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_register_device(p_push_token text, p_platform text) RETURNS uuid
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  me uuid := auth.uid();
+  device uuid;
+begin
+  if me is null or not private.support_agent_is_active() then
+    raise exception using
+      errcode = '42501',
+      message = 'Seul un agent actif enregistre un appareil.';
+  end if;
+  insert into public.core_support_devices (agent_id, push_token, platform)
+  values (me, p_push_token, p_platform)
+  on conflict (push_token) do update
+     set agent_id = excluded.agent_id,
+         platform = excluded.platform,
+         last_seen_at = now()
+  returning id into device;
+  return device;
+end;
+$$;
+
+--
+-- Name: core_support_saved_reply_touched(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_saved_reply_touched() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  new.updated_at := now();
+  return new;
+end;
+$$;
+
 SET default_tablespace = '';
 
 SET default_table_access_method = heap;
@@ -263,6 +341,7 @@ CREATE TABLE public.core_support_tickets (
     assigned_to uuid,
     last_message_at timestamp with time zone,
     last_message_by text,
+    assigned_by uuid,
     CONSTRAINT core_support_tickets_last_message_by_check CHECK ((last_message_by = ANY (ARRAY['customer'::text, 'support'::text]))),
     CONSTRAINT core_support_tickets_status_check CHECK ((status = ANY (ARRAY['open'::text, 'in_progress'::text, 'closed'::text])))
 );
@@ -465,6 +544,20 @@ end;
 $_$;
 
 --
+-- Name: core_support_touch_settings(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_touch_settings() RETURNS trigger
+    LANGUAGE plpgsql
+    SET search_path TO ''
+    AS $$
+begin
+  new.updated_at := now();
+  return new;
+end;
+$$;
+
+--
 -- Name: core_support_word_tickets(text, text[], text, text); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -501,6 +594,22 @@ CREATE FUNCTION private.support_agent_apps() RETURNS text[]
 $$;
 
 --
+-- Name: support_agent_is_active(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.support_agent_is_active() RETURNS boolean
+    LANGUAGE sql STABLE SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1
+      from public.core_support_agents a
+     where a.id = (select auth.uid())
+       and a.is_active
+  );
+$$;
+
+--
 -- Name: support_agent_may_hold(uuid, text); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -532,6 +641,17 @@ CREATE FUNCTION private.support_agent_sees_all_apps() RETURNS boolean
        and a.is_active
        and a.role = 'super_admin'
   );
+$$;
+
+--
+-- Name: core_support_register_device(text, text); Type: FUNCTION; Schema: public; Owner: -
+--
+
+CREATE FUNCTION public.core_support_register_device(p_push_token text, p_platform text) RETURNS uuid
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  select private.core_support_register_device(p_push_token, p_platform);
 $$;
 
 --
@@ -641,6 +761,21 @@ CREATE VIEW public.core_support_agent_directory WITH (security_barrier='true') A
   WHERE (a.is_active AND (( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps) OR (a.assigned_apps && ( SELECT private.support_agent_apps() AS support_agent_apps))));
 
 --
+-- Name: core_support_devices; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.core_support_devices (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    agent_id uuid DEFAULT auth.uid() NOT NULL,
+    push_token text NOT NULL,
+    platform text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    last_seen_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT core_support_devices_platform_check CHECK ((platform = ANY (ARRAY['android'::text, 'ios'::text]))),
+    CONSTRAINT core_support_devices_push_token_check CHECK (((push_token ~ '\S'::text) AND (length(push_token) <= 4096)))
+);
+
+--
 -- Name: core_support_messages; Type: TABLE; Schema: public; Owner: -
 --
 
@@ -652,6 +787,48 @@ CREATE TABLE public.core_support_messages (
     content text NOT NULL,
     created_at timestamp with time zone DEFAULT now() NOT NULL,
     CONSTRAINT core_support_messages_content_check CHECK ((content ~ '\S'::text))
+);
+
+--
+-- Name: core_support_notes; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.core_support_notes (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    ticket_id uuid NOT NULL,
+    author_id uuid DEFAULT auth.uid() NOT NULL,
+    content text NOT NULL,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT core_support_notes_content_check CHECK ((content ~ '\S'::text))
+);
+
+--
+-- Name: core_support_notification_settings; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.core_support_notification_settings (
+    agent_id uuid DEFAULT auth.uid() NOT NULL,
+    notify_customer_messages boolean DEFAULT true NOT NULL,
+    notify_assigned boolean DEFAULT true NOT NULL,
+    notify_unassigned boolean DEFAULT false NOT NULL,
+    show_message_content boolean DEFAULT true NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: core_support_saved_replies; Type: TABLE; Schema: public; Owner: -
+--
+
+CREATE TABLE public.core_support_saved_replies (
+    id uuid DEFAULT gen_random_uuid() NOT NULL,
+    title text NOT NULL,
+    content text NOT NULL,
+    app_source text,
+    created_by uuid DEFAULT auth.uid(),
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    updated_at timestamp with time zone DEFAULT now() NOT NULL,
+    CONSTRAINT core_support_saved_replies_content_check CHECK ((content ~ '\S'::text)),
+    CONSTRAINT core_support_saved_replies_title_check CHECK ((title ~ '\S'::text))
 );
 
 --
@@ -690,11 +867,46 @@ ALTER TABLE ONLY public.core_support_agents
     ADD CONSTRAINT core_support_agents_pkey PRIMARY KEY (id);
 
 --
+-- Name: core_support_devices core_support_devices_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_devices
+    ADD CONSTRAINT core_support_devices_pkey PRIMARY KEY (id);
+
+--
+-- Name: core_support_devices core_support_devices_push_token_key; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_devices
+    ADD CONSTRAINT core_support_devices_push_token_key UNIQUE (push_token);
+
+--
 -- Name: core_support_messages core_support_messages_pkey; Type: CONSTRAINT; Schema: public; Owner: -
 --
 
 ALTER TABLE ONLY public.core_support_messages
     ADD CONSTRAINT core_support_messages_pkey PRIMARY KEY (id);
+
+--
+-- Name: core_support_notes core_support_notes_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_notes
+    ADD CONSTRAINT core_support_notes_pkey PRIMARY KEY (id);
+
+--
+-- Name: core_support_notification_settings core_support_notification_settings_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_notification_settings
+    ADD CONSTRAINT core_support_notification_settings_pkey PRIMARY KEY (agent_id);
+
+--
+-- Name: core_support_saved_replies core_support_saved_replies_pkey; Type: CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_saved_replies
+    ADD CONSTRAINT core_support_saved_replies_pkey PRIMARY KEY (id);
 
 --
 -- Name: core_support_tickets core_support_tickets_pkey; Type: CONSTRAINT; Schema: public; Owner: -
@@ -716,10 +928,22 @@ CREATE INDEX core_support_customer_emails_trgm_idx ON private.core_support_custo
 CREATE INDEX core_support_subject_words_trgm_idx ON private.core_support_subject_words USING gin (word extensions.gin_trgm_ops);
 
 --
+-- Name: core_support_devices_agent_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX core_support_devices_agent_idx ON public.core_support_devices USING btree (agent_id);
+
+--
 -- Name: core_support_messages_ticket_created_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX core_support_messages_ticket_created_idx ON public.core_support_messages USING btree (ticket_id, created_at);
+
+--
+-- Name: core_support_notes_ticket_created_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX core_support_notes_ticket_created_idx ON public.core_support_notes USING btree (ticket_id, created_at);
 
 --
 -- Name: core_support_tickets_active_subject_trgm_idx; Type: INDEX; Schema: public; Owner: -
@@ -780,6 +1004,36 @@ CREATE INDEX core_support_tickets_user_email_updated_idx ON public.core_support_
 --
 
 CREATE TRIGGER core_support_messages_added AFTER INSERT ON public.core_support_messages FOR EACH ROW EXECUTE FUNCTION private.core_support_message_added();
+
+--
+-- Name: core_support_notes core_support_notes_added; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_notes_added AFTER INSERT ON public.core_support_notes FOR EACH ROW EXECUTE FUNCTION private.core_support_note_added();
+
+--
+-- Name: core_support_notification_settings core_support_notification_settings_touch; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_notification_settings_touch BEFORE UPDATE ON public.core_support_notification_settings FOR EACH ROW EXECUTE FUNCTION private.core_support_touch_settings();
+
+--
+-- Name: core_support_saved_replies core_support_saved_replies_touch; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_saved_replies_touch BEFORE UPDATE ON public.core_support_saved_replies FOR EACH ROW EXECUTE FUNCTION private.core_support_saved_reply_touched();
+
+--
+-- Name: core_support_tickets core_support_tickets_assigner; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_assigner BEFORE UPDATE OF assigned_to ON public.core_support_tickets FOR EACH ROW WHEN ((old.assigned_to IS DISTINCT FROM new.assigned_to)) EXECUTE FUNCTION private.core_support_note_assigner();
+
+--
+-- Name: core_support_tickets core_support_tickets_assigner_on_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_assigner_on_insert BEFORE INSERT ON public.core_support_tickets FOR EACH ROW WHEN ((new.assigned_to IS NOT NULL)) EXECUTE FUNCTION private.core_support_note_assigner();
 
 --
 -- Name: core_support_tickets core_support_tickets_assignment; Type: TRIGGER; Schema: public; Owner: -
@@ -881,11 +1135,39 @@ ALTER TABLE ONLY public.core_support_agents
     ADD CONSTRAINT core_support_agents_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE;
 
 --
+-- Name: core_support_devices core_support_devices_agent_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_devices
+    ADD CONSTRAINT core_support_devices_agent_id_fkey FOREIGN KEY (agent_id) REFERENCES public.core_support_agents(id) ON DELETE CASCADE;
+
+--
 -- Name: core_support_messages core_support_messages_ticket_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
 --
 
 ALTER TABLE ONLY public.core_support_messages
     ADD CONSTRAINT core_support_messages_ticket_id_fkey FOREIGN KEY (ticket_id) REFERENCES public.core_support_tickets(id) ON DELETE CASCADE;
+
+--
+-- Name: core_support_notes core_support_notes_ticket_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_notes
+    ADD CONSTRAINT core_support_notes_ticket_id_fkey FOREIGN KEY (ticket_id) REFERENCES public.core_support_tickets(id) ON DELETE CASCADE;
+
+--
+-- Name: core_support_notification_settings core_support_notification_settings_agent_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_notification_settings
+    ADD CONSTRAINT core_support_notification_settings_agent_id_fkey FOREIGN KEY (agent_id) REFERENCES public.core_support_agents(id) ON DELETE CASCADE;
+
+--
+-- Name: core_support_tickets core_support_tickets_assigned_by_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
+--
+
+ALTER TABLE ONLY public.core_support_tickets
+    ADD CONSTRAINT core_support_tickets_assigned_by_fkey FOREIGN KEY (assigned_by) REFERENCES public.core_support_agents(id) ON DELETE SET NULL;
 
 --
 -- Name: core_support_tickets core_support_tickets_assigned_to_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -907,10 +1189,36 @@ CREATE POLICY "Active agents read the tallies of their apps" ON private.core_sup
 ALTER TABLE private.core_support_ticket_tallies ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: core_support_notes Active agents add notes as themselves on the tickets they read; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Active agents add notes as themselves on the tickets they read" ON public.core_support_notes FOR INSERT TO authenticated WITH CHECK (((author_id = ( SELECT auth.uid() AS uid)) AND (EXISTS ( SELECT 1
+   FROM public.core_support_tickets t
+  WHERE (t.id = core_support_notes.ticket_id)))));
+
+--
+-- Name: core_support_devices Active agents add their own devices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Active agents add their own devices" ON public.core_support_devices FOR INSERT TO authenticated WITH CHECK (((agent_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.support_agent_is_active() AS support_agent_is_active)));
+
+--
+-- Name: core_support_notification_settings Active agents add their own notification settings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Active agents add their own notification settings" ON public.core_support_notification_settings FOR INSERT TO authenticated WITH CHECK (((agent_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.support_agent_is_active() AS support_agent_is_active)));
+
+--
 -- Name: core_support_tickets Active agents change the status of the tickets they read; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY "Active agents change the status of the tickets they read" ON public.core_support_tickets FOR UPDATE TO authenticated USING ((( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps) OR (app_source = ANY (( SELECT private.support_agent_apps() AS support_agent_apps)::text[])))) WITH CHECK (((status = ANY (ARRAY['open'::text, 'in_progress'::text, 'closed'::text])) AND (( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps) OR (app_source = ANY (( SELECT private.support_agent_apps() AS support_agent_apps)::text[])))));
+
+--
+-- Name: core_support_notification_settings Active agents change their own notification settings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Active agents change their own notification settings" ON public.core_support_notification_settings FOR UPDATE TO authenticated USING (((agent_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.support_agent_is_active() AS support_agent_is_active))) WITH CHECK ((agent_id = ( SELECT auth.uid() AS uid)));
 
 --
 -- Name: core_support_messages Active agents read the messages of the tickets they read; Type: POLICY; Schema: public; Owner: -
@@ -921,10 +1229,36 @@ CREATE POLICY "Active agents read the messages of the tickets they read" ON publ
   WHERE (t.id = core_support_messages.ticket_id))));
 
 --
+-- Name: core_support_notes Active agents read the notes of the tickets they read; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Active agents read the notes of the tickets they read" ON public.core_support_notes FOR SELECT TO authenticated USING ((EXISTS ( SELECT 1
+   FROM public.core_support_tickets t
+  WHERE (t.id = core_support_notes.ticket_id))));
+
+--
+-- Name: core_support_saved_replies Active agents read the saved replies of their apps and of every; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Active agents read the saved replies of their apps and of every" ON public.core_support_saved_replies FOR SELECT TO authenticated USING ((( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps) OR ((app_source IS NULL) AND ( SELECT private.support_agent_is_active() AS support_agent_is_active)) OR (app_source = ANY (( SELECT private.support_agent_apps() AS support_agent_apps)::text[]))));
+
+--
 -- Name: core_support_tickets Active agents read the tickets of their apps; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY "Active agents read the tickets of their apps" ON public.core_support_tickets FOR SELECT TO authenticated USING ((( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps) OR (app_source = ANY (( SELECT private.support_agent_apps() AS support_agent_apps)::text[]))));
+
+--
+-- Name: core_support_notification_settings Active agents read their own notification settings; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Active agents read their own notification settings" ON public.core_support_notification_settings FOR SELECT TO authenticated USING (((agent_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.support_agent_is_active() AS support_agent_is_active)));
+
+--
+-- Name: core_support_devices Active agents refresh their own devices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Active agents refresh their own devices" ON public.core_support_devices FOR UPDATE TO authenticated USING (((agent_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.support_agent_is_active() AS support_agent_is_active))) WITH CHECK ((agent_id = ( SELECT auth.uid() AS uid)));
 
 --
 -- Name: core_support_messages Active agents reply as themselves on the tickets they read; Type: POLICY; Schema: public; Owner: -
@@ -935,10 +1269,40 @@ CREATE POLICY "Active agents reply as themselves on the tickets they read" ON pu
   WHERE (t.id = core_support_messages.ticket_id)))));
 
 --
+-- Name: core_support_devices Agents read their own devices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Agents read their own devices" ON public.core_support_devices FOR SELECT TO authenticated USING ((agent_id = ( SELECT auth.uid() AS uid)));
+
+--
 -- Name: core_support_agents Agents read their own row; Type: POLICY; Schema: public; Owner: -
 --
 
 CREATE POLICY "Agents read their own row" ON public.core_support_agents FOR SELECT TO authenticated USING ((id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: core_support_devices Agents remove their own devices; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "Agents remove their own devices" ON public.core_support_devices FOR DELETE TO authenticated USING ((agent_id = ( SELECT auth.uid() AS uid)));
+
+--
+-- Name: core_support_saved_replies The super admin adds saved replies; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The super admin adds saved replies" ON public.core_support_saved_replies FOR INSERT TO authenticated WITH CHECK (( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps));
+
+--
+-- Name: core_support_saved_replies The super admin changes saved replies; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The super admin changes saved replies" ON public.core_support_saved_replies FOR UPDATE TO authenticated USING (( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps)) WITH CHECK (( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps));
+
+--
+-- Name: core_support_saved_replies The super admin removes saved replies; Type: POLICY; Schema: public; Owner: -
+--
+
+CREATE POLICY "The super admin removes saved replies" ON public.core_support_saved_replies FOR DELETE TO authenticated USING (( SELECT private.support_agent_sees_all_apps() AS support_agent_sees_all_apps));
 
 --
 -- Name: core_support_agents; Type: ROW SECURITY; Schema: public; Owner: -
@@ -947,10 +1311,34 @@ CREATE POLICY "Agents read their own row" ON public.core_support_agents FOR SELE
 ALTER TABLE public.core_support_agents ENABLE ROW LEVEL SECURITY;
 
 --
+-- Name: core_support_devices; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.core_support_devices ENABLE ROW LEVEL SECURITY;
+
+--
 -- Name: core_support_messages; Type: ROW SECURITY; Schema: public; Owner: -
 --
 
 ALTER TABLE public.core_support_messages ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: core_support_notes; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.core_support_notes ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: core_support_notification_settings; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.core_support_notification_settings ENABLE ROW LEVEL SECURITY;
+
+--
+-- Name: core_support_saved_replies; Type: ROW SECURITY; Schema: public; Owner: -
+--
+
+ALTER TABLE public.core_support_saved_replies ENABLE ROW LEVEL SECURITY;
 
 --
 -- Name: core_support_tickets; Type: ROW SECURITY; Schema: public; Owner: -
@@ -1006,6 +1394,18 @@ REVOKE ALL ON FUNCTION private.core_support_message_added() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.core_support_message_added() TO service_role;
 
 --
+-- Name: FUNCTION core_support_note_added(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_note_added() FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_note_assigner(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_note_assigner() FROM PUBLIC;
+
+--
 -- Name: FUNCTION core_support_note_customer_emails(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -1022,6 +1422,19 @@ REVOKE ALL ON FUNCTION private.core_support_only_word_like(p_search text) FROM P
 --
 
 REVOKE ALL ON FUNCTION private.core_support_readable_apps() FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_register_device(p_push_token text, p_platform text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_register_device(p_push_token text, p_platform text) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.core_support_register_device(p_push_token text, p_platform text) TO authenticated;
+
+--
+-- Name: FUNCTION core_support_saved_reply_touched(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_saved_reply_touched() FROM PUBLIC;
 
 --
 -- Name: TABLE core_support_tickets; Type: ACL; Schema: public; Owner: -
@@ -1081,6 +1494,12 @@ GRANT ALL ON FUNCTION private.core_support_ticket_counts(p_app text, p_search te
 REVOKE ALL ON FUNCTION private.core_support_ticket_filter(p_readable_apps text[], p_search text, p_status text, p_app text, p_assignee text, p_keyset boolean) FROM PUBLIC;
 
 --
+-- Name: FUNCTION core_support_touch_settings(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_touch_settings() FROM PUBLIC;
+
+--
 -- Name: FUNCTION core_support_word_tickets(p_word text, p_readable text[], p_app text, p_assignee text); Type: ACL; Schema: private; Owner: -
 --
 
@@ -1092,6 +1511,13 @@ REVOKE ALL ON FUNCTION private.core_support_word_tickets(p_word text, p_readable
 
 REVOKE ALL ON FUNCTION private.support_agent_apps() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.support_agent_apps() TO authenticated;
+
+--
+-- Name: FUNCTION support_agent_is_active(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.support_agent_is_active() FROM PUBLIC;
+GRANT ALL ON FUNCTION private.support_agent_is_active() TO authenticated;
 
 --
 -- Name: FUNCTION support_agent_may_hold(agent uuid, app text); Type: ACL; Schema: private; Owner: -
@@ -1106,6 +1532,14 @@ GRANT ALL ON FUNCTION private.support_agent_may_hold(agent uuid, app text) TO au
 
 REVOKE ALL ON FUNCTION private.support_agent_sees_all_apps() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.support_agent_sees_all_apps() TO authenticated;
+
+--
+-- Name: FUNCTION core_support_register_device(p_push_token text, p_platform text); Type: ACL; Schema: public; Owner: -
+--
+
+REVOKE ALL ON FUNCTION public.core_support_register_device(p_push_token text, p_platform text) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.core_support_register_device(p_push_token text, p_platform text) TO authenticated;
+GRANT ALL ON FUNCTION public.core_support_register_device(p_push_token text, p_platform text) TO service_role;
 
 --
 -- Name: FUNCTION core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer); Type: ACL; Schema: public; Owner: -
@@ -1150,6 +1584,37 @@ GRANT ALL ON TABLE public.core_support_agent_directory TO service_role;
 GRANT SELECT ON TABLE public.core_support_agent_directory TO authenticated;
 
 --
+-- Name: TABLE core_support_devices; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.core_support_devices TO service_role;
+GRANT SELECT,DELETE ON TABLE public.core_support_devices TO authenticated;
+
+--
+-- Name: COLUMN core_support_devices.agent_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(agent_id) ON TABLE public.core_support_devices TO authenticated;
+
+--
+-- Name: COLUMN core_support_devices.push_token; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(push_token) ON TABLE public.core_support_devices TO authenticated;
+
+--
+-- Name: COLUMN core_support_devices.platform; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(platform),UPDATE(platform) ON TABLE public.core_support_devices TO authenticated;
+
+--
+-- Name: COLUMN core_support_devices.last_seen_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(last_seen_at),UPDATE(last_seen_at) ON TABLE public.core_support_devices TO authenticated;
+
+--
 -- Name: TABLE core_support_messages; Type: ACL; Schema: public; Owner: -
 --
 
@@ -1179,6 +1644,81 @@ GRANT INSERT(is_support_agent) ON TABLE public.core_support_messages TO authenti
 --
 
 GRANT INSERT(content) ON TABLE public.core_support_messages TO authenticated;
+
+--
+-- Name: TABLE core_support_notes; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.core_support_notes TO service_role;
+GRANT SELECT ON TABLE public.core_support_notes TO authenticated;
+
+--
+-- Name: COLUMN core_support_notes.ticket_id; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(ticket_id) ON TABLE public.core_support_notes TO authenticated;
+
+--
+-- Name: COLUMN core_support_notes.content; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(content) ON TABLE public.core_support_notes TO authenticated;
+
+--
+-- Name: TABLE core_support_notification_settings; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.core_support_notification_settings TO service_role;
+GRANT SELECT ON TABLE public.core_support_notification_settings TO authenticated;
+
+--
+-- Name: COLUMN core_support_notification_settings.notify_customer_messages; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(notify_customer_messages),UPDATE(notify_customer_messages) ON TABLE public.core_support_notification_settings TO authenticated;
+
+--
+-- Name: COLUMN core_support_notification_settings.notify_assigned; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(notify_assigned),UPDATE(notify_assigned) ON TABLE public.core_support_notification_settings TO authenticated;
+
+--
+-- Name: COLUMN core_support_notification_settings.notify_unassigned; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(notify_unassigned),UPDATE(notify_unassigned) ON TABLE public.core_support_notification_settings TO authenticated;
+
+--
+-- Name: COLUMN core_support_notification_settings.show_message_content; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(show_message_content),UPDATE(show_message_content) ON TABLE public.core_support_notification_settings TO authenticated;
+
+--
+-- Name: TABLE core_support_saved_replies; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT ALL ON TABLE public.core_support_saved_replies TO service_role;
+GRANT SELECT,DELETE ON TABLE public.core_support_saved_replies TO authenticated;
+
+--
+-- Name: COLUMN core_support_saved_replies.title; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(title),UPDATE(title) ON TABLE public.core_support_saved_replies TO authenticated;
+
+--
+-- Name: COLUMN core_support_saved_replies.content; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(content),UPDATE(content) ON TABLE public.core_support_saved_replies TO authenticated;
+
+--
+-- Name: COLUMN core_support_saved_replies.app_source; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(app_source),UPDATE(app_source) ON TABLE public.core_support_saved_replies TO authenticated;
 
 --
 -- Name: DEFAULT PRIVILEGES FOR SEQUENCES; Type: DEFAULT ACL; Schema: public; Owner: -
