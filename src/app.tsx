@@ -8,6 +8,7 @@ import { createAppRouter } from './core/routing/app_router';
 import { Scope, StateScope } from './core/state/state_scope';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_settings';
+import { superAdminSource } from './features/auth/data/agent_access';
 
 let launchScope: Scope | null = null;
 
@@ -26,7 +27,7 @@ export function appScope(): Scope {
  */
 export function VarkelSupportApp() {
   const [scope] = useState(() => launchScope ?? new Scope());
-  const [router] = useState(createAppRouter);
+  const [router] = useState(() => createAppRouter(superAdminSource(scope)));
   const [theme] = useState(() => AppTheme.light);
   return (
     <SafeAreaProvider>

@@ -28,3 +28,19 @@ export async function signOutAgent(scope: Scope): Promise<void> {
   }
   await scope.read(agentProfileProvider).load();
 }
+
+/**
+ * Whether the signed-in agent is the super admin, for the routes' guard: undefined while the
+ * profile loads, false without one. The profile is read only once the guard asks.
+ */
+export function superAdminSource(scope: Scope) {
+  const profile = () => scope.read(agentProfileProvider);
+  return {
+    subscribe: (listener: () => void) => profile().subscribe(listener),
+    isSuperAdmin: (): boolean | undefined => {
+      const { state } = profile();
+      if (state.status === 'loading') return undefined;
+      return state.status === 'ready' && (state.value?.isSuperAdmin ?? false);
+    },
+  };
+}

@@ -8,12 +8,16 @@ import { keyboardAvoidance } from '@/core/theme/keyboard_avoidance';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentNames, AssignChoice } from '@/features/tickets/data/agent_names';
-import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/ticket_records';
+import type { ComposerMode } from '@/features/tickets/data/reply_drafts';
+import type { SavedReply } from '@/features/tickets/data/saved_replies_repository';
+import type { ThreadEntry } from '@/features/tickets/data/thread_entries';
+import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from '../components/filter_menu';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
 import { CustomerTickets } from '../components/customer_tickets';
 import { ReplyComposer } from '../components/reply_composer';
+import { SavedRepliesPicker } from '../components/saved_replies_picker';
 import { StatusChip } from '../components/status_chip';
 import { StatusActions } from '../components/status_actions';
 import { TicketThread } from '../components/ticket_thread';
@@ -35,8 +39,11 @@ export type AgentTicketDetailViewProps = {
   ticket?: AgentTicket;
   absence: TicketAbsence;
   onRetryList: () => void;
-  /** The thread; a failure without messages before it is the text shown in its place. */
-  thread: LoadState<readonly AgentMessage[], string>;
+  /**
+   * The thread, its notes among its messages; a failure without messages before it is the text
+   * shown in its place.
+   */
+  thread: LoadState<readonly ThreadEntry[], string>;
   /** A discreet line while a refresh failed and what was read before stays shown. */
   refreshNotice: string | null;
   /** The agents by name: the signed-in agent's own replies apart, a colleague's by e-mail. */
@@ -47,13 +54,31 @@ export type AgentTicketDetailViewProps = {
   assignChoices: readonly AssignChoice[];
   /** Ends when the assignment is over, whatever its outcome. */
   onAssign: (choice: AssignChoice) => Promise<void>;
+  /** What the composer writes: a reply, or a note; each keeps its own text. */
+  composerMode: ComposerMode;
+  onChangeComposerMode: (mode: ComposerMode) => void;
   reply: string;
   onChangeReply: (text: string) => void;
   /** Where the reply field's cursor is put, once; undefined leaves it where the agent has it. */
   replySelection?: TextSelection;
-  onReplySelectionChange: () => void;
+  /** Where the agent put the cursor. */
+  onReplySelectionChange: (selection: TextSelection) => void;
   isSending: boolean;
   onSend: () => void;
+  note: string;
+  onChangeNote: (text: string) => void;
+  noteSelection?: TextSelection;
+  onNoteSelectionChange: (selection: TextSelection) => void;
+  isAddingNote: boolean;
+  onAddNote: () => void;
+  /** The saved replies' list, its search, and the choice that puts one in the field. */
+  isSavedRepliesOpen: boolean;
+  savedReplies: LoadState<readonly SavedReply[], string>;
+  savedRepliesSearch: string;
+  onChangeSavedRepliesSearch: (text: string) => void;
+  onOpenSavedReplies: () => void;
+  onCloseSavedReplies: () => void;
+  onChooseSavedReply: (reply: SavedReply) => void;
   /** Ends when the change is over, whatever its outcome. */
   onChangeStatus: (status: string) => Promise<void>;
   message: ScreenMessage | null;
@@ -74,12 +99,27 @@ export function AgentTicketDetailView({
   holder,
   assignChoices,
   onAssign,
+  composerMode,
+  onChangeComposerMode,
   reply,
   onChangeReply,
   replySelection,
   onReplySelectionChange,
   isSending,
   onSend,
+  note,
+  onChangeNote,
+  noteSelection,
+  onNoteSelectionChange,
+  isAddingNote,
+  onAddNote,
+  isSavedRepliesOpen,
+  savedReplies,
+  savedRepliesSearch,
+  onChangeSavedRepliesSearch,
+  onOpenSavedReplies,
+  onCloseSavedReplies,
+  onChooseSavedReply,
   onChangeStatus,
   message,
   onDismissMessage,
@@ -88,6 +128,7 @@ export function AgentTicketDetailView({
   onOpenTicket,
 }: AgentTicketDetailViewProps) {
   const isClosed = ticket?.status === TicketStatus.closed;
+  const isNote = composerMode === 'note';
   const submit = useCallback(() => {
     if (!isClosed) onSend();
   }, [isClosed, onSend]);
@@ -153,15 +194,27 @@ export function AgentTicketDetailView({
         <TicketThread thread={thread} names={names} />
         {messageBar}
       </View>
+      {/* A closed ticket takes no reply, and still takes notes. */}
       <ReplyComposer
-        text={reply}
-        onChangeText={onChangeReply}
-        selection={replySelection}
-        onSelectionChange={onReplySelectionChange}
-        isSendDisabled={isSending || isClosed}
-        readOnlyReason={isClosed ? ticketsTexts.closedReplyField : null}
-        onSend={onSend}
-        onSubmit={submit}
+        mode={composerMode}
+        onChangeMode={onChangeComposerMode}
+        text={isNote ? note : reply}
+        onChangeText={isNote ? onChangeNote : onChangeReply}
+        selection={isNote ? noteSelection : replySelection}
+        onSelectionChange={isNote ? onNoteSelectionChange : onReplySelectionChange}
+        isSendDisabled={isNote ? isAddingNote : isSending || isClosed}
+        readOnlyReason={!isNote && isClosed ? ticketsTexts.closedReplyField : null}
+        onSend={isNote ? onAddNote : onSend}
+        onSubmit={isNote ? onAddNote : submit}
+        onOpenSavedReplies={onOpenSavedReplies}
+      />
+      <SavedRepliesPicker
+        visible={isSavedRepliesOpen}
+        replies={savedReplies}
+        search={savedRepliesSearch}
+        onChangeSearch={onChangeSavedRepliesSearch}
+        onChoose={onChooseSavedReply}
+        onDismiss={onCloseSavedReplies}
       />
     </KeyboardAvoidingView>
   );
