@@ -375,23 +375,32 @@ describe('changeStatus', () => {
     ]);
   });
 
-  const refusal =
-    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
-  test.each<[string, number, unknown, string | undefined, string | null | undefined]>([
-    ['one row changed', 200, [ticketRow('t-1')], '0-0/1', 't-1'],
-    ['no row changed', 200, [], '*/0', undefined],
-    ['no row given back, no count', 200, [], undefined, undefined],
+  // The answer to the update, then what a read back finds when no row changed.
+  test.each<[string, number, unknown, string | undefined, string | null, unknown[]]>([
+    ['one row changed', 200, [ticketRow('t-1')], '0-0/1', 't-1', []],
+    [
+      'no row changed, the ticket still read',
+      200,
+      [],
+      '*/0',
+      'son statut a changé entre-temps.',
+      [ticketRow('t-1')],
+    ],
+    ['no row changed, the ticket out of reach', 200, [], '*/0', "il n'est plus dans vos apps.", []],
+    ['no row given back, no count', 200, [], undefined, "il n'est plus dans vos apps.", []],
     // A backend that neither counts nor gives the row back is taken at its word.
-    ['neither count nor row', 204, undefined, undefined, null],
-  ])('%s', async (_, status, body, contentRange, changedId) => {
-    answerDatabase = () => ({ status, body, contentRange });
+    ['neither count nor row', 204, undefined, undefined, null, []],
+  ])('%s', async (_, status, body, contentRange, outcome, readBack) => {
+    answerDatabase = () =>
+      sent().length <= 1 ? { status, body, contentRange } : { status: 200, body: readBack };
     const changing = repository.changeStatus('t-1', 'closed', 'open');
-    if (changedId !== undefined) {
-      expect((await changing)?.id ?? null).toBe(changedId);
+    if (outcome === 't-1' || outcome === null) {
+      expect((await changing)?.id ?? null).toBe(outcome);
     } else {
       const error = await changing.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TicketsException);
-      expect(String(error)).toBe(refusal);
+      // One reason, which the message bar puts after "Transition refusée : ".
+      expect(String(error)).toBe(outcome);
     }
   });
 });
@@ -471,10 +480,10 @@ describe('taking and giving', () => {
       'Déjà pris en charge par un autre agent.',
     ],
     [
-      'held by nobody: its status moved, or it is out of reach',
+      'held by nobody: its status moved',
       null,
       'TicketsException',
-      "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
+      'son statut a changé entre-temps.',
     ],
   ])('a take that changed no row, %s', async (_, holder, name, message) => {
     const now = { ...ticketRow('t-1'), status: 'in_progress', assigned_to: holder };

@@ -344,8 +344,9 @@ export class AgentTicketsRepository {
    * Moves a ticket from the status the agent saw (`shownStatus`) to `status`, and gives the
    * ticket as it then stands (null when the backend does not give it back). The update names
    * both, so a ticket a colleague moved meanwhile stays as the colleague left it. Raises when no
-   * row changed: the status moved meanwhile, or row security hides the ticket; both answer as a
-   * success that changed nothing. Whoever is in charge stays so.
+   * row changed (both answer as a success that changed nothing), with the one reason a read
+   * back tells: the status moved meanwhile, or row security hides the ticket. Whoever is in
+   * charge stays so.
    */
   async changeStatus(
     ticketId: string,
@@ -355,7 +356,12 @@ export class AgentTicketsRepository {
     const outcome = await this.updateTicket(ticketId, { status }, (update) =>
       update.eq('status', shownStatus),
     );
-    if (!outcome.changed) throw new TicketsException(ticketsTexts.statusChangeRefused);
+    if (!outcome.changed) {
+      const now = await this.fetchTicket(ticketId);
+      throw new TicketsException(
+        now === null ? ticketsTexts.outOfReach : ticketsTexts.statusChangeRefused,
+      );
+    }
     return outcome.ticket;
   }
 
@@ -432,13 +438,16 @@ export class AgentTicketsRepository {
     return { changed, ticket: rows?.[0] ? AgentTicket.fromMap(rows[0]) : null };
   }
 
-  /** Why a take or an assignment changed nothing: another agent holds the ticket, or `reason`. */
+  /**
+   * Why a take or an assignment changed nothing, read back: another agent holds the ticket, the
+   * agent no longer reads it, or `reason`.
+   */
   private async refusal(ticketId: string, me: string, reason: string): Promise<TicketsException> {
     const now = await this.fetchTicket(ticketId);
     if (now?.assignedTo && now.assignedTo !== me) {
       return new TicketHeldException(now, now.assignedTo, ticketsTexts.heldByColleague);
     }
-    return new TicketsException(reason);
+    return new TicketsException(now === null ? ticketsTexts.outOfReach : reason);
   }
 }
 

@@ -42,8 +42,16 @@ export const ticketsTexts = {
   detailTitle: 'Ticket',
   backToList: 'Retour aux tickets',
   ticketNotFound: 'Ticket introuvable.',
-  ticketFacts: (userEmail: string, createdAt: string, priority: string, category: string) =>
-    `${userEmail} · créé ${createdAt} · priorité ${priority} · ${category}`,
+  /** The detail's facts, one labelled line each. */
+  ticketFacts: (userEmail: string, createdAt: string, priority: string, category: string) => [
+    `Client : ${userEmail}`,
+    `Créé : ${createdAt}`,
+    `priorité ${priority}`,
+    `Catégorie : ${category}`,
+  ],
+  statusLine: 'Statut :',
+  /** A menu's close area, as screen readers name it. */
+  closeMenu: 'Fermer le menu',
   otherTickets: (count: number) => `Autres tickets de ce client : ${count}`,
   takeInCharge: 'Prendre en charge',
   backToOpen: 'Rouvrir',
@@ -56,7 +64,9 @@ export const ticketsTexts = {
   otherAgent: 'Un autre agent',
   assignmentChanged: (who: string) => `Attribution mise à jour : ${who}`,
   assignmentFailed: (reason: string) => `Attribution refusée : ${reason}`,
-  assignmentRefused: "Ticket non modifié : il n'est plus dans vos apps.",
+  /** Why a write changed nothing, after "Transition refusée : " or "Attribution refusée : ". */
+  assignmentRefused: 'son attribution a changé entre-temps.',
+  outOfReach: "il n'est plus dans vos apps.",
   /** A take or an assignment another agent won. */
   alreadyTaken: (email: string) => `Déjà pris en charge par ${email}.`,
   heldByColleague: 'Déjà pris en charge par un autre agent.',
@@ -110,8 +120,7 @@ export const ticketsTexts = {
   threadFailed: (reason: string) => `Messages indisponibles : ${reason}`,
   /** A reply sent without a session. */
   sessionExpired: 'Session expirée.',
-  statusChangeRefused:
-    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
+  statusChangeRefused: 'son statut a changé entre-temps.',
 
   loading: 'Chargement',
   ticketsUnavailable: 'Tickets indisponibles',

@@ -227,11 +227,10 @@ function TicketCard({
             {origin}
           </Text>
           <Text style={styles.update}>{update}</Text>
-          {holder !== null && (
-            <Text testID="card-holder" style={styles.holder} numberOfLines={1}>
-              {holder}
-            </Text>
-          )}
+          {/* Wraps: a long e-mail is read whole. Nobody in charge is said, to screen readers too. */}
+          <Text testID="card-holder" style={holder === null ? styles.unassigned : styles.holder}>
+            {holder ?? ticketsTexts.unassigned}
+          </Text>
         </View>
       </TouchableRipple>
     </View>
@@ -279,4 +278,5 @@ const styles = StyleSheet.create({
   origin: { fontSize: 13, color: AppColors.muted },
   update: { fontSize: 11, color: AppColors.muted, marginTop: 2 },
   holder: { fontSize: 12, color: AppColors.ink, marginTop: 4 },
+  unassigned: { fontSize: 12, color: AppColors.muted, marginTop: 4 },
 });
