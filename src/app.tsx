@@ -8,6 +8,7 @@ import { createAppRouter } from './core/routing/app_router';
 import { Scope, StateScope } from './core/state/state_scope';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_settings';
+import { PhoneNotifications } from './features/notifications/presentation/screens/phone_notifications';
 
 let launchScope: Scope | null = null;
 
@@ -37,6 +38,7 @@ export function VarkelSupportApp() {
           </Head>
           <StatusBar style="dark" />
           <router.Routes />
+          <PhoneNotifications />
         </PaperProvider>
       </StateScope>
     </SafeAreaProvider>

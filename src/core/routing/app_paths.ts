@@ -1,6 +1,7 @@
 /** The app's paths: every navigation and the guard take their targets from here. */
 export const LOGIN_PATH = '/login';
 export const TICKETS_PATH = '/tickets';
+export const NOTIFICATIONS_PATH = '/notifications';
 
 /** One ticket's detail; the id is escaped so that "&", "#" or "?" in it reach the screen whole. */
 export function ticketPath(id: string): string {

@@ -49,6 +49,8 @@ export type AgentTicketsViewProps = {
   onEndReached: () => void;
   onRefresh: () => void;
   onSignOut: () => void;
+  /** The agent's choice of notifications. */
+  onOpenNotifications: () => void;
   onOpenTicket: (ticket: AgentTicket) => void;
 };
 
@@ -72,6 +74,7 @@ export function AgentTicketsView({
   onEndReached,
   onRefresh,
   onSignOut,
+  onOpenNotifications,
   onOpenTicket,
 }: AgentTicketsViewProps) {
   const list = currentValue(tickets);
@@ -81,15 +84,26 @@ export function AgentTicketsView({
         title={ticketsTexts.listTitle}
         isTitleBold
         actions={
-          <Tooltip title={ticketsTexts.signOut}>
-            <IconButton
-              icon="logout"
-              iconColor={AppColors.ink}
-              accessibilityLabel={ticketsTexts.signOut}
-              onPress={onSignOut}
-              {...iconButtonTouchTarget}
-            />
-          </Tooltip>
+          <>
+            <Tooltip title={ticketsTexts.notifications}>
+              <IconButton
+                icon="notifications-none"
+                iconColor={AppColors.ink}
+                accessibilityLabel={ticketsTexts.notifications}
+                onPress={onOpenNotifications}
+                {...iconButtonTouchTarget}
+              />
+            </Tooltip>
+            <Tooltip title={ticketsTexts.signOut}>
+              <IconButton
+                icon="logout"
+                iconColor={AppColors.ink}
+                accessibilityLabel={ticketsTexts.signOut}
+                onPress={onSignOut}
+                {...iconButtonTouchTarget}
+              />
+            </Tooltip>
+          </>
         }
       />
       <View style={styles.header}>
