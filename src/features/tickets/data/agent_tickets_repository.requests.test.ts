@@ -412,15 +412,21 @@ describe('taking and giving', () => {
       `{"status":"in_progress","assigned_to":"${agentId}"}`,
     ],
     [
-      'a give sets the agent alone, while nobody else holds it',
-      () => repository.assignTicket('t-1', colleagueId),
-      `id=eq.t-1&${freeOrMine}`,
+      'a give of a free ticket sets the agent alone, while nobody holds it',
+      () => repository.assignTicket('t-1', colleagueId, null),
+      'id=eq.t-1&assigned_to=is.null',
       `{"assigned_to":"${colleagueId}"}`,
     ],
     [
-      'a release clears it, under the same condition',
-      () => repository.assignTicket('t-1', null),
-      `id=eq.t-1&${freeOrMine}`,
+      'a give of a held ticket, while the holder shown still holds it',
+      () => repository.assignTicket('t-1', agentId, colleagueId),
+      `id=eq.t-1&assigned_to=eq.${colleagueId}`,
+      `{"assigned_to":"${agentId}"}`,
+    ],
+    [
+      'a release clears it, while the holder shown still holds it',
+      () => repository.assignTicket('t-1', null, agentId),
+      `id=eq.t-1&assigned_to=eq.${agentId}`,
       '{"assigned_to":null}',
     ],
   ])('%s: one update, counted', async (_, write, filters, body) => {

@@ -364,14 +364,19 @@ export class AgentTicketsRepository {
   }
 
   /**
-   * Puts `assignee` in charge (null: nobody), under the same condition as a take: nobody else
-   * is in charge. Who may be given a ticket is the database's rule; its refusal is raised as the
-   * backend's error.
+   * Puts `assignee` in charge (null: nobody), while the holder is still the one the agent saw
+   * (`shownHolder`, null: nobody): a ticket that changed hands meanwhile is refused rather than
+   * taken from whoever has it now. Who may be given a ticket is the database's rule (the super
+   * admin reassigns a colleague's ticket); its refusal is raised as the backend's error.
    */
-  async assignTicket(ticketId: string, assignee: string | null): Promise<AgentTicket | null> {
+  async assignTicket(
+    ticketId: string,
+    assignee: string | null,
+    shownHolder: string | null,
+  ): Promise<AgentTicket | null> {
     const me = this.requireAgentId();
     const outcome = await this.updateTicket(ticketId, { assigned_to: assignee }, (update) =>
-      update.or(freeOrHeldBy(me)),
+      shownHolder === null ? update.is('assigned_to', null) : update.eq('assigned_to', shownHolder),
     );
     if (!outcome.changed) throw await this.refusal(ticketId, me, ticketsTexts.assignmentRefused);
     return outcome.ticket;

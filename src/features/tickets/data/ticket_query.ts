@@ -209,14 +209,17 @@ export function useTakeTicketMutation(ticketId: string) {
   );
 }
 
+/** Whom to put in charge (null: nobody), and who held the ticket as the agent saw it. */
+export type Assignment = { assignee: string | null; shownHolder: string | null };
+
 /** Puts an agent in charge of the ticket (null: nobody), then shows who is. */
 export function useAssignTicketMutation(ticketId: string) {
   const scope = useScope();
   return useMutation(
     {
-      mutationFn: (assignee: string | null) =>
+      mutationFn: ({ assignee, shownHolder }: Assignment) =>
         writeOnline(() =>
-          scope.read(agentTicketsRepositoryProvider).assignTicket(ticketId, assignee),
+          scope.read(agentTicketsRepositoryProvider).assignTicket(ticketId, assignee, shownHolder),
         ),
       onSuccess: (changed: AgentTicket | null) =>
         invalidateAfterAssignment(scope, ticketId, changed),

@@ -54,6 +54,8 @@ export const ticketsTexts = {
   assign: 'Attribuer…',
   assignToMe: 'Moi',
   assignToNobody: 'Personne',
+  /** The holder of a ticket, in its "Attribuer…" menu, when the directory does not name them. */
+  otherAgent: 'Un autre agent',
   assignmentChanged: (who: string) => `Attribution mise à jour : ${who}`,
   assignmentFailed: (reason: string) => `Attribution refusée : ${reason}`,
   assignmentRefused: "Ticket non modifié : il n'est plus dans vos apps.",

@@ -97,11 +97,12 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const profile = useSignedInAgent();
   const [message, setMessage] = useState<ScreenMessage | null>(null);
   const app = ticket?.appSource;
+  const holderId = ticket?.assignedTo ?? null;
   const mayGiveToOthers = profile?.isSuperAdmin ?? false;
   // One array while its inputs hold: the header that shows it is memoized.
   const assignChoices = useMemo(
-    () => (app === undefined ? [] : names.assignChoices(app, mayGiveToOthers)),
-    [names, app, mayGiveToOthers],
+    () => (app === undefined ? [] : names.assignChoices(app, mayGiveToOthers, holderId)),
+    [names, app, mayGiveToOthers, holderId],
   );
   const others = useCustomerTickets(ticket);
   const customerTickets = (others && currentValue(others)) ?? noTickets;
@@ -152,11 +153,16 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     if (mounted.current) showMessage(outcome);
   });
 
-  /** Puts the chosen agent in charge (null: nobody); reports on the message bar, as above. */
+  /**
+   * Puts the chosen agent in charge (null: nobody), conditional on the holder on screen;
+   * reports on the message bar, as above. The holder chosen again changes nothing.
+   */
   const assign = useLatestCallback(async (choice: AssignChoice): Promise<void> => {
+    const shownHolder = ticket?.assignedTo ?? null;
+    if (choice.agentId === shownHolder) return;
     let outcome: string;
     try {
-      await assignTicketMutation.mutateAsync(choice.agentId);
+      await assignTicketMutation.mutateAsync({ assignee: choice.agentId, shownHolder });
       outcome = ticketsTexts.assignmentChanged(choice.label);
     } catch (error) {
       outcome =
