@@ -9,6 +9,7 @@ import { Scope, StateScope } from './core/state/state_scope';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_settings';
 import { superAdminSource } from './features/auth/data/agent_access';
+import { PhoneNotifications } from './features/notifications/presentation/screens/phone_notifications';
 
 let launchScope: Scope | null = null;
 
@@ -38,6 +39,7 @@ export function VarkelSupportApp() {
           </Head>
           <StatusBar style="dark" />
           <router.Routes />
+          <PhoneNotifications />
         </PaperProvider>
       </StateScope>
     </SafeAreaProvider>

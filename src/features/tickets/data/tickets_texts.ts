@@ -2,6 +2,8 @@
 export const ticketsTexts = {
   listTitle: 'Tickets',
   signOut: 'Déconnexion',
+  /** The header's entry to the agent's choice of notifications. */
+  notifications: 'Notifications',
   statusFilter: 'Statut',
   appFilter: 'App',
   allApps: 'Toutes apps',

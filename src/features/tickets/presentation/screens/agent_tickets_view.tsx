@@ -56,6 +56,8 @@ export type AgentTicketsViewProps = {
   onEndReached: () => void;
   onRefresh: () => void;
   onSignOut: () => void;
+  /** The agent's choice of notifications. */
+  onOpenNotifications: () => void;
   onOpenTicket: (ticket: AgentTicket) => void;
   /** The super admin's way to the saved replies; absent for anyone else. */
   onOpenSavedReplies?: () => void;
@@ -81,6 +83,7 @@ export function AgentTicketsView({
   onEndReached,
   onRefresh,
   onSignOut,
+  onOpenNotifications,
   onOpenTicket,
   onOpenSavedReplies,
 }: AgentTicketsViewProps) {
@@ -97,6 +100,15 @@ export function AgentTicketsView({
                 {ticketsTexts.savedReplies}
               </Button>
             )}
+            <Tooltip title={ticketsTexts.notifications}>
+              <IconButton
+                icon="notifications-none"
+                iconColor={AppColors.ink}
+                accessibilityLabel={ticketsTexts.notifications}
+                onPress={onOpenNotifications}
+                {...iconButtonTouchTarget}
+              />
+            </Tooltip>
             <Tooltip title={ticketsTexts.signOut}>
               <IconButton
                 icon="logout"
