@@ -51,6 +51,8 @@ export type OrderTerm = { column: string; descending: boolean; nulls?: 'first' |
 export type Preferences = {
   return?: 'representation' | 'minimal' | 'headers-only';
   count?: 'exact';
+  /** An insert that meets a row with the same key updates it, or leaves it, instead of failing. */
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
 };
 
 export type Payload = Record<string, unknown>;
@@ -73,7 +75,12 @@ export type RestRequest =
       limit?: number;
       offset?: number;
     })
-  | (Common & { kind: 'insert'; rows: Payload[] })
+  | (Common & {
+      kind: 'insert';
+      rows: Payload[];
+      /** The columns whose unique index names a duplicate (`on_conflict`); the primary key by default. */
+      onConflict?: string[];
+    })
   | (Common & { kind: 'update'; row: Payload; filters: Condition[] })
   | (Common & { kind: 'delete'; filters: Condition[] });
 
@@ -84,6 +91,11 @@ function parseSelect(raw: string | null): string[] {
     throw restRefusals.unparsable('select parameter', raw, 'unexpected input');
   }
   return items;
+}
+
+/** The names are checked against the table when the statement is built. */
+function parseOnConflict(raw: string | null): string[] | undefined {
+  return raw === null ? undefined : raw.split(',').map((name) => name.trim());
 }
 
 /** `(a,"b,c",d)`: quotes hold commas, a backslash escapes inside quotes. */
@@ -203,6 +215,11 @@ export function parsePrefer(value: string | undefined): Preferences {
   return {
     ...(returning ? { return: returning.slice('return='.length) as Preferences['return'] } : {}),
     ...(first(['count=exact']) ? { count: 'exact' } : {}),
+    ...(first(['resolution=merge-duplicates'])
+      ? { resolution: 'merge-duplicates' }
+      : first(['resolution=ignore-duplicates'])
+        ? { resolution: 'ignore-duplicates' }
+        : {}),
   };
 }
 
@@ -255,8 +272,15 @@ export function parseRestRequest(req: GatewayRequest, table: string): RestReques
         limit: parseCount(req.query, 'limit'),
         offset: parseCount(req.query, 'offset'),
       };
-    case 'POST':
-      return { ...common, kind: 'insert', rows: parsePayload(req, true) };
+    case 'POST': {
+      const onConflict = parseOnConflict(req.query.get('on_conflict'));
+      return {
+        ...common,
+        kind: 'insert',
+        rows: parsePayload(req, true),
+        ...(onConflict ? { onConflict } : {}),
+      };
+    }
     case 'PATCH': {
       const filters = parseFilters(req.query);
       return { ...common, kind: 'update', filters, row: parsePayload(req, false)[0] };

@@ -74,9 +74,12 @@ export function contentRange(lower: number, upper: number, total?: number): stri
   return `${range}/${total ?? '*'}`;
 }
 
-/** `Preference-Applied` lists what was honoured, in PostgREST's order (return before count). */
+/**
+ * `Preference-Applied` lists what was honoured, in PostgREST's order (resolution, return, count).
+ */
 function appliedPreferences(prefs: Preferences, isWrite: boolean): Record<string, string> {
   const applied = [
+    isWrite && prefs.resolution ? `resolution=${prefs.resolution}` : null,
     isWrite && prefs.return ? `return=${prefs.return}` : null,
     prefs.count ? `count=${prefs.count}` : null,
   ].filter((v) => v !== null);
