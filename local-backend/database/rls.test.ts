@@ -685,6 +685,7 @@ describe('the queue search and counters', () => {
     ['a word of open subjects', { p_search: 'Égaré', p_status: 'open' }],
     ['a word of open subjects of an app', { p_search: 'égaré', p_status: 'open', p_app: 'bloom' }],
     ['two words', { p_search: 'colis égaré' }],
+    ['two words, a short page', { p_search: 'e colis', p_limit: 3 }],
   ];
   type Row = { id: string; updated_at: string };
 
@@ -743,7 +744,7 @@ describe('the queue search and counters', () => {
     return { data: rows ?? null, status, error };
   }
 
-  const ids = (rows: Row[] | null) => rows?.map((r) => r.id) ?? null;
+  const ids = (rows: { id: string }[] | null) => rows?.map((r) => r.id) ?? null;
 
   describe.each(ROLES)('%s', (email) => {
     test.each(FILTERS)('a page, %s, is the table read', async (_, f) => {
@@ -769,6 +770,7 @@ describe('the queue search and counters', () => {
     test.each<[string, Filters, number]>([
       ['a letter in nearly every row', { p_search: 'e' }, 10],
       ['a word of open subjects', { p_search: 'égaré', p_status: 'open' }, 5],
+      ['two words', { p_search: 'e colis', p_limit: 3 }, 2],
     ])('the page after a ticket, %s, is the table read after it', async (_, f, n) => {
       const first = await tableRead(email, { ...f, p_limit: n });
       const last = first.data?.[n - 1];
@@ -840,6 +842,105 @@ describe('the queue search and counters', () => {
       await found(OTHER_APP_AGENT),
       await found('agent@varkel.test'),
     ]).toEqual([1, 1, 0]);
+  });
+
+  // "À répondre": the tickets not closed whose customer wrote last, oldest wait first, as the
+  // plain table read the app makes without a search, and through the function with one.
+  type AwaitingRow = { id: string; last_message_at: string };
+  const AWAITING: [string, Filters][] = [
+    ['no filter', {}],
+    ['an app', { p_app: 'bloom' }],
+    ['nobody holds them', { p_assignee: 'unassigned' }],
+    ['the caller holds them', { p_assignee: 'mine' }],
+    ['a status', { p_status: 'in_progress' }],
+    ['a search', { p_search: 'e' }],
+  ];
+  async function awaitingTableRead(email: string, f: Filters, after?: AwaitingRow) {
+    let query = clients[email]
+      .from('core_support_tickets')
+      .select('id,last_message_at,subject,user_email')
+      .eq('last_message_by', 'customer')
+      .neq('status', 'closed');
+    if (f.p_status) query = query.eq('status', f.p_status);
+    if (f.p_app) query = query.eq('app_source', f.p_app);
+    if (f.p_assignee === 'unassigned') query = query.is('assigned_to', null);
+    if (f.p_assignee === 'mine') {
+      query = query.eq(
+        'assigned_to',
+        email === 'anon' ? '00000000-0000-0000-0000-000000000000' : await userId(email),
+      );
+    }
+    if (after) {
+      const t = `"${after.last_message_at}"`;
+      query = query.or(`last_message_at.gt.${t},and(last_message_at.eq.${t},id.gt.${after.id})`);
+    }
+    const { data, status, error } = await query
+      .order('last_message_at', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(1000);
+    const rows = (data as (AwaitingRow & { subject: string; user_email: string | null })[] | null)
+      ?.filter(
+        (row) =>
+          !f.p_search ||
+          ticketMatchesSearch(
+            { id: row.id, subject: row.subject, userEmail: row.user_email ?? '' },
+            f.p_search,
+          ),
+      )
+      .slice(0, f.p_limit ?? 100)
+      .map(({ id, last_message_at }) => ({ id, last_message_at }));
+    return { data: rows ?? null, status, error };
+  }
+
+  describe.each(ROLES)('awaiting a reply, as %s', (email) => {
+    test.each(AWAITING)('a page, %s, is the table read, and so is the page after', async (_, f) => {
+      const viaTable = await awaitingTableRead(email, f);
+      const viaFunction = await clients[email].rpc('core_support_search_tickets', {
+        ...f,
+        p_awaiting: true,
+      });
+      expect({ status: viaFunction.status, code: viaFunction.error?.code }).toEqual({
+        status: viaTable.status,
+        code: viaTable.error?.code,
+      });
+      expect(ids(viaFunction.data)).toEqual(ids(viaTable.data));
+      if (email === 'admin@varkel.test' && f.p_assignee !== 'mine') {
+        expect(viaTable.data!.length).toBeGreaterThan(0);
+      }
+      const third = viaTable.data?.[2];
+      if (!third) return;
+      const after = await clients[email].rpc('core_support_search_tickets', {
+        ...f,
+        p_awaiting: true,
+        p_after_last_message_at: third.last_message_at,
+        p_after_id: third.id,
+      });
+      expect(after.error).toBeNull();
+      expect(ids(after.data)).toEqual(ids((await awaitingTableRead(email, f, third)).data));
+    });
+  });
+
+  test.each([
+    [
+      {
+        p_awaiting: true,
+        p_before_id: '00000000-0000-0000-0000-000000000000',
+        p_before_updated_at: '2027-01-01T00:00:00Z',
+      },
+    ],
+    [
+      {
+        p_after_id: '00000000-0000-0000-0000-000000000000',
+        p_after_last_message_at: '2027-01-01T00:00:00Z',
+      },
+    ],
+    [{ p_awaiting: true, p_after_id: '00000000-0000-0000-0000-000000000000' }],
+  ])('a keyset of the other order, or half a keyset, is refused: %j', async (args) => {
+    const { status, error } = await clients['admin@varkel.test'].rpc(
+      'core_support_search_tickets',
+      args,
+    );
+    expect({ status, code: error?.code }).toEqual({ status: 400, code: '22023' });
   });
 
   test('a page asked for by GET, only the arguments given in the query, is the same page', async () => {

@@ -23,7 +23,7 @@ as $$
     extensions.unaccent('extensions.unaccent'::regdictionary,
                         pg_catalog.translate(p_text, '’‘ʼ', '''''''')) collate "C");
 $$;
--- Left to every role: whoever writes a ticket computes it for the indexes.
+-- Left to every role: whoever writes a ticket computes it.
 
 -- The words of a folded text: runs of anything but white space (the ASCII kinds and the
 -- Unicode spaces a phone keyboard types, the narrow no-break space before French punctuation
@@ -91,7 +91,7 @@ begin
   foreach pattern in array p_patterns loop
     -- Planned for the pattern given, so that its trigrams find the e-mails.
     execute 'select coalesce(jsonb_agg(e.user_email), ''[]'') from private.core_support_customer_emails e'
-            ' where private.core_support_fold(e.user_email) like $1'
+            ' where e.search_email like $1'
       into emails
       using pattern;
     found := found || jsonb_build_array(emails);
@@ -113,19 +113,28 @@ as $$
 $$;
 revoke all on function private.core_support_json_texts(jsonb) from public, anon, authenticated;
 
-create index core_support_customer_emails_fold_trgm_idx
+-- The e-mails as the search compares them, kept beside them for the same reason as the
+-- subjects below.
+alter table private.core_support_customer_emails
+  add column search_email text generated always as (private.core_support_fold(user_email)) stored;
+create index core_support_customer_emails_search_trgm_idx
   on private.core_support_customer_emails
-  using gin (private.core_support_fold(user_email) extensions.gin_trgm_ops);
+  using gin (search_email extensions.gin_trgm_ops);
 drop index private.core_support_customer_emails_trgm_idx;
+analyze private.core_support_customer_emails;
 
--- The subjects as the search compares them; those of open and in-progress tickets again on
--- their own, a small part of the whole on a desk where most tickets are closed.
-create index core_support_tickets_subject_fold_trgm_idx
+-- The subject as the search compares it, kept beside it: a trigram index finds candidates, and
+-- each is checked again against the text itself, which folding anew on every check would make
+-- several times slower. Those of open and in-progress tickets are indexed again on their own, a
+-- small part of the whole on a desk where most tickets are closed.
+alter table public.core_support_tickets
+  add column search_subject text generated always as (private.core_support_fold(subject)) stored;
+create index core_support_tickets_search_subject_trgm_idx
   on public.core_support_tickets
-  using gin (private.core_support_fold(subject) extensions.gin_trgm_ops);
-create index core_support_tickets_active_subject_fold_trgm_idx
+  using gin (search_subject extensions.gin_trgm_ops);
+create index core_support_tickets_active_search_subject_trgm_idx
   on public.core_support_tickets
-  using gin (private.core_support_fold(subject) extensions.gin_trgm_ops)
+  using gin (search_subject extensions.gin_trgm_ops)
   where status in ('open', 'in_progress');
 drop index public.core_support_tickets_subject_trgm_idx;
 drop index public.core_support_tickets_active_subject_trgm_idx;
@@ -216,7 +225,7 @@ begin
   end if;
   if p_words > 0 then
     select string_agg(format(
-             '(private.core_support_fold(t.subject) like ($2)[%1$s]'
+             '(t.search_subject like ($2)[%1$s]'
              ' or t.user_email = any (private.core_support_json_texts(($6)->%2$s)))', i, i - 1),
              ' and ')
       into matching
@@ -329,7 +338,7 @@ begin
             '  from public.core_support_tickets t'
             ' where t.status in (''open'', ''in_progress'')'
             '   and t.user_email = any (private.core_support_json_texts(($6)->0))'
-            '   and not private.core_support_fold(t.subject) like ($2)[1] and ' || clause
+            '   and not t.search_subject like ($2)[1] and ' || clause
       into by_email
       using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
             null::uuid, null::int, terms.id_low, terms.id_high;
@@ -410,6 +419,8 @@ declare
   emails jsonb;
   the_word text;
   tallied bigint;
+  window_read text;
+  in_window bigint;
 begin
   if readable = '{}' then
     return;
@@ -445,6 +456,31 @@ begin
       using readable, terms.patterns, p_status, p_app, auth.uid(), emails,
             p_after_last_message_at, p_after_id, p_limit, terms.id_low, terms.id_high;
     return;
+  end if;
+
+  -- Several words: the planner takes each word's share of the tickets as its own and expects
+  -- few to hold them all, so it would read every match and then order them; where the words go
+  -- together (as in one subject) that is every ticket of a word. The newest 5,000 tickets of the
+  -- filters are looked through first: when a page of matches is among them, it is the page.
+  if cardinality(terms.patterns) > 1 then
+    window_read := '(select t.* from public.core_support_tickets t where '
+      || private.core_support_queue_filter(
+           readable, 0, false, p_status, p_app, p_assignee, false,
+           case when p_before_id is not null then 'updated' end)
+      || ' order by t.updated_at desc nulls last, t.id desc limit 5000) t where '
+      || private.core_support_queue_filter(
+           null, cardinality(terms.patterns), terms.id_low is not null, null, null, null, false, null);
+    execute 'select count(*) from (select from ' || window_read || ' limit $9) s'
+      into in_window
+      using readable, terms.patterns, p_status, p_app, auth.uid(), emails,
+            p_before_updated_at, p_before_id, p_limit, terms.id_low, terms.id_high;
+    if in_window = p_limit then
+      return query execute
+        'select t.* from ' || window_read || ' order by t.updated_at desc nulls last, t.id desc limit $9'
+        using readable, terms.patterns, p_status, p_app, auth.uid(), emails,
+              p_before_updated_at, p_before_id, p_limit, terms.id_low, terms.id_high;
+      return;
+    end if;
   end if;
 
   -- A word that the tallies find in few open or in-progress tickets of the filters is looked for
