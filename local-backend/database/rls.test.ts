@@ -712,6 +712,20 @@ describe('the queue search and counters', () => {
   const ticketsRead = (email: string) =>
     clients[email].from('core_support_tickets').select('id,updated_at,subject,user_email');
 
+  type Searched = { id: string; subject: string; user_email: string | null };
+  /** The first rows of a table read that the search finds, as the app matches the tickets it holds. */
+  const foundBy = <T extends Searched>(rows: T[] | null, f: Filters) =>
+    rows
+      ?.filter(
+        (row) =>
+          !f.p_search ||
+          ticketMatchesSearch(
+            { id: row.id, subject: row.subject, userEmail: row.user_email ?? '' },
+            f.p_search,
+          ),
+      )
+      .slice(0, f.p_limit ?? 100);
+
   /**
    * The same read through the table, as row security filters it: every ticket of the filters,
    * then those the search finds, matched as the app matches the tickets it holds.
@@ -730,17 +744,10 @@ describe('the queue search and counters', () => {
       .order('updated_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false })
       .limit(1000);
-    const rows = (data as (Row & { subject: string; user_email: string | null })[] | null)
-      ?.filter(
-        (row) =>
-          !f.p_search ||
-          ticketMatchesSearch(
-            { id: row.id, subject: row.subject, userEmail: row.user_email ?? '' },
-            f.p_search,
-          ),
-      )
-      .slice(0, f.p_limit ?? 100)
-      .map(({ id, updated_at }) => ({ id, updated_at }));
+    const rows = foundBy(data as (Row & Searched)[] | null, f)?.map(({ id, updated_at }) => ({
+      id,
+      updated_at,
+    }));
     return { data: rows ?? null, status, error };
   }
 
@@ -878,17 +885,9 @@ describe('the queue search and counters', () => {
       .order('last_message_at', { ascending: true })
       .order('id', { ascending: true })
       .limit(1000);
-    const rows = (data as (AwaitingRow & { subject: string; user_email: string | null })[] | null)
-      ?.filter(
-        (row) =>
-          !f.p_search ||
-          ticketMatchesSearch(
-            { id: row.id, subject: row.subject, userEmail: row.user_email ?? '' },
-            f.p_search,
-          ),
-      )
-      .slice(0, f.p_limit ?? 100)
-      .map(({ id, last_message_at }) => ({ id, last_message_at }));
+    const rows = foundBy(data as (AwaitingRow & Searched)[] | null, f)?.map(
+      ({ id, last_message_at }) => ({ id, last_message_at }),
+    );
     return { data: rows ?? null, status, error };
   }
 
