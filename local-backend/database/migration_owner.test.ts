@@ -23,7 +23,11 @@ test('the tables belong to the role that applied the migrations', async () => {
   );
   expect(rows.map((r) => r.table)).toEqual([
     'core_support_agents',
+    'core_support_devices',
     'core_support_messages',
+    'core_support_notes',
+    'core_support_notification_settings',
+    'core_support_saved_replies',
     'core_support_tickets',
   ]);
   const expected = owner ? { owner, superuser: false } : { superuser: true };
@@ -54,12 +58,19 @@ test('no security definer function is left in the exposed schema', async () => {
   expect(rows).toEqual([
     { name: 'core_support_count_tickets', schema: 'private' },
     { name: 'core_support_message_added', schema: 'private' },
+    { name: 'core_support_message_notifications', schema: 'private' },
+    { name: 'core_support_new_ticket_notifications', schema: 'private' },
+    { name: 'core_support_note_added', schema: 'private' },
     { name: 'core_support_note_customer_emails', schema: 'private' },
+    { name: 'core_support_queue_notification', schema: 'private' },
     { name: 'core_support_readable_apps', schema: 'private' },
+    { name: 'core_support_register_device', schema: 'private' },
     { name: 'core_support_search_tickets', schema: 'private' },
     { name: 'core_support_tally_subject_words', schema: 'private' },
     { name: 'core_support_tally_tickets', schema: 'private' },
+    { name: 'core_support_ticket_notifications', schema: 'private' },
     { name: 'support_agent_apps', schema: 'private' },
+    { name: 'support_agent_is_active', schema: 'private' },
     { name: 'support_agent_may_hold', schema: 'private' },
     { name: 'support_agent_sees_all_apps', schema: 'private' },
   ]);

@@ -1,8 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../testing/harness';
-import { newClient, signedInClient } from '../testing/test_support';
-import { DEMO_PASSWORD } from './demo_accounts';
+import { addAgent, newClient, signedInClient } from '../testing/test_support';
 import { ticketMatchesSearch } from '../../src/features/tickets/data/ticket_search';
 
 jest.setTimeout(120_000);
@@ -22,16 +21,7 @@ const EMAILS = [
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  await backend.sql(
-    `with u as (
-       insert into auth.users (email, encrypted_password, email_confirmed_at)
-       values ($1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now())
-       returning id, email
-     )
-     insert into core_support_agents (id, email, role, assigned_apps)
-     select id, email, 'agent', '{pulse}' from u`,
-    [PULSE_AGENT, DEMO_PASSWORD],
-  );
+  await addAgent(backend, PULSE_AGENT, ['pulse']);
   for (const email of EMAILS) clients[email] = await signedInClient(backend, email);
   clients.anon = newClient(backend);
 });

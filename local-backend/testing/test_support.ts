@@ -99,3 +99,24 @@ export async function within(promise: Promise<unknown>, ms: number): Promise<boo
     clearTimeout(timer);
   }
 }
+
+/** A new agent with the demo password, of those apps; resolves to its user id. */
+export async function addAgent(
+  backend: TestBackend,
+  email: string,
+  apps: readonly string[],
+  role = 'agent',
+): Promise<string> {
+  const [row] = await backend.sql<{ id: string }>(
+    `with u as (
+       insert into auth.users (email, encrypted_password, email_confirmed_at)
+       values ($1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now())
+       returning id, email
+     )
+     insert into core_support_agents (id, email, role, assigned_apps)
+     select id, email, $4, $3 from u
+     returning id`,
+    [email, DEMO_PASSWORD, apps, role],
+  );
+  return row.id;
+}
