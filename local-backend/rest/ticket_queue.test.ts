@@ -464,7 +464,8 @@ describe('the search text, checked after the caller', () => {
   const CUSTOMER = 'customer@varkel.test';
   const LONGEST = 'é'.repeat(200);
   const TOO_LONG = 'é'.repeat(201);
-  const LARGE = 'x'.repeat(900_000);
+  /** The longest argument the gateway passes on to the database. */
+  const LARGE = 'x'.repeat(4096);
 
   beforeAll(async () => {
     clients[CUSTOMER] = await signedInClient(backend, CUSTOMER);
@@ -496,7 +497,7 @@ describe('the search text, checked after the caller', () => {
     ['inactive@varkel.test', 'core_support_search_tickets', []],
     ['inactive@varkel.test', 'core_support_ticket_counts', NOTHING],
   ])(
-    '%s sends a text of 900,000 characters to %s: nothing, not a refusal',
+    '%s sends a text of 4,096 characters to %s: nothing, not a refusal',
     async (email, fn, nothing) => {
       const { data, error } = await call(email, fn, LARGE);
       expect({ data, error }).toEqual({ data: nothing, error: null });
