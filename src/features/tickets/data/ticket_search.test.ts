@@ -43,10 +43,10 @@ describe('the text sent', () => {
   });
 
   test.each<[string, string]>([
-    ['plante', 'subject.ilike."*plante*",user_email.ilike."*plante*"'],
+    ['plante', 'search_subject.like."*plante*",user_email.ilike."*plante*"'],
     [
-      "l'écran Noir",
-      'and(or(subject.ilike."*l_écran*",user_email.ilike."*l_écran*"),or(subject.ilike."*Noir*",user_email.ilike."*Noir*"))',
+      'L’écran Noir',
+      'and(or(search_subject.like."*l\'ecran*",user_email.ilike."*l\'ecran*"),or(search_subject.like."*noir*",user_email.ilike."*noir*"))',
     ],
   ])('a table read of %j filters %s', (typed, filter) => {
     expect(ticketSearchFilter(typed)).toBe(filter);

@@ -98,13 +98,10 @@ export function foldSearchText(text: string): string {
     .replace(/[A-Z]/g, (ch) => ch.toLowerCase());
 }
 
-function distinctWords(text: string): string[] {
-  return [...new Set(text.split(SEPARATORS).filter((word) => word !== ''))];
-}
-
 /** The distinct words of a typed text, folded. */
 export function searchWords(typed: string): string[] {
-  return distinctWords(foldSearchText(ticketSearchText(typed)));
+  const words = foldSearchText(ticketSearchText(typed)).split(SEPARATORS);
+  return [...new Set(words.filter((word) => word !== ''))];
 }
 
 /** The 8 to 32 hexadecimal characters an id starts with, when the text is only those. */
@@ -141,22 +138,21 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (ch) => `\\${ch}`).replace(/\*/g, '_');
 }
 
-/** One word as a PostgREST ilike value with `*` wildcards, ' and ’ both matched. */
+/** One folded word as a PostgREST like value, with `*` wildcards around it. */
 function treeWord(word: string): string {
-  const pattern = likeLiteral(word).replace(/['’‘ʼ]/g, '_');
-  return `"*${pattern.replace(/["\\]/g, (ch) => `\\${ch}`)}*"`;
+  return `"*${likeLiteral(word).replace(/["\\]/g, (ch) => `\\${ch}`)}*"`;
 }
 
 /**
  * The value of PostgREST's `or=(…)` for a table read of the tickets holding every word of the
- * text in the subject or the customer's e-mail. A table read compares case alone, not accents:
- * only the search function ignores them. Each word in double quotes (a value may hold `,`,
- * `(`, `)`, `.` or `:`), inside which `"` and `\` are escaped with a backslash; the ' of a word
- * is "any one character", so that ’ matches it too.
+ * text: in the subject as the search compares it (`search_subject`, folded as the words are), or
+ * in the customer's e-mail (ilike, which ignores case but not accents, seldom found in an
+ * e-mail). Each word in double quotes (a value may hold `,`, `(`, `)`, `.` or `:`), inside which
+ * `"` and `\` are escaped with a backslash.
  */
 export function ticketSearchFilter(typed: string): string {
-  const terms = distinctWords(ticketSearchText(typed)).map(
-    (word) => `subject.ilike.${treeWord(word)},user_email.ilike.${treeWord(word)}`,
+  const terms = searchWords(typed).map(
+    (word) => `search_subject.like.${treeWord(word)},user_email.ilike.${treeWord(word)}`,
   );
   if (terms.length === 0) return 'id.not.is.null';
   if (terms.length === 1) return terms[0];
