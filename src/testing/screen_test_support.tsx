@@ -60,6 +60,15 @@ export function signInAs(userId: string | null): void {
  * The ticket service without a backend: each method answers what the test says. A list's page
  * is what `fetchTickets` answers for its key, full at 100 tickets as the backend's would be.
  */
+/** Counters of nothing, which a test's own figures are spread over. */
+export const noCounts: TicketCounts = {
+  open: 0,
+  inProgress: 0,
+  closed: 0,
+  closedCapped: false,
+  awaiting: 0,
+};
+
 export class StubTicketsRepository extends AgentTicketsRepository {
   fetchTickets = jest.fn<Promise<AgentTicket[]>, [TicketsKey, AbortSignal?]>(async () => []);
   override fetchTicketsPage = jest.fn<
@@ -93,7 +102,7 @@ export class StubTicketsRepository extends AgentTicketsRepository {
     async () => [],
   );
   override fetchTicketCounts = jest.fn<Promise<TicketCounts>, [TicketsKey, AbortSignal?]>(
-    async () => ({ open: 0, inProgress: 0 }),
+    async () => noCounts,
   );
   override fetchCustomerTickets = jest.fn<Promise<AgentTicket[]>, [string, string, AbortSignal?]>(
     async () => [],

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { mapLoadState, type LoadState } from '@/core/state/load_state';
 import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { deferred } from '@/testing/promises';
-import { TICKET_ID } from '@/testing/screen_test_support';
+import { noCounts, TICKET_ID } from '@/testing/screen_test_support';
 import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
 import { heldTickets } from './ticket_pages';
 import {
@@ -47,7 +47,7 @@ function stubRepository() {
       }),
     fetchTicketMoves: async () => [],
     fetchTicketsByIds: async () => [],
-    fetchTicketCounts: async () => ({ open: 0, inProgress: 0 }),
+    fetchTicketCounts: async () => noCounts,
     fetchCustomerTickets: async () => [],
     fetchMessages: (ticketId: string, signal?: AbortSignal, since?: Date) =>
       new Promise<AgentMessage[]>((resolve, reject) => {
