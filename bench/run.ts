@@ -21,6 +21,7 @@ import { coldLoadPart } from './parts/cold_load';
 import { colleagueChangePart } from './parts/colleague_change';
 import { gatewayLoadPart } from './parts/gateway_load';
 import { listQueryPart } from './parts/list_query';
+import { notificationsPart } from './parts/notifications';
 import { requestsPart } from './parts/requests';
 import { scrollPart } from './parts/scroll';
 import { scrollRefreshPart } from './parts/scroll_refresh';
@@ -42,6 +43,7 @@ const PARTS: Part[] = [
   trafficPart,
   colleagueChangePart,
   listQueryPart,
+  notificationsPart,
   gatewayLoadPart,
 ];
 
