@@ -33,7 +33,7 @@ export const notificationsPart: Part = {
     rows.push([
       `push sender throughput against the local push service`,
       range(rates, perSecond),
-      `goal ≥ 1,000/s; ${count(throughput[0].notifications)} notifications a run through the sender inside the local backend (PGlite), claims, chunks of 100 and answers kept included, ${settings.runs} runs`,
+      `goal ≥ 1,000/s; ${count(throughput[0].notifications)} notifications a run through the sender inside the local backend (${settings.engine}), claims, chunks of 100 and answers kept included, ${settings.runs} runs`,
     ]);
     return rows;
   },
