@@ -35,7 +35,11 @@ module.exports = {
       transform: { '\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/node_version_notice.js'],
-      testMatch: ['<rootDir>/local-backend/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/local-backend/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/supabase/functions/**/*.test.ts',
+      ],
     },
   ],
 };
