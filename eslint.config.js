@@ -25,16 +25,23 @@ const productZones = [
     message: 'A data module never imports a screen, a hook or a view.',
   },
   {
-    target: './src/features/tickets',
+    target: ['./src/features/tickets', './src/features/notifications'],
     from: './src/features/auth',
     except: ['./data/agent_access.ts'],
     message:
       'Another feature reaches agent access through features/auth/data/agent_access.ts only.',
   },
   {
-    target: './src/features/auth',
+    target: ['./src/features/auth', './src/features/notifications'],
     from: './src/features/tickets',
     message: 'The tickets feature exposes nothing to other features.',
+  },
+  {
+    target: ['./src/features/auth', './src/features/tickets'],
+    from: './src/features/notifications',
+    except: ['./data/notifications_access.ts'],
+    message:
+      'Another feature reaches notifications through features/notifications/data/notifications_access.ts only.',
   },
   {
     target: './src/features/*/presentation/**/*.tsx',

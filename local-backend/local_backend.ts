@@ -1,31 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  authSettings,
-  DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
-  DEFAULT_SESSION_INACTIVITY_SECONDS,
-  DEFAULT_SESSION_TIMEBOX_SECONDS,
-  type AuthSettings,
-} from './auth/settings';
-import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth/rate_limit';
+import type { AuthSettings } from './auth/settings';
 import { openPglite, openPostgres, type Database } from './database/db';
 import { loadKeys } from './server/keys';
 import { migrate } from './database/migrate';
 import { makePrivate, PRIVATE_UMASK } from './database/private_files';
 import { seedDemoData } from './database/seed';
-import { defaultAdmissionLimits } from './server/admission';
 import { startGateway, type GatewayHooks, type GatewayLimits } from './server/server';
-import {
-  pushSenderOptionsFromEnv,
-  startPushSender,
-  type PushSenderOptions,
-} from './push/push_sender';
+import { startPushSender, type PushSenderOptions } from './push/push_sender';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
-export const DEFAULT_DATA_FOLDER = path.join(PROJECT_ROOT, '.local-backend');
-export const DEFAULT_PORT = 54321;
-export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
 const PRIVATE_SWEEP_MS = 30_000;
 
 export type LocalBackendOptions = {
@@ -134,90 +119,4 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     await db.close();
     throw error;
   }
-}
-
-function integerSetting(name: string, raw: string | undefined, fallback: number, min: number) {
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be an integer of at least ${min}.`);
-  }
-  return value;
-}
-
-function rateLimitSetting(
-  name: string,
-  raw: string | undefined,
-  fallback: RateLimit | null,
-): RateLimit | null {
-  return raw === undefined || raw === '' ? fallback : parseRateLimit(name, raw);
-}
-
-/** Options of a normal start, from the environment. */
-export function optionsFromEnv(): LocalBackendOptions {
-  const { env } = process;
-  const jwtExpirySeconds = integerSetting(
-    'JWT_EXPIRY_SECONDS',
-    env.JWT_EXPIRY_SECONDS,
-    DEFAULT_JWT_EXPIRY_SECONDS,
-    1,
-  );
-  const caps = defaultAdmissionLimits();
-  const maxConnections = integerSetting(
-    'GATEWAY_MAX_CONNECTIONS',
-    env.GATEWAY_MAX_CONNECTIONS,
-    caps.maxConnections,
-    1,
-  );
-  return {
-    dataFolder: env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
-    databaseUrl: env.DATABASE_URL || undefined,
-    // 0 takes any free port.
-    port: integerSetting('LOCAL_BACKEND_PORT', env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
-    seed: true,
-    jwtExpirySeconds,
-    push: pushSenderOptionsFromEnv(env),
-    limits: {
-      maxConnections,
-      maxConnectionsPerAddress: integerSetting(
-        'GATEWAY_MAX_CONNECTIONS_PER_ADDRESS',
-        env.GATEWAY_MAX_CONNECTIONS_PER_ADDRESS,
-        Math.min(caps.maxConnectionsPerAddress, maxConnections),
-        1,
-      ),
-    },
-    auth: authSettings({
-      jwtExpirySeconds,
-      refreshTokenReuseIntervalSeconds: integerSetting(
-        'AUTH_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS',
-        env.AUTH_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
-        DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
-        0,
-      ),
-      sessionTimeboxSeconds: integerSetting(
-        'AUTH_SESSION_TIMEBOX_SECONDS',
-        env.AUTH_SESSION_TIMEBOX_SECONDS,
-        DEFAULT_SESSION_TIMEBOX_SECONDS,
-        0,
-      ),
-      sessionInactivitySeconds: integerSetting(
-        'AUTH_SESSION_INACTIVITY_SECONDS',
-        env.AUTH_SESSION_INACTIVITY_SECONDS,
-        DEFAULT_SESSION_INACTIVITY_SECONDS,
-        0,
-      ),
-      rateLimits: {
-        signInsPerAddress: rateLimitSetting(
-          'AUTH_RATE_LIMIT_SIGN_INS',
-          env.AUTH_RATE_LIMIT_SIGN_INS,
-          DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress,
-        ),
-        refreshesPerAddress: rateLimitSetting(
-          'AUTH_RATE_LIMIT_REFRESHES',
-          env.AUTH_RATE_LIMIT_REFRESHES,
-          DEFAULT_AUTH_RATE_LIMITS.refreshesPerAddress,
-        ),
-      },
-    }),
-  };
 }

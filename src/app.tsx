@@ -8,6 +8,8 @@ import { createAppRouter } from './core/routing/app_router';
 import { Scope, StateScope } from './core/state/state_scope';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_settings';
+import { superAdminSource } from './features/auth/data/agent_access';
+import { PhoneNotifications } from './features/notifications/presentation/screens/phone_notifications';
 
 let launchScope: Scope | null = null;
 
@@ -26,7 +28,7 @@ export function appScope(): Scope {
  */
 export function VarkelSupportApp() {
   const [scope] = useState(() => launchScope ?? new Scope());
-  const [router] = useState(createAppRouter);
+  const [router] = useState(() => createAppRouter(superAdminSource(scope)));
   const [theme] = useState(() => AppTheme.light);
   return (
     <SafeAreaProvider>
@@ -37,6 +39,7 @@ export function VarkelSupportApp() {
           </Head>
           <StatusBar style="dark" />
           <router.Routes />
+          <PhoneNotifications />
         </PaperProvider>
       </StateScope>
     </SafeAreaProvider>

@@ -33,7 +33,9 @@ export type PushSender = {
   stop(): Promise<void>;
 };
 
-export function pushSenderOptionsFromEnv(env: NodeJS.ProcessEnv): PushSenderOptions {
+export function pushSenderOptionsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): PushSenderOptions {
   return { settings: pushSettingsFromEnv((name) => env[name]) };
 }
 

@@ -12,7 +12,7 @@ import { GatewayError } from '../server/gateway_error';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { applyPlatform, migrate } from '../database/migrate';
 import { seedDemoData } from '../database/seed';
-import { onServer } from './server_statement';
+import { onServer } from '../database/server_statement';
 import type { GatewayHooks, GatewayLimits } from '../server/server';
 import type { SenderOptions } from '../../supabase/functions/_shared/push/outbox_sender';
 import { pushSettings } from '../../supabase/functions/_shared/push/push_settings';

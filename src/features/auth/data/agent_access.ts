@@ -5,7 +5,8 @@ import {
   type AgentProfile,
 } from './support_auth';
 
-// What other features may use of agent access: the signed-in agent, and signing out.
+// What other features may use of agent access: the signed-in agent, signing out, and the work
+// that must be done while the session still allows it.
 
 export type { AgentProfile } from './support_auth';
 
@@ -15,11 +16,39 @@ export function useSignedInAgent(): AgentProfile | null {
   return state.status === 'ready' ? state.value : null;
 }
 
+type SignOutStep = () => Promise<void>;
+
+const signOutSteps = new Set<SignOutStep>();
+
+/** How long sign-out waits for its steps: a backend that does not answer never keeps the agent in. */
+export const SIGN_OUT_STEPS_BOUND_MS = 5_000;
+
 /**
- * Signs out, then has the profile state load again. The profile state is app-wide, so this runs
- * to its end also when the screen that asked is gone. Never fails.
+ * Has `step` run at each sign-out, before the session ends (a phone's device row removed, which
+ * only the signed-in agent may do). Gives what takes it off.
+ */
+export function beforeSignOut(step: SignOutStep): () => void {
+  signOutSteps.add(step);
+  return () => signOutSteps.delete(step);
+}
+
+async function runSignOutSteps(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SIGN_OUT_STEPS_BOUND_MS);
+  });
+  // A step that fails leaves sign-out to go on: the agent asked to leave.
+  const steps = [...signOutSteps].map((step) => step().catch(() => {}));
+  await Promise.race([Promise.all(steps), bound]);
+  clearTimeout(timer);
+}
+
+/**
+ * Runs the sign-out steps, signs out, then has the profile state load again. The profile state
+ * is app-wide, so this runs to its end also when the screen that asked is gone. Never fails.
  */
 export async function signOutAgent(scope: Scope): Promise<void> {
+  await runSignOutSteps();
   try {
     await scope.read(supportAuthRepositoryProvider).signOut();
   } catch {
@@ -27,4 +56,20 @@ export async function signOutAgent(scope: Scope): Promise<void> {
     // out all the same (the backend is down, or refused the call), so the sequence goes on.
   }
   await scope.read(agentProfileProvider).load();
+}
+
+/**
+ * Whether the signed-in agent is the super admin, for the routes' guard: undefined while the
+ * profile loads, false without one. The profile is read only once the guard asks.
+ */
+export function superAdminSource(scope: Scope) {
+  const profile = () => scope.read(agentProfileProvider);
+  return {
+    subscribe: (listener: () => void) => profile().subscribe(listener),
+    isSuperAdmin: (): boolean | undefined => {
+      const { state } = profile();
+      if (state.status === 'loading') return undefined;
+      return state.status === 'ready' && (state.value?.isSuperAdmin ?? false);
+    },
+  };
 }

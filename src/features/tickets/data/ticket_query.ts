@@ -12,7 +12,6 @@ import {
   isTicketId,
   writeOnline,
   TicketHeldException,
-  type AgentMessage,
 } from './ticket_records';
 import { invalidateTickets, putTicketInLists, unfilteredTicketsKey } from './tickets_query';
 
@@ -42,10 +41,11 @@ export function ticketQuery(scope: Scope, ticketId: string) {
   });
 }
 
+/** The thread read again: its messages, and the notes held beneath its key. */
 function readThreadIfBehind(scope: Scope, before: AgentTicket, now: AgentTicket): void {
   if (!isThreadBehind(scope, before, now)) return;
   void scope.queryClient.refetchQueries(
-    { queryKey: ticketMessagesQueryKey(now.id), exact: true },
+    { queryKey: ticketMessagesQueryKey(now.id) },
     // A read of the thread already under way is joined, not started again.
     { cancelRefetch: false },
   );
@@ -65,18 +65,18 @@ export function takeTicketRead(scope: Scope, ticket: AgentTicket): void {
 }
 
 /**
- * A ticket's updated_at moves with every new message and every status change, so an unmoved one
- * spares reading a long thread again. A move whose time is that of the newest message the thread
- * already holds is that very message (the backend moves it in the insert's own transaction): the
- * agent's reply, read back with the thread.
+ * A ticket's updated_at moves with every new message, note and status change, so an unmoved one
+ * spares reading a long thread again. A move whose time is that of the newest message or note
+ * the thread already holds is that very entry (the backend moves it in the insert's own
+ * transaction): the agent's own, read back with the thread.
  */
 function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): boolean {
   const movedTo = now.updatedAt.getTime();
   if (movedTo === before.updatedAt.getTime()) return false;
-  const thread = scope.queryClient.getQueryData<readonly AgentMessage[]>(
-    ticketMessagesQueryKey(now.id),
-  );
-  return thread?.at(-1)?.createdAt.getTime() !== movedTo;
+  const held = scope.queryClient.getQueriesData<readonly { readonly createdAt: Date }[]>({
+    queryKey: ticketMessagesQueryKey(now.id),
+  });
+  return !held.some(([, entries]) => entries?.at(-1)?.createdAt.getTime() === movedTo);
 }
 
 /**
@@ -238,6 +238,14 @@ export function useAssignTicketMutation(ticketId: string) {
  */
 export async function invalidateAfterReply(scope: Scope, ticketId: string): Promise<void> {
   scope.invalidate(ticketMessagesQueryKey(ticketId));
+  await readTicketBack(scope, ticketId);
+}
+
+/**
+ * The ticket's row read once after a write of the agent's own moved it, and put in every list
+ * held and in the detail.
+ */
+export async function readTicketBack(scope: Scope, ticketId: string): Promise<void> {
   const ticket = await scope.read(agentTicketsRepositoryProvider).fetchTicket(ticketId);
   if (!ticket) return;
   if (scope.queryClient.getQueryData(ticketQueryKey(ticketId)) !== undefined) {

@@ -28,6 +28,7 @@ function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
     onEndReached: jest.fn(),
     onRefresh: jest.fn(),
     onSignOut: jest.fn(),
+    onOpenNotifications: jest.fn(),
     onOpenTicket: jest.fn(),
   };
 }

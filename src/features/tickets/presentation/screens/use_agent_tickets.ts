@@ -1,6 +1,11 @@
 import { useState } from 'react';
 
-import { LOGIN_PATH, ticketPath } from '@/core/routing/app_paths';
+import {
+  LOGIN_PATH,
+  NOTIFICATIONS_PATH,
+  SAVED_REPLIES_PATH,
+  ticketPath,
+} from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { currentValue, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
@@ -124,6 +129,8 @@ export function useAgentTickets(): AgentTicketsViewProps {
     },
     onRefresh: () => invalidateTickets(scope, key),
     onSignOut: () => void signOut(),
+    onOpenNotifications: () => go(NOTIFICATIONS_PATH),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
+    onOpenSavedReplies: profile?.isSuperAdmin ? () => go(SAVED_REPLIES_PATH) : undefined,
   };
 }
