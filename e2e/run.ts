@@ -13,6 +13,7 @@ import { accessibilityJourneys } from './journeys/accessibility';
 import { assignmentJourneys } from './journeys/assignment';
 import { faultJourneys } from './journeys/faults';
 import { keyboardJourneys } from './journeys/keyboard';
+import { heldListJourneys } from './journeys/list_holds_still';
 import { queueJourneys } from './journeys/queue';
 import { replyJourneys } from './journeys/replies';
 import { sessionJourneys } from './journeys/session';
@@ -57,6 +58,7 @@ after(async () => {
 signInJourneys();
 ticketListJourneys();
 queueJourneys();
+heldListJourneys();
 replyJourneys();
 statusChangeJourneys();
 teamJourneys();
