@@ -61,17 +61,28 @@ async function restingCard(page: Page): Promise<Card> {
   return card;
 }
 
+/**
+ * The agent at the list with the journey's tickets at its top, scrolled down by `by` with the
+ * finger resting on a card; the colleague signed in beside.
+ */
+async function scrolledDesk(agent: Page, colleague: Page, prefix: string, by: number) {
+  const { site } = world();
+  const { subjects, ids } = await queueHead(prefix);
+  await signIn(agent, site.origin, AGENT.email);
+  await ticketCard(agent, subjects[0]).waitFor();
+  await agent.mouse.move(FINGER.x, FINGER.y);
+  await agent.mouse.wheel(0, by);
+  const anchor = await restingCard(agent);
+  await signIn(colleague, site.origin, AGENT2.email);
+  return { ids, anchor };
+}
+
 export function heldListJourneys(): void {
   describe('the list holds still under a colleague’s changes', () => {
     test('the card under the finger stays the same ticket after a colleague’s reply above it and one below the screen; a pill says so and takes the agent up', () =>
       inContexts('list holds still', 2, async ([agent, colleague]) => {
         const { site } = world();
-        const { subjects, ids } = await queueHead('Immobile');
-        await signIn(agent.page, site.origin, AGENT.email);
-        await ticketCard(agent.page, subjects[0]).waitFor();
-        await agent.page.mouse.move(FINGER.x, FINGER.y);
-        await agent.page.mouse.wheel(0, 900);
-        const anchor = await restingCard(agent.page);
+        const { ids, anchor } = await scrolledDesk(agent.page, colleague.page, 'Immobile', 900);
         const index = ids.indexOf(anchor.id);
         assert.ok(index > 2 && index < 20, `the finger rests on ${anchor.text}`);
         await keepStep(agent.page, 'list held: before');
@@ -79,7 +90,6 @@ export function heldListJourneys(): void {
         // A colleague answers the ticket drawn just above the finger, then one below the screen.
         const above = ids[index - 1];
         const below = ids[ids.length - 1];
-        await signIn(colleague.page, site.origin, AGENT2.email);
         await replyOnTicket(colleague.page, site.origin, above, 'Réponse du collègue, au-dessus.');
         await replyOnTicket(colleague.page, site.origin, below, 'Réponse du collègue, en dessous.');
 
@@ -99,14 +109,7 @@ export function heldListJourneys(): void {
     test('the pill takes the agent to the top, where the moved tickets head the list', () =>
       inContexts('pill to the top', 2, async ([agent, colleague]) => {
         const { site } = world();
-        const { subjects, ids } = await queueHead('Pastille');
-        await signIn(agent.page, site.origin, AGENT.email);
-        await ticketCard(agent.page, subjects[0]).waitFor();
-        await agent.page.mouse.move(FINGER.x, FINGER.y);
-        await agent.page.mouse.wheel(0, 1200);
-        const anchor = await restingCard(agent.page);
-
-        await signIn(colleague.page, site.origin, AGENT2.email);
+        const { ids, anchor } = await scrolledDesk(agent.page, colleague.page, 'Pastille', 1200);
         await replyOnTicket(
           colleague.page,
           site.origin,
