@@ -47,13 +47,16 @@ function listEnd(hasNextPage: boolean, isFetchingNextPage: boolean): ListEnd | n
   return hasNextPage ? null : { text: ticketsTexts.allShown, isLoading: false };
 }
 
-function countOf(counts: TicketCounts, status: string): number {
+/** A counter's figure; null while the view's counts are not known (loading, offline, failed). */
+function countOf(counts: TicketCounts | undefined, status: string): number | null {
+  if (counts === undefined) return null;
   return status === 'open' ? counts.open : counts.inProgress;
 }
 
 /**
- * What the list searches for: the text typed once it has three characters and 300 ms without
- * typing; a text shorter than that searches nothing at once.
+ * What the list searches for: the text typed as the search takes it (control characters
+ * dropped, cut at its bound) once long enough and 300 ms without typing; a text shorter than
+ * that searches nothing at once.
  */
 function useSearch(typed: string): string | undefined {
   const text = typed.trim();
@@ -91,10 +94,13 @@ export function useAgentTickets(): AgentTicketsViewProps {
   const isNetworkUp = useIsOnline();
   const names = useAgentNames();
   const counted = currentValue(useTicketCounts(key));
+  // Each counter selects its status.
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
-    count: counted ? countOf(counted, code) : 0,
+    count: countOf(counted, code),
     color: statusColor(code),
+    isSelected: selectedStatus === code,
+    onPress: () => setSelectedStatus(code),
   }));
 
   const signOut = async () => {
@@ -114,6 +120,10 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onChangeAssignee: (code) =>
       setSelectedAssignee(code === 'mine' || code === 'unassigned' ? code : undefined),
     searchText,
+    searchHint:
+      searchText.trim() !== '' && searchText.trim().length < SEARCH_MIN_LENGTH
+        ? ticketsTexts.searchTooShort
+        : null,
     onChangeSearch: setSearchText,
     tickets,
     names,
