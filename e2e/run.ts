@@ -24,6 +24,7 @@ import { statusChangeJourneys } from './journeys/status_changes';
 import { teamJourneys } from './journeys/team';
 import { ticketListJourneys } from './journeys/ticket_list';
 import { touchTargetJourneys } from './journeys/touch_targets';
+import { viewCountersAndSearchJourneys } from './journeys/view_counters_and_search';
 import { setWorld, world } from './support/world';
 
 let exportDir: string | null = null;
@@ -67,6 +68,7 @@ teamJourneys();
 assignmentJourneys();
 leadReassignsJourneys();
 offlineViewJourneys();
+viewCountersAndSearchJourneys();
 sessionJourneys();
 keyboardJourneys();
 accessibilityJourneys();
