@@ -2,9 +2,8 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { serverTimeSeen } from '@/core/network/server_clock';
 import type { LoadState } from '@/core/state/load_state';
-import { useScope, type PagedLoadState, type Scope } from '@/core/state/state_scope';
+import { type PagedLoadState } from '@/core/state/app_query_client';
 import {
-  agentTicketsRepositoryProvider,
   type AgentTicketsRepository,
   type TicketCursor,
   type TicketMove,
@@ -22,6 +21,7 @@ import {
   usePagedTickets,
   useTickets,
 } from './tickets_query';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /**
  * The most rows a hosted project answers to one read (its `max_rows`): a sweep that comes back
@@ -54,12 +54,12 @@ type MovesCheck = {
  * counts every ticket from the top of the list down to the last one held, so that those which
  * no longer match leave it.
  */
-export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
+export function ticketMovesQuery(desk: TicketsDesk, key: TicketsKey) {
   return queryOptions({
     queryKey: ticketMovesQueryKey(key),
     queryFn: async ({ signal }): Promise<MovesCheck> => {
       const now = Date.now();
-      const client = scope.queryClient;
+      const client = desk.client;
       const before = client.getQueryData<MovesCheck>(ticketMovesQueryKey(key));
       const list = client.getQueryCache().find<TicketPages>({
         queryKey: ticketsQueryKey(key),
@@ -83,7 +83,7 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
         await client.refetchQueries({ queryKey: ticketsQueryKey(key), exact: true });
         return isSweep ? { sweptAt: now } : before;
       }
-      const repository = scope.read(agentTicketsRepositoryProvider);
+      const repository = desk.repository;
       // A change not seen yet was committed after the last check, so it is dated at most a
       // minute before that check (or before the newest change held): on a quiet desk the window
       // holds nothing, instead of the tickets changed in the minute before the newest.
@@ -131,8 +131,8 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
           current ? placeTickets(current, fitting, gone) : current,
         );
       }
-      for (const ticket of read) takeTicketRead(scope, ticket);
-      if (isSweep || moved.length > 0 || gone.size > 0) invalidateTicketCounts(scope, key);
+      for (const ticket of read) takeTicketRead(desk, ticket);
+      if (isSweep || moved.length > 0 || gone.size > 0) invalidateTicketCounts(desk, key);
       return { sweptAt: isSweep ? now : before.sweptAt, declined, checkedAt };
     },
   });
@@ -193,10 +193,10 @@ function movedSince(
  * whether its last check failed. What it finds lands in the list's own entry.
  */
 function useTicketMoves(key: TicketsKey): boolean {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useQuery(
-    { ...ticketMovesQuery(scope, key), ...refreshedEvery(QUEUE_REFRESH_MS) },
-    scope.queryClient,
+    { ...ticketMovesQuery(desk, key), ...refreshedEvery(QUEUE_REFRESH_MS) },
+    desk.client,
   ).isError;
 }
 

@@ -6,7 +6,6 @@ import { TICKETS_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo, useQueryParam } from '@/core/routing/app_router';
 import { currentValue, LoadState, withFailureText } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
-import { useRead, useScope } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import { useSignedInAgent } from '@/features/auth/data/agent_access';
@@ -14,7 +13,7 @@ import { agentEmail, useAgentNames } from '@/features/tickets/data/agent_directo
 import type { AssignChoice } from '@/features/tickets/data/agent_names';
 import { useCustomerTickets } from '@/features/tickets/data/customer_tickets_query';
 import { heldTickets } from '@/features/tickets/data/ticket_pages';
-import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
+import { textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
 import { useTicketMessages } from '@/features/tickets/data/ticket_messages_query';
 import {
   invalidateTicket,
@@ -40,6 +39,7 @@ import type {
   TicketAbsence,
 } from './agent_ticket_detail_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 const noTickets: readonly AgentTicket[] = [];
 
@@ -49,7 +49,7 @@ const noTickets: readonly AgentTicket[] = [];
  */
 export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const ticketId = useQueryParam('id');
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
 
@@ -81,7 +81,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     (isListRefreshFailed && ticket !== undefined) ||
     [shown, thread].some((state) => state?.status === 'failed' && state.previous !== undefined);
 
-  const drafts = useRead(replyDraftsProvider);
+  const drafts = desk.drafts;
   const [reply, setReply] = useState(() => drafts.draft(ticketId));
   // The field's latest text, for a send that ends after more was typed.
   const replyRef = useRef(reply);
@@ -128,7 +128,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   /** A refusal as the bar says it: another agent's win by their e-mail, anything else `failed`. */
   const refusalText = async (error: unknown, failed: (reason: string) => string) => {
     if (!(error instanceof TicketHeldException)) return failed(errorText(error));
-    const email = await agentEmail(scope, error.holderId).catch(() => null);
+    const email = await agentEmail(desk, error.holderId).catch(() => null);
     return email === null ? ticketsTexts.heldByColleague : ticketsTexts.alreadyTaken(email);
   };
 
@@ -194,8 +194,8 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   // Given to the view's memoized parts: each keeps one identity, so a refresh that changes the
   // ticket or the thread draws again only what shows them.
   const retryList = useLatestCallback(() => {
-    invalidateTickets(scope, unfilteredTicketsKey);
-    invalidateTicket(scope, ticketId);
+    invalidateTickets(desk, unfilteredTicketsKey);
+    invalidateTicket(desk, ticketId);
   });
   const sendReply = useLatestCallback(() => send());
   const dismissMessage = useLatestCallback(() => setMessage(null));

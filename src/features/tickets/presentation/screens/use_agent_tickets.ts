@@ -4,12 +4,11 @@ import { LOGIN_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { currentValue, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
-import { useScope } from '@/core/state/state_scope';
 import { useDebouncedValue } from '@/core/utils/use_debounced_value';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
-  signOutAgent,
   useSignedInAgent,
+  useSignOutAgent,
   type AgentProfile,
 } from '@/features/auth/data/agent_access';
 import { invalidateTickets, type TicketsKey } from '@/features/tickets/data/tickets_query';
@@ -25,6 +24,7 @@ import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, ListEnd, StatCount } from './agent_tickets_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return ticketsTexts.agentUnknown;
@@ -63,10 +63,11 @@ const SEARCH_MIN_LENGTH = 3;
 
 /** The list screen's filters, the list they select with its counters, and its two actions. */
 export function useAgentTickets(): AgentTicketsViewProps {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
   const profile = useSignedInAgent();
+  const signOutAgent = useSignOutAgent();
 
   const [selectedStatus, setSelectedStatus] = useState<string | undefined>(undefined);
   const [chosenApp, setChosenApp] = useState<string | undefined>(undefined);
@@ -93,7 +94,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
   }));
 
   const signOut = async () => {
-    await signOutAgent(scope);
+    await signOutAgent();
     if (mounted.current) go(LOGIN_PATH);
   };
 
@@ -122,7 +123,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onEndReached: () => {
       if (shown.hasNextPage) shown.fetchNextPage();
     },
-    onRefresh: () => invalidateTickets(scope, key),
+    onRefresh: () => invalidateTickets(desk, key),
     onSignOut: () => void signOut(),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
   };
