@@ -87,4 +87,9 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // An Edge Function runs on Deno: its packages come from its deno.json, not node_modules.
+    files: ['supabase/functions/*/index.ts'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
 ]);

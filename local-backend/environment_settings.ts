@@ -14,6 +14,7 @@ import {
 } from './auth/settings';
 import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth/rate_limit';
 import type { LocalBackendOptions } from './local_backend';
+import { pushSenderOptionsFromEnv } from './push/push_sender';
 import { defaultAdmissionLimits } from './server/admission';
 import type { GatewayLimits } from './server/server';
 
@@ -107,5 +108,6 @@ export function optionsFromEnv(env: Env = process.env): LocalBackendOptions {
     jwtExpirySeconds,
     limits: gatewayLimits(env),
     auth: authFromEnv(env, jwtExpirySeconds),
+    push: pushSenderOptionsFromEnv(env),
   };
 }

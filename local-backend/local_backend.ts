@@ -8,6 +8,7 @@ import { migrate } from './database/migrate';
 import { makePrivate, PRIVATE_UMASK } from './database/private_files';
 import { seedDemoData } from './database/seed';
 import { startGateway, type GatewayHooks, type GatewayLimits } from './server/server';
+import { startPushSender, type PushSenderOptions } from './push/push_sender';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 const PRIVATE_SWEEP_MS = 30_000;
@@ -30,6 +31,8 @@ export type LocalBackendOptions = {
   signal?: AbortSignal;
   /** Told as each step of the start begins. */
   onStep?: (step: StartStep) => void;
+  /** The push sender delivering the notification outbox; none when absent. */
+  push?: PushSenderOptions | null;
 };
 
 export type StartStep = 'database' | 'migrations' | 'demo data' | 'gateway';
@@ -41,6 +44,7 @@ type LocalBackendBase = {
   serviceRoleKey: string;
   db: Database;
   seeded: boolean;
+  push: ReturnType<typeof startPushSender>;
   close(): Promise<void>;
 };
 
@@ -88,6 +92,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       { mode: 0o600 },
     );
     makePrivate(options.dataFolder);
+    const push = startPushSender(db, options.push ?? null);
     // Node's timer (the app's typings give setInterval a number): unref'd, it keeps no process up.
     const sweep = setInterval(
       () => makePrivate(options.dataFolder),
@@ -101,8 +106,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       db,
       seeded,
       previousUmask,
+      push,
       async close() {
         clearInterval(sweep as unknown as number);
+        await push?.stop();
         await gateway.close();
         await db.close();
         makePrivate(options.dataFolder);

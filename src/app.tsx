@@ -8,6 +8,7 @@ import { appServices, AppServicesProvider, type AppServices } from './app_servic
 import { createAppRouter } from './core/routing/app_router';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_settings';
+import { superAdminSource } from './features/auth/data/agent_access';
 
 let launchServices: AppServices | null = null;
 
@@ -26,7 +27,7 @@ export function launchAppServices(): AppServices {
  */
 export function VarkelSupportApp() {
   const [services] = useState(launchAppServices);
-  const [router] = useState(createAppRouter);
+  const [router] = useState(() => createAppRouter(superAdminSource(services.auth)));
   const [theme] = useState(() => AppTheme.light);
   return (
     <SafeAreaProvider>

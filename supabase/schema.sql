@@ -188,6 +188,66 @@ end;
 $$;
 
 --
+-- Name: core_support_message_notifications(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_message_notifications() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  t public.core_support_tickets%rowtype;
+begin
+  select * into t from public.core_support_tickets where id = new.ticket_id;
+  if t.assigned_to is not null then
+    perform private.core_support_queue_notification(
+      'customer_message', t.id, t.subject, t.app_source, t.assigned_to, t.user_email, new.content
+    );
+  elsif exists (
+    select 1
+      from public.core_support_messages m
+     where m.ticket_id = new.ticket_id
+       and m.id <> new.id
+  ) then
+    perform private.core_support_queue_notification(
+      'unassigned_message', t.id, t.subject, t.app_source, null, t.user_email, new.content
+    );
+  end if;
+  return new;
+end;
+$$;
+
+--
+-- Name: core_support_new_ticket_notifications(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_new_ticket_notifications() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  t record;
+begin
+  if not exists (select 1 from public.core_support_devices) then
+    return null;
+  end if;
+  for t in select * from added loop
+    if t.assigned_to is null then
+      perform private.core_support_queue_notification(
+        'new_ticket', t.id, t.subject, t.app_source, null, t.user_email, null
+      );
+    elsif t.assigned_to is distinct from (select auth.uid()) then
+      perform private.core_support_queue_notification(
+        'assigned', t.id, t.subject, t.app_source, t.assigned_to,
+        (select a.email from public.core_support_agents a where a.id = t.assigned_by), null
+      );
+    end if;
+  end loop;
+  return null;
+end;
+$$;
+
+--
 -- Name: core_support_note_added(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -264,6 +324,42 @@ begin
   return case when cardinality(found) = 1 then found[1] end;
 end;
 $_$;
+
+--
+-- Name: core_support_queue_notification(text, uuid, text, text, uuid, text, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_queue_notification(p_event text, p_ticket_id uuid, p_subject text, p_app text, p_agent uuid, p_author text, p_message text) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  insert into private.core_support_notification_outbox (agent_id, ticket_id, event, title, body)
+  select a.id,
+         p_ticket_id,
+         p_event,
+         p_subject,
+         case
+           when p_event = 'assigned' then
+             'Ticket attribué' || coalesce(' par ' || p_author, '')
+           when p_event = 'new_ticket' then
+             'Nouveau ticket' || coalesce(' de ' || p_author, '')
+           when not coalesce(s.show_message_content, true) then
+             'Nouveau message du client'
+           else
+             coalesce(p_author || ' : ', '') || left(p_message, 100)
+         end
+    from public.core_support_agents a
+    left join public.core_support_notification_settings s on s.agent_id = a.id
+   where (p_agent is null or a.id = p_agent)
+     and a.is_active
+     and (a.role = 'super_admin' or p_app = any (a.assigned_apps))
+     and case p_event
+           when 'customer_message' then coalesce(s.notify_customer_messages, true)
+           when 'assigned' then coalesce(s.notify_assigned, true)
+           else coalesce(s.notify_unassigned, false)
+         end
+     and exists (select 1 from public.core_support_devices d where d.agent_id = a.id);
+$$;
 
 --
 -- Name: core_support_readable_apps(); Type: FUNCTION; Schema: private; Owner: -
@@ -544,6 +640,36 @@ end;
 $_$;
 
 --
+-- Name: core_support_ticket_notifications(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_ticket_notifications() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  giver text;
+begin
+  if new.assigned_to is null then
+    if tg_op = 'INSERT' then
+      perform private.core_support_queue_notification(
+        'new_ticket', new.id, new.subject, new.app_source, null, new.user_email, null
+      );
+    end if;
+    return new;
+  end if;
+  if new.assigned_to is not distinct from (select auth.uid()) then
+    return new;
+  end if;
+  select a.email into giver from public.core_support_agents a where a.id = new.assigned_by;
+  perform private.core_support_queue_notification(
+    'assigned', new.id, new.subject, new.app_source, new.assigned_to, giver, null
+  );
+  return new;
+end;
+$$;
+
+--
 -- Name: core_support_touch_settings(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -606,6 +732,23 @@ CREATE FUNCTION private.support_agent_is_active() RETURNS boolean
       from public.core_support_agents a
      where a.id = (select auth.uid())
        and a.is_active
+  );
+$$;
+
+--
+-- Name: support_agent_may_be_told(uuid, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.support_agent_may_be_told(agent uuid, app text) RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1
+      from public.core_support_agents a
+     where a.id = agent
+       and a.is_active
+       and (a.role = 'super_admin' or app = any (a.assigned_apps))
   );
 $$;
 
@@ -704,6 +847,68 @@ $$;
 
 CREATE TABLE private.core_support_customer_emails (
     user_email text NOT NULL
+);
+
+--
+-- Name: core_support_notification_outbox; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.core_support_notification_outbox (
+    id bigint NOT NULL,
+    agent_id uuid NOT NULL,
+    ticket_id uuid NOT NULL,
+    event text NOT NULL,
+    title text NOT NULL,
+    body text NOT NULL,
+    state text DEFAULT 'pending'::text NOT NULL,
+    attempts integer DEFAULT 0 NOT NULL,
+    claimed_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    finished_at timestamp with time zone,
+    last_error text,
+    CONSTRAINT core_support_notification_outbox_event_check CHECK ((event = ANY (ARRAY['customer_message'::text, 'assigned'::text, 'unassigned_message'::text, 'new_ticket'::text]))),
+    CONSTRAINT core_support_notification_outbox_state_check CHECK ((state = ANY (ARRAY['pending'::text, 'sending'::text, 'sent'::text, 'failed'::text, 'dropped'::text])))
+);
+
+--
+-- Name: core_support_notification_outbox_id_seq; Type: SEQUENCE; Schema: private; Owner: -
+--
+
+ALTER TABLE private.core_support_notification_outbox ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME private.core_support_notification_outbox_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
+--
+-- Name: core_support_push_messages; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.core_support_push_messages (
+    id bigint NOT NULL,
+    outbox_id bigint NOT NULL,
+    push_token text NOT NULL,
+    ticket jsonb NOT NULL,
+    receipt_id text,
+    receipt jsonb,
+    receipt_checked_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: core_support_push_messages_id_seq; Type: SEQUENCE; Schema: private; Owner: -
+--
+
+ALTER TABLE private.core_support_push_messages ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME private.core_support_push_messages_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
 );
 
 --
@@ -839,6 +1044,20 @@ ALTER TABLE ONLY private.core_support_customer_emails
     ADD CONSTRAINT core_support_customer_emails_pkey PRIMARY KEY (user_email);
 
 --
+-- Name: core_support_notification_outbox core_support_notification_outbox_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_notification_outbox
+    ADD CONSTRAINT core_support_notification_outbox_pkey PRIMARY KEY (id);
+
+--
+-- Name: core_support_push_messages core_support_push_messages_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_push_messages
+    ADD CONSTRAINT core_support_push_messages_pkey PRIMARY KEY (id);
+
+--
 -- Name: core_support_subject_word_tallies core_support_subject_word_tallies_key; Type: CONSTRAINT; Schema: private; Owner: -
 --
 
@@ -920,6 +1139,30 @@ ALTER TABLE ONLY public.core_support_tickets
 --
 
 CREATE INDEX core_support_customer_emails_trgm_idx ON private.core_support_customer_emails USING gin (user_email extensions.gin_trgm_ops);
+
+--
+-- Name: core_support_notification_outbox_finished_idx; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX core_support_notification_outbox_finished_idx ON private.core_support_notification_outbox USING btree (finished_at) WHERE (finished_at IS NOT NULL);
+
+--
+-- Name: core_support_notification_outbox_waiting_idx; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX core_support_notification_outbox_waiting_idx ON private.core_support_notification_outbox USING btree (id) WHERE (state = ANY (ARRAY['pending'::text, 'sending'::text]));
+
+--
+-- Name: core_support_push_messages_outbox_idx; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX core_support_push_messages_outbox_idx ON private.core_support_push_messages USING btree (outbox_id);
+
+--
+-- Name: core_support_push_messages_receipt_idx; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX core_support_push_messages_receipt_idx ON private.core_support_push_messages USING btree (created_at) WHERE ((receipt_id IS NOT NULL) AND (receipt IS NULL));
 
 --
 -- Name: core_support_subject_words_trgm_idx; Type: INDEX; Schema: private; Owner: -
@@ -1006,6 +1249,12 @@ CREATE INDEX core_support_tickets_user_email_updated_idx ON public.core_support_
 CREATE TRIGGER core_support_messages_added AFTER INSERT ON public.core_support_messages FOR EACH ROW EXECUTE FUNCTION private.core_support_message_added();
 
 --
+-- Name: core_support_messages core_support_messages_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_messages_notify AFTER INSERT ON public.core_support_messages FOR EACH ROW WHEN ((NOT new.is_support_agent)) EXECUTE FUNCTION private.core_support_message_notifications();
+
+--
 -- Name: core_support_notes core_support_notes_added; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -1056,6 +1305,18 @@ ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_ticke
 CREATE TRIGGER core_support_tickets_customer_emails_update AFTER UPDATE ON public.core_support_tickets REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_note_customer_emails();
 
 ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_tickets_customer_emails_update;
+
+--
+-- Name: core_support_tickets core_support_tickets_notify_assigned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_notify_assigned AFTER UPDATE OF assigned_to ON public.core_support_tickets FOR EACH ROW WHEN (((new.assigned_to IS NOT NULL) AND (old.assigned_to IS DISTINCT FROM new.assigned_to))) EXECUTE FUNCTION private.core_support_ticket_notifications();
+
+--
+-- Name: core_support_tickets core_support_tickets_notify_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_notify_insert AFTER INSERT ON public.core_support_tickets REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_new_ticket_notifications();
 
 --
 -- Name: core_support_tickets core_support_tickets_tally_delete; Type: TRIGGER; Schema: public; Owner: -
@@ -1126,6 +1387,27 @@ ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_ticke
 CREATE TRIGGER core_support_tickets_word_tally_update AFTER UPDATE ON public.core_support_tickets REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_tally_subject_words();
 
 ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_tickets_word_tally_update;
+
+--
+-- Name: core_support_notification_outbox core_support_notification_outbox_agent_id_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_notification_outbox
+    ADD CONSTRAINT core_support_notification_outbox_agent_id_fkey FOREIGN KEY (agent_id) REFERENCES public.core_support_agents(id) ON DELETE CASCADE;
+
+--
+-- Name: core_support_notification_outbox core_support_notification_outbox_ticket_id_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_notification_outbox
+    ADD CONSTRAINT core_support_notification_outbox_ticket_id_fkey FOREIGN KEY (ticket_id) REFERENCES public.core_support_tickets(id) ON DELETE CASCADE;
+
+--
+-- Name: core_support_push_messages core_support_push_messages_outbox_id_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_push_messages
+    ADD CONSTRAINT core_support_push_messages_outbox_id_fkey FOREIGN KEY (outbox_id) REFERENCES private.core_support_notification_outbox(id) ON DELETE CASCADE;
 
 --
 -- Name: core_support_agents core_support_agents_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -1394,6 +1676,18 @@ REVOKE ALL ON FUNCTION private.core_support_message_added() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.core_support_message_added() TO service_role;
 
 --
+-- Name: FUNCTION core_support_message_notifications(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_message_notifications() FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_new_ticket_notifications(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_new_ticket_notifications() FROM PUBLIC;
+
+--
 -- Name: FUNCTION core_support_note_added(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -1416,6 +1710,12 @@ REVOKE ALL ON FUNCTION private.core_support_note_customer_emails() FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.core_support_only_word_like(p_search text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_queue_notification(p_event text, p_ticket_id uuid, p_subject text, p_app text, p_agent uuid, p_author text, p_message text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_queue_notification(p_event text, p_ticket_id uuid, p_subject text, p_app text, p_agent uuid, p_author text, p_message text) FROM PUBLIC;
 
 --
 -- Name: FUNCTION core_support_readable_apps(); Type: ACL; Schema: private; Owner: -
@@ -1494,6 +1794,12 @@ GRANT ALL ON FUNCTION private.core_support_ticket_counts(p_app text, p_search te
 REVOKE ALL ON FUNCTION private.core_support_ticket_filter(p_readable_apps text[], p_search text, p_status text, p_app text, p_assignee text, p_keyset boolean) FROM PUBLIC;
 
 --
+-- Name: FUNCTION core_support_ticket_notifications(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_ticket_notifications() FROM PUBLIC;
+
+--
 -- Name: FUNCTION core_support_touch_settings(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -1518,6 +1824,12 @@ GRANT ALL ON FUNCTION private.support_agent_apps() TO authenticated;
 
 REVOKE ALL ON FUNCTION private.support_agent_is_active() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.support_agent_is_active() TO authenticated;
+
+--
+-- Name: FUNCTION support_agent_may_be_told(agent uuid, app text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.support_agent_may_be_told(agent uuid, app text) FROM PUBLIC;
 
 --
 -- Name: FUNCTION support_agent_may_hold(agent uuid, app text); Type: ACL; Schema: private; Owner: -

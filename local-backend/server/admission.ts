@@ -32,6 +32,11 @@ export type AdmissionLimits = {
   floodDelayMs: number;
   /** How long an offence counts towards the next one's delay. */
   floodMemoryMs: number;
+  /**
+   * Bytes of request bodies held across the gateway while they arrive; past it the oldest
+   * incomplete body gives way (body_reading.ts).
+   */
+  maxBodyBytesInFlight: number;
 };
 
 /**
@@ -42,6 +47,11 @@ export type AdmissionLimits = {
 export const CONNECTION_BYTES = 16 * 1024;
 /** The memory the open connections may take at most. */
 export const CONNECTION_MEMORY_BUDGET = 128 * 1024 * 1024;
+/**
+ * The memory incomplete request bodies may take at most, beside the connections' own: 64 bodies
+ * of the largest size at once, far past what the desk's agents send together.
+ */
+export const BODY_MEMORY_BUDGET = 64 * 1024 * 1024;
 /** Descriptors kept for the database, its files, the log and the IPC channel. */
 export const RESERVED_DESCRIPTORS = 256;
 /** Where the open-file limit cannot be read: the usual soft limit. */
@@ -95,6 +105,7 @@ export function defaultAdmissionLimits(
     maxRequestsPerConnection: 16,
     floodDelayMs: 250,
     floodMemoryMs: 60_000,
+    maxBodyBytesInFlight: BODY_MEMORY_BUDGET,
   };
 }
 

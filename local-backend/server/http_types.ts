@@ -2,6 +2,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/** The longest request target (path and query) hosted projects take: 8 KiB. */
+export const MAX_URL_BYTES = 8 * 1024;
+
 export type GatewayRequest = {
   method: string;
   path: string;

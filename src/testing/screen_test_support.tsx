@@ -26,6 +26,11 @@ import {
 } from '@/features/tickets/data/agent_tickets_repository';
 import { type TicketsKey } from '@/features/tickets/data/tickets_query';
 import { ticketsServices } from '@/features/tickets/data/tickets_desk';
+import { TicketNote, TicketNotesRepository } from '@/features/tickets/data/ticket_notes_repository';
+import {
+  SavedRepliesRepository,
+  type SavedReply,
+} from '@/features/tickets/data/saved_replies_repository';
 
 // Watchers hear of a fetch's outcome in a microtask rather than a timer, so that the change lands
 // inside the act() of whatever settled the fetch instead of after the test has looked.
@@ -103,6 +108,17 @@ export class StubTicketsRepository extends AgentTicketsRepository {
     async (id, assignee) => ticket({ id, assigned_to: assignee }),
   );
   override fetchAgentDirectory = jest.fn<Promise<DirectoryAgent[]>, [AbortSignal?]>(async () => []);
+}
+
+/** The notes without a backend: none until the test says otherwise. */
+export class StubTicketNotesRepository extends TicketNotesRepository {
+  override fetchNotes = jest.fn<Promise<TicketNote[]>, [string, AbortSignal?]>(async () => []);
+  override addNote = jest.fn<Promise<void>, [string, string]>(async () => undefined);
+}
+
+/** The saved replies without a backend: none until the test says otherwise. */
+export class StubSavedRepliesRepository extends SavedRepliesRepository {
+  override fetchSavedReplies = jest.fn<Promise<SavedReply[]>, [AbortSignal?]>(async () => []);
 }
 
 /** The account service without a backend. */
@@ -187,16 +203,18 @@ export async function renderScreen(
   screen: ReactElement,
   tickets: StubTicketsRepository = new StubTicketsRepository(),
   auth: StubAuthRepository = new StubAuthRepository(),
+  notes: StubTicketNotesRepository = new StubTicketNotesRepository(),
+  savedReplies: StubSavedRepliesRepository = new StubSavedRepliesRepository(),
 ) {
   const profile = new AgentProfileStore(auth, () => () => {});
   const services = appServices({
     auth: authServices(auth, profile),
-    tickets: ticketsServices(tickets),
+    tickets: ticketsServices(tickets, notes, savedReplies),
   });
   const view = await renderView(
     <AppServicesProvider services={services}>{screen}</AppServicesProvider>,
   );
-  return { ...view, services, profile, tickets, auth };
+  return { ...view, services, profile, tickets, auth, notes, savedReplies };
 }
 
 /** A drop-down's name starts with what it filters, then the entry it shows. */

@@ -1,5 +1,5 @@
 import { useExternalStore } from '@/core/state/external_store';
-import { useAuthServices } from './auth_services';
+import { useAuthServices, type AuthServices } from './auth_services';
 import type { AgentProfile } from './support_auth';
 
 // What other features may use of agent access: the signed-in agent, and signing out.
@@ -26,5 +26,21 @@ export function useSignOutAgent(): () => Promise<void> {
       // out all the same (the backend is down, or refused the call), so the sequence goes on.
     }
     await profile.load();
+  };
+}
+
+/**
+ * Whether the signed-in agent is the super admin, for the routes' guard: undefined while the
+ * profile loads, false without one. The profile is read only once the guard asks.
+ */
+export function superAdminSource(services: AuthServices) {
+  const profile = () => services.profile;
+  return {
+    subscribe: (listener: () => void) => profile().subscribe(listener),
+    isSuperAdmin: (): boolean | undefined => {
+      const { state } = profile();
+      if (state.status === 'loading') return undefined;
+      return state.status === 'ready' && (state.value?.isSuperAdmin ?? false);
+    },
   };
 }

@@ -172,8 +172,7 @@ describe('changeStatus', () => {
   });
 
   describe('an update that changes no row is refused', () => {
-    const refusal =
-      "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
+    const refusal = "il n'est plus dans vos apps.";
     const statusOf = async (id: string) =>
       (
         await backend.sql<{ status: string }>(
@@ -234,7 +233,7 @@ describe('changeStatus', () => {
       const error = await repository
         .changeStatus(id, 'in_progress', shown?.status ?? '')
         .catch((e: unknown) => e);
-      expect(String(error)).toBe(refusal);
+      expect(String(error)).toBe('son statut a changé entre-temps.');
       expect(await statusOf(id)).toBe('closed');
       // Read again, the ticket offers what its real status allows.
       expect((await repository.fetchTicket(id))?.status).toBe('closed');

@@ -11,7 +11,6 @@ import {
   isTicketId,
   writeOnline,
   TicketHeldException,
-  type AgentMessage,
 } from './ticket_records';
 import { invalidateTickets, putTicketInLists, unfilteredTicketsKey } from './tickets_query';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
@@ -42,10 +41,11 @@ export function ticketQuery(desk: TicketsDesk, ticketId: string) {
   });
 }
 
+/** The thread read again: its messages, and the notes held beneath its key. */
 function readThreadIfBehind(desk: TicketsDesk, before: AgentTicket, now: AgentTicket): void {
   if (!isThreadBehind(desk, before, now)) return;
   void desk.client.refetchQueries(
-    { queryKey: ticketMessagesQueryKey(now.id), exact: true },
+    { queryKey: ticketMessagesQueryKey(now.id) },
     // A read of the thread already under way is joined, not started again.
     { cancelRefetch: false },
   );
@@ -65,16 +65,18 @@ export function takeTicketRead(desk: TicketsDesk, ticket: AgentTicket): void {
 }
 
 /**
- * A ticket's updated_at moves with every new message and every status change, so an unmoved one
- * spares reading a long thread again. A move whose time is that of the newest message the thread
- * already holds is that very message (the backend moves it in the insert's own transaction): the
- * agent's reply, read back with the thread.
+ * A ticket's updated_at moves with every new message, note and status change, so an unmoved one
+ * spares reading a long thread again. A move whose time is that of the newest message or note
+ * the thread already holds is that very entry (the backend moves it in the insert's own
+ * transaction): the agent's own, read back with the thread.
  */
 function isThreadBehind(desk: TicketsDesk, before: AgentTicket, now: AgentTicket): boolean {
   const movedTo = now.updatedAt.getTime();
   if (movedTo === before.updatedAt.getTime()) return false;
-  const thread = desk.client.getQueryData<readonly AgentMessage[]>(ticketMessagesQueryKey(now.id));
-  return thread?.at(-1)?.createdAt.getTime() !== movedTo;
+  const held = desk.client.getQueriesData<readonly { readonly createdAt: Date }[]>({
+    queryKey: ticketMessagesQueryKey(now.id),
+  });
+  return !held.some(([, entries]) => entries?.at(-1)?.createdAt.getTime() === movedTo);
 }
 
 /**
@@ -230,6 +232,14 @@ export function useAssignTicketMutation(ticketId: string) {
  */
 export async function invalidateAfterReply(desk: TicketsDesk, ticketId: string): Promise<void> {
   desk.client.refetchNowOrDrop(ticketMessagesQueryKey(ticketId));
+  await readTicketBack(desk, ticketId);
+}
+
+/**
+ * The ticket's row read once after a write of the agent's own moved it, and put in every list
+ * held and in the detail.
+ */
+export async function readTicketBack(desk: TicketsDesk, ticketId: string): Promise<void> {
   const ticket = await desk.repository.fetchTicket(ticketId);
   if (!ticket) return;
   if (desk.client.getQueryData(ticketQueryKey(ticketId)) !== undefined) {

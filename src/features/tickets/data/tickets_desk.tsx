@@ -3,23 +3,34 @@ import { createContext, useContext, useMemo } from 'react';
 import { useAppQueryClient, type AppQueryClient } from '@/core/state/app_query_client';
 import { AgentTicketsRepository } from './agent_tickets_repository';
 import { ReplyDrafts } from './reply_drafts';
+import { SavedRepliesRepository } from './saved_replies_repository';
+import { TicketNotesRepository } from './ticket_notes_repository';
 
-/** The ticket desk's services: the repository it reads and writes through, the drafts left. */
+/**
+ * The ticket desk's services: the repositories it reads and writes through (the tickets, their
+ * notes, the saved replies), the drafts left.
+ */
 export type TicketsServices = {
   readonly repository: AgentTicketsRepository;
+  readonly notes: TicketNotesRepository;
+  readonly savedReplies: SavedRepliesRepository;
   readonly drafts: ReplyDrafts;
 };
 
 /**
- * The desk's services for one launch (or one test): the app's repository unless given one. The
- * drafts, which listen to the backend client's sessions, are made on first use.
+ * The desk's services for one launch (or one test): the app's repositories unless given others.
+ * The drafts, which listen to the backend client's sessions, are made on first use.
  */
 export function ticketsServices(
   repository: AgentTicketsRepository = new AgentTicketsRepository(),
+  notes: TicketNotesRepository = new TicketNotesRepository(),
+  savedReplies: SavedRepliesRepository = new SavedRepliesRepository(),
 ): TicketsServices {
   let drafts: ReplyDrafts | undefined;
   return {
     repository,
+    notes,
+    savedReplies,
     get drafts() {
       drafts ??= new ReplyDrafts();
       return drafts;
@@ -39,6 +50,12 @@ export function ticketsDesk(client: AppQueryClient, services: TicketsServices): 
     client,
     get repository() {
       return services.repository;
+    },
+    get notes() {
+      return services.notes;
+    },
+    get savedReplies() {
+      return services.savedReplies;
     },
     get drafts() {
       return services.drafts;

@@ -42,8 +42,16 @@ export const ticketsTexts = {
   detailTitle: 'Ticket',
   backToList: 'Retour aux tickets',
   ticketNotFound: 'Ticket introuvable.',
-  ticketFacts: (userEmail: string, createdAt: string, priority: string, category: string) =>
-    `${userEmail} · créé ${createdAt} · priorité ${priority} · ${category}`,
+  /** The detail's facts, one labelled line each. */
+  ticketFacts: (userEmail: string, createdAt: string, priority: string, category: string) => [
+    `Client : ${userEmail}`,
+    `Créé : ${createdAt}`,
+    `priorité ${priority}`,
+    `Catégorie : ${category}`,
+  ],
+  statusLine: 'Statut :',
+  /** A menu's close area, as screen readers name it. */
+  closeMenu: 'Fermer le menu',
   otherTickets: (count: number) => `Autres tickets de ce client : ${count}`,
   takeInCharge: 'Prendre en charge',
   backToOpen: 'Rouvrir',
@@ -56,7 +64,9 @@ export const ticketsTexts = {
   otherAgent: 'Un autre agent',
   assignmentChanged: (who: string) => `Attribution mise à jour : ${who}`,
   assignmentFailed: (reason: string) => `Attribution refusée : ${reason}`,
-  assignmentRefused: "Ticket non modifié : il n'est plus dans vos apps.",
+  /** Why a write changed nothing, after "Transition refusée : " or "Attribution refusée : ". */
+  assignmentRefused: 'son attribution a changé entre-temps.',
+  outOfReach: "il n'est plus dans vos apps.",
   /** A take or an assignment another agent won. */
   alreadyTaken: (email: string) => `Déjà pris en charge par ${email}.`,
   heldByColleague: 'Déjà pris en charge par un autre agent.',
@@ -72,13 +82,45 @@ export const ticketsTexts = {
   replyField: 'Votre réponse…',
   closedReplyField: 'Ticket clos : réouvrez-le pour répondre.',
   send: 'Envoyer',
+  /** The composer's two modes: a reply the customer reads, or a note for the agents alone. */
+  replyMode: 'Réponse au client',
+  noteMode: 'Note interne',
+  composerMode: 'Type de message',
+  noteField: 'Votre note…',
+  addNote: 'Ajouter la note',
+  /** A note, as screen readers name it, and its signature: who ("Vous" or the e-mail), when. */
+  note: 'Note interne',
+  noteFooter: (author: string, time: string) => `Note interne • ${author} • ${time}`,
+  notesFailed: (reason: string) => `Notes indisponibles : ${reason}`,
+  savedReplies: 'Réponses enregistrées',
+  noSavedReplies: 'Aucune réponse enregistrée.',
+  noSavedReplyMatch: 'Aucune réponse ne correspond à votre recherche.',
+  searchSavedReplies: 'Rechercher une réponse',
+  savedRepliesFailed: (reason: string) => `Réponses enregistrées indisponibles : ${reason}`,
+  /** The super admin's screen of saved replies. */
+  addSavedReply: 'Ajouter une réponse',
+  changeSavedReply: 'Modifier la réponse',
+  savedReplyTitle: 'Titre',
+  savedReplyContent: 'Texte',
+  savedReplyPlaceholders: 'Remplacés à l’insertion : {client}, {agent}, {sujet}',
+  savedReplyApp: 'App',
+  everyApp: 'Toutes apps',
+  save: 'Enregistrer',
+  cancel: 'Annuler',
+  edit: 'Modifier',
+  remove: 'Supprimer',
+  removeSavedReplyQuestion: (title: string) => `Supprimer la réponse « ${title} » ?`,
+  savedReplyAdded: 'Réponse ajoutée.',
+  savedReplyChanged: 'Réponse modifiée.',
+  savedReplyRemoved: 'Réponse supprimée.',
+  savedReplyIncomplete: 'Donnez un titre et un texte.',
+  savedReplyFailed: (reason: string) => `Réponse non enregistrée : ${reason}`,
   statusChanged: (status: string) => `Statut mis à jour : ${status}`,
   statusChangeFailed: (reason: string) => `Transition refusée : ${reason}`,
   threadFailed: (reason: string) => `Messages indisponibles : ${reason}`,
   /** A reply sent without a session. */
   sessionExpired: 'Session expirée.',
-  statusChangeRefused:
-    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
+  statusChangeRefused: 'son statut a changé entre-temps.',
 
   loading: 'Chargement',
   ticketsUnavailable: 'Tickets indisponibles',

@@ -1,5 +1,12 @@
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
@@ -50,6 +57,8 @@ export type AgentTicketsViewProps = {
   onRefresh: () => void;
   onSignOut: () => void;
   onOpenTicket: (ticket: AgentTicket) => void;
+  /** The super admin's way to the saved replies; absent for anyone else. */
+  onOpenSavedReplies?: () => void;
 };
 
 export function AgentTicketsView({
@@ -73,6 +82,7 @@ export function AgentTicketsView({
   onRefresh,
   onSignOut,
   onOpenTicket,
+  onOpenSavedReplies,
 }: AgentTicketsViewProps) {
   const list = currentValue(tickets);
   return (
@@ -81,15 +91,22 @@ export function AgentTicketsView({
         title={ticketsTexts.listTitle}
         isTitleBold
         actions={
-          <Tooltip title={ticketsTexts.signOut}>
-            <IconButton
-              icon="logout"
-              iconColor={AppColors.ink}
-              accessibilityLabel={ticketsTexts.signOut}
-              onPress={onSignOut}
-              {...iconButtonTouchTarget}
-            />
-          </Tooltip>
+          <>
+            {onOpenSavedReplies && (
+              <Button compact textColor={AppColors.ink} onPress={onOpenSavedReplies}>
+                {ticketsTexts.savedReplies}
+              </Button>
+            )}
+            <Tooltip title={ticketsTexts.signOut}>
+              <IconButton
+                icon="logout"
+                iconColor={AppColors.ink}
+                accessibilityLabel={ticketsTexts.signOut}
+                onPress={onSignOut}
+                {...iconButtonTouchTarget}
+              />
+            </Tooltip>
+          </>
         }
       />
       <View style={styles.header}>
@@ -210,11 +227,10 @@ function TicketCard({
             {origin}
           </Text>
           <Text style={styles.update}>{update}</Text>
-          {holder !== null && (
-            <Text testID="card-holder" style={styles.holder} numberOfLines={1}>
-              {holder}
-            </Text>
-          )}
+          {/* Wraps: a long e-mail is read whole. Nobody in charge is said, to screen readers too. */}
+          <Text testID="card-holder" style={holder === null ? styles.unassigned : styles.holder}>
+            {holder ?? ticketsTexts.unassigned}
+          </Text>
         </View>
       </TouchableRipple>
     </View>
@@ -262,4 +278,5 @@ const styles = StyleSheet.create({
   origin: { fontSize: 13, color: AppColors.muted },
   update: { fontSize: 11, color: AppColors.muted, marginTop: 2 },
   holder: { fontSize: 12, color: AppColors.ink, marginTop: 4 },
+  unassigned: { fontSize: 12, color: AppColors.muted, marginTop: 4 },
 });

@@ -112,9 +112,7 @@ test('a colleague closes the ticket on screen: the stale press is refused, then 
   await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
 
   expect(
-    await screen.findByText(
-      "Transition refusée : Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
-    ),
+    await screen.findByText('Transition refusée : son statut a changé entre-temps.'),
   ).toBeTruthy();
   expect(await screen.findByRole('button', { name: 'Réouvrir' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Prendre en charge' })).toBeNull();

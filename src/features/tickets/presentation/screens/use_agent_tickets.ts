@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { LOGIN_PATH, ticketPath } from '@/core/routing/app_paths';
+import { LOGIN_PATH, SAVED_REPLIES_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { currentValue, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
@@ -126,5 +126,6 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onRefresh: () => invalidateTickets(desk, key),
     onSignOut: () => void signOut(),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
+    onOpenSavedReplies: profile?.isSuperAdmin ? () => go(SAVED_REPLIES_PATH) : undefined,
   };
 }
