@@ -9,12 +9,11 @@ import {
 import { useGo } from '@/core/routing/app_router';
 import { currentValue, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
-import { useScope } from '@/core/state/state_scope';
 import { useDebouncedValue } from '@/core/utils/use_debounced_value';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
-  signOutAgent,
   useSignedInAgent,
+  useSignOutAgent,
   type AgentProfile,
 } from '@/features/auth/data/agent_access';
 import { invalidateTickets, type TicketsKey } from '@/features/tickets/data/tickets_query';
@@ -30,6 +29,7 @@ import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, ListEnd, StatCount } from './agent_tickets_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return ticketsTexts.agentUnknown;
@@ -71,10 +71,11 @@ const SEARCH_MIN_LENGTH = 3;
 
 /** The list screen's filters, the list they select with its counters, and its two actions. */
 export function useAgentTickets(): AgentTicketsViewProps {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
   const profile = useSignedInAgent();
+  const signOutAgent = useSignOutAgent();
 
   const [selectedStatus, setSelectedStatus] = useState<string | undefined>(undefined);
   const [chosenApp, setChosenApp] = useState<string | undefined>(undefined);
@@ -104,7 +105,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
   }));
 
   const signOut = async () => {
-    await signOutAgent(scope);
+    await signOutAgent();
     if (mounted.current) go(LOGIN_PATH);
   };
 
@@ -137,7 +138,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onEndReached: () => {
       if (shown.hasNextPage) shown.fetchNextPage();
     },
-    onRefresh: () => invalidateTickets(scope, key),
+    onRefresh: () => invalidateTickets(desk, key),
     onSignOut: () => void signOut(),
     onOpenNotifications: () => go(NOTIFICATIONS_PATH),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
