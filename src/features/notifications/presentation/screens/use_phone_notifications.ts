@@ -4,10 +4,19 @@ import { ticketPath } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { useSignedInAgent } from '@/features/auth/data/agent_access';
 import { notificationsRepository } from '@/features/notifications/data/notification_settings';
-import { easProjectId, loadPhoneNotifications } from '@/features/notifications/data/push_support';
+import {
+  easProjectId,
+  loadPhoneNotifications,
+  pushSupport,
+} from '@/features/notifications/data/push_support';
 import type { PermissionPromptProps } from '../components/permission_prompt';
 
 type Phone = NonNullable<Awaited<ReturnType<typeof loadPhoneNotifications>>>;
+
+/** Whether this build on this platform can be sent push notifications at all. */
+export function useIsPushPossible(): boolean {
+  return pushSupport() === 'phone';
+}
 
 /**
  * On a phone, once an agent is signed in: a tap on a notification opens its ticket (the one
