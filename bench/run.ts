@@ -19,6 +19,7 @@ import { androidSharePart } from './parts/android_share';
 import { bytesPart } from './parts/bytes';
 import { coldLoadPart } from './parts/cold_load';
 import { colleagueChangePart } from './parts/colleague_change';
+import { gatewayAttacksPart } from './parts/gateway_attacks';
 import { gatewayLoadPart } from './parts/gateway_load';
 import { listQueryPart } from './parts/list_query';
 import { notificationsPart } from './parts/notifications';
@@ -45,6 +46,7 @@ const PARTS: Part[] = [
   listQueryPart,
   notificationsPart,
   gatewayLoadPart,
+  gatewayAttacksPart,
 ];
 
 async function main(): Promise<void> {
