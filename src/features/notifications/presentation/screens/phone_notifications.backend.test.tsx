@@ -124,7 +124,7 @@ describe('the permission and the device row', () => {
     expect(phone.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: PROJECT_ID });
     expect(phone.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(screen.queryByText('Être prévenu')).toBeNull();
-    expect(phone.setNotificationChannelAsync).toHaveBeenCalledWith('tickets', {
+    expect(phone.setNotificationChannelAsync).toHaveBeenCalledWith('Tickets', {
       name: 'Tickets',
       importance: 6,
     });
