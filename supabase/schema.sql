@@ -165,10 +165,13 @@ begin
      where (readable is null or c.app_source = any (readable))
        and (p_app is null or c.app_source = p_app);
   elsif the_word is null then
+    -- Without a search the count reads the assignee's index alone, and the awaiting tickets come
+    -- from their own index below; with one, the rows read tell them in the same pass.
     execute 'select count(*) filter (where t.status = ''open''),'
-            '       count(*) filter (where t.status = ''in_progress''),'
-            '       count(*) filter (where t.last_message_by = ''customer'')'
-            '  from public.core_support_tickets t'
+            '       count(*) filter (where t.status = ''in_progress''), '
+            || case when cardinality(terms.patterns) = 0 then 'null::bigint'
+                    else 'count(*) filter (where t.last_message_by = ''customer'')' end
+            || '  from public.core_support_tickets t'
             ' where t.status in (''open'', ''in_progress'') and ' || clause
       into open_count, in_progress_count, awaiting_count
       using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,

@@ -1,7 +1,8 @@
 -- The counters of a search at the size of a real desk. The tickets awaiting a reply are open or
 -- in progress, so that a search among them reads the active subjects' trigram index; the closed
 -- ones of a search, counted up to 1,000, are found through a trigram index of the closed
--- subjects alone, which a word of open tickets only leaves at once.
+-- subjects alone, which a word of open tickets only leaves at once. Without a search, an
+-- assignee's counters read its index alone again.
 
 create index core_support_tickets_closed_search_subject_trgm_idx
   on public.core_support_tickets
@@ -51,10 +52,13 @@ begin
      where (readable is null or c.app_source = any (readable))
        and (p_app is null or c.app_source = p_app);
   elsif the_word is null then
+    -- Without a search the count reads the assignee's index alone, and the awaiting tickets come
+    -- from their own index below; with one, the rows read tell them in the same pass.
     execute 'select count(*) filter (where t.status = ''open''),'
-            '       count(*) filter (where t.status = ''in_progress''),'
-            '       count(*) filter (where t.last_message_by = ''customer'')'
-            '  from public.core_support_tickets t'
+            '       count(*) filter (where t.status = ''in_progress''), '
+            || case when cardinality(terms.patterns) = 0 then 'null::bigint'
+                    else 'count(*) filter (where t.last_message_by = ''customer'')' end
+            || '  from public.core_support_tickets t'
             ' where t.status in (''open'', ''in_progress'') and ' || clause
       into open_count, in_progress_count, awaiting_count
       using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
