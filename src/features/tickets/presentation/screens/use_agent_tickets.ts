@@ -9,12 +9,11 @@ import {
 import { useGo } from '@/core/routing/app_router';
 import { currentValue, LoadState, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
-import { useScope } from '@/core/state/state_scope';
 import { useDebouncedValue } from '@/core/utils/use_debounced_value';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
-  signOutAgent,
   useSignedInAgent,
+  useSignOutAgent,
   type AgentProfile,
 } from '@/features/auth/data/agent_access';
 import { invalidateTickets, type TicketsKey } from '@/features/tickets/data/tickets_query';
@@ -25,7 +24,6 @@ import { gatherHeld, ticketsOfView } from '@/features/tickets/data/held_view';
 import { isSearchLongEnough, ticketSearchText } from '@/features/tickets/data/ticket_search';
 import type { AgentTicket } from '@/features/tickets/data/ticket_records';
 import {
-  agentTicketsRepositoryProvider,
   isTicketIdSearch,
   type TicketAssignee,
   type TicketCounts,
@@ -34,6 +32,7 @@ import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import { countedStatuses, statusColor, TicketStatus } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, ListEnd, StatCount } from './agent_tickets_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return ticketsTexts.agentUnknown;
@@ -76,10 +75,11 @@ type HeldTickets = { from?: readonly AgentTicket[]; tickets: readonly AgentTicke
 
 /** The list screen's filters, the list they select with its counters, and its two actions. */
 export function useAgentTickets(): AgentTicketsViewProps {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
   const profile = useSignedInAgent();
+  const signOutAgent = useSignOutAgent();
 
   const [selectedStatus, setSelectedStatus] = useState<string | undefined>(undefined);
   const [chosenApp, setChosenApp] = useState<string | undefined>(undefined);
@@ -105,7 +105,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
   }
   // A view never read, offline: chosen among them, until the network is back and it is read.
   const isHeldView = !isNetworkUp && readList === undefined;
-  const me = scope.read(agentTicketsRepositoryProvider).signedInAgentId();
+  const me = desk.repository.signedInAgentId();
   const tickets = isHeldView ? LoadState.ready(ticketsOfView(held.tickets, key, me)) : read;
   const names = useAgentNames();
   const counted = currentValue(useTicketCounts(key));
@@ -120,7 +120,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
   }));
 
   const signOut = async () => {
-    await signOutAgent(scope);
+    await signOutAgent();
     if (mounted.current) go(LOGIN_PATH);
   };
 
@@ -155,7 +155,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onEndReached: () => {
       if (shown.hasNextPage) shown.fetchNextPage();
     },
-    onRefresh: () => invalidateTickets(scope, key),
+    onRefresh: () => invalidateTickets(desk, key),
     onSignOut: () => void signOut(),
     onOpenNotifications: () => go(NOTIFICATIONS_PATH),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
