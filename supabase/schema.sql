@@ -165,10 +165,13 @@ begin
      where (readable is null or c.app_source = any (readable))
        and (p_app is null or c.app_source = p_app);
   elsif the_word is null then
+    -- Without a search the count reads the assignee's index alone, and the awaiting tickets come
+    -- from their own index below; with one, the rows read tell them in the same pass.
     execute 'select count(*) filter (where t.status = ''open''),'
-            '       count(*) filter (where t.status = ''in_progress''),'
-            '       count(*) filter (where t.last_message_by = ''customer'')'
-            '  from public.core_support_tickets t'
+            '       count(*) filter (where t.status = ''in_progress''), '
+            || case when cardinality(terms.patterns) = 0 then 'null::bigint'
+                    else 'count(*) filter (where t.last_message_by = ''customer'')' end
+            || '  from public.core_support_tickets t'
             ' where t.status in (''open'', ''in_progress'') and ' || clause
       into open_count, in_progress_count, awaiting_count
       using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
@@ -194,8 +197,13 @@ begin
   end if;
 
   if awaiting_count is null then
+    -- Not closed is open or in progress: said so for a search, the active subjects' trigram
+    -- index serves it; without, the awaiting indexes.
     execute 'select count(*) from public.core_support_tickets t'
-            ' where t.last_message_by = ''customer'' and t.status <> ''closed'' and ' || clause
+            ' where t.last_message_by = ''customer'' and '
+            || case when cardinality(terms.patterns) = 0 then 't.status <> ''closed'''
+                    else 't.status in (''open'', ''in_progress'')' end
+            || ' and ' || clause
       into awaiting_count
       using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
             null::uuid, null::int, terms.id_low, terms.id_high;
@@ -1411,6 +1419,12 @@ CREATE INDEX core_support_tickets_assignee_updated_idx ON public.core_support_ti
 --
 
 CREATE INDEX core_support_tickets_awaiting_idx ON public.core_support_tickets USING btree (last_message_at, id) WHERE ((last_message_by = 'customer'::text) AND (status <> 'closed'::text));
+
+--
+-- Name: core_support_tickets_closed_search_subject_trgm_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX core_support_tickets_closed_search_subject_trgm_idx ON public.core_support_tickets USING gin (search_subject extensions.gin_trgm_ops) WHERE (status = 'closed'::text);
 
 --
 -- Name: core_support_tickets_search_subject_trgm_idx; Type: INDEX; Schema: public; Owner: -

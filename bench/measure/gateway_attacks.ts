@@ -62,6 +62,7 @@ async function readRound(backend: TestBackend, longest: number): Promise<AttackR
       attackerToken,
       searchChars,
       reads: READS,
+      readsWithinMs: 5_000,
     });
     atRest ??= figures(reads.atRestMs);
     attacked[searchChars] = figures(reads.attackedMs);

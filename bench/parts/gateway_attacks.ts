@@ -12,7 +12,7 @@ export const gatewayAttacksPart: Part = {
   name: 'gateway-attacks',
   rows: async () =>
     (await measureGatewayAttacks()).flatMap((b): Row[] => {
-      const rounds = `${b.reads.length} rounds of 40 reads`;
+      const rounds = `${b.reads.length} rounds of up to 40 reads (at least 7, 5 s)`;
       const lengths = [...new Set([b.longestSearch, ISSUED_SEARCH])];
       const memory = (pick: (r: (typeof b.memory)[number]) => number, what: string): Row => [
         `gateway memory growth, ${what} (${LABEL[b.build]})`,

@@ -49,7 +49,7 @@ const ASSIGNED_READS: Record<AssignedRead, string> = {
   first: 'first page (100)',
   tenth: '10th page (keyset after the 900th)',
   tenthBounded: '10th page, the keyset with its time bound (updated_at=lte.)',
-  counts: 'counters (open, in progress)',
+  counts: 'counters (open, in progress, closed up to 1,000, awaiting)',
 };
 
 /** "Mes tickets": the agent's own tickets, a page at the start and one deep, and their counters. */

@@ -27,9 +27,14 @@ async function giveTo(id: string, email: string | null): Promise<void> {
   );
 }
 
-/** A ticket of the journey's own, held by `email`. */
+const LAST_MESSAGE = 'Dernier message du client.';
+
+/** A ticket of the journey's own, held by `email`, its thread ending with `LAST_MESSAGE`. */
 async function ticketHeldBy(subject: string, email: string | null): Promise<string> {
-  const id = await createTicket(world().backend, { subject });
+  const id = await createTicket(world().backend, {
+    subject,
+    messages: ['Premier message du client.', LAST_MESSAGE],
+  });
   await giveTo(id, email);
   return id;
 }
@@ -71,6 +76,10 @@ export function leadReassignsJourneys(): void {
         await keepStep(lead.page, 'lead reassigns: the menu');
         await menuEntry(lead.page, AGENT2.email).click();
         await text(lead.page, `Attribution mise à jour : ${AGENT2.email}`).waitFor();
+        // The message bar leaves the thread's last message in sight.
+        const last = await text(lead.page, LAST_MESSAGE).boundingBox();
+        const bar = await lead.page.getByTestId('message-bar').boundingBox();
+        assert.ok(last && bar && last.y + last.height <= bar.y, `${JSON.stringify({ last, bar })}`);
         assert.equal(await holderOf(id), AGENT2.email);
         await text(lead.page, `Pris en charge par ${AGENT2.email}`).waitFor();
 

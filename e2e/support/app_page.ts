@@ -99,7 +99,7 @@ export function ticketCard(page: Page, subject: string): Locator {
 }
 
 /** The number shown by a counter chip ("Ouverts : 3"). */
-export async function counter(page: Page, label: 'Ouverts' | 'En cours'): Promise<number> {
+export async function counter(page: Page, label: 'Ouverts' | 'En cours' | 'Clos'): Promise<number> {
   const chip = page.getByText(new RegExp(`^${label} : \\d+$`));
   const shown = (await chip.textContent()) ?? '';
   return Number(shown.split(' : ')[1]);
@@ -108,15 +108,19 @@ export async function counter(page: Page, label: 'Ouverts' | 'En cours'): Promis
 /** The list reads what moved every 5 s: a change shows within one read and its answer. */
 export const ONE_REFRESH_MS = 7_000;
 
-/** Waits for the two counter chips to read `expected`. */
+/** Waits for the counter chips to read `expected` (the closed one too, when given). */
 export async function expectCounters(
   page: Page,
-  expected: { open: number; inProgress: number },
+  expected: { open: number; inProgress: number; closed?: number },
   timeout?: number,
 ): Promise<void> {
   await eventually(async () => {
+    const shown = {
+      open: await counter(page, 'Ouverts'),
+      inProgress: await counter(page, 'En cours'),
+    };
     assert.deepEqual(
-      { open: await counter(page, 'Ouverts'), inProgress: await counter(page, 'En cours') },
+      expected.closed === undefined ? shown : { ...shown, closed: await counter(page, 'Clos') },
       expected,
     );
   }, timeout);

@@ -51,12 +51,21 @@ const keptAlive = (address: string) =>
 
 export async function agentReadsUnderAttack(
   backend: TestBackend,
-  options: { agentToken: string; attackerToken: string; searchChars: number; reads: number },
+  options: {
+    agentToken: string;
+    attackerToken: string;
+    searchChars: number;
+    reads: number;
+    /** Reads stop past this time once 7 are done, however slow the attacks make them. */
+    readsWithinMs?: number;
+  },
 ): Promise<AttackedReads> {
   const reader = keptAlive('127.0.9.1');
   const readAll = async () => {
     const latencies: number[] = [];
+    const until = performance.now() + (options.readsWithinMs ?? Infinity);
     for (let i = 0; i < options.reads; i++) {
+      if (i >= 7 && performance.now() > until) break;
       const ms = await timed(backend, reader, LIST, options.agentToken);
       if (ms !== null) latencies.push(ms);
     }

@@ -84,17 +84,20 @@ describe('the list area by load state', () => {
 });
 
 describe('who is on each card', () => {
-  test.each<[string, string | null, string | null]>([
+  test.each<[string, string | null, string]>([
     ['the signed-in agent', 'agent-1', 'Pris en charge par vous'],
     ['a colleague, by e-mail', 'agent-2', 'Pris en charge par agent2@varkel.test'],
     ['an agent the directory lacks', 'agent-9', 'Pris en charge par un autre agent'],
-    ['nobody: no line', null, null],
+    ['nobody, said to screen readers too', null, 'Non attribué'],
   ])('%s', async (_, assignedTo, line) => {
     await renderView(
       <AgentTicketsView {...props(LoadState.ready([ticket({ assigned_to: assignedTo })]))} />,
     );
-    if (line === null) expect(screen.queryByText(/^Pris en charge/)).toBeNull();
-    else expect(screen.getByTestId('card-holder')).toHaveTextContent(line, { exact: true });
+    const holder = screen.getByTestId('card-holder');
+    expect(holder).toHaveTextContent(line, { exact: true });
+    // A long e-mail wraps rather than being cut.
+    expect(holder.props.numberOfLines).toBeUndefined();
+    expect(screen.getByRole('button', { name: new RegExp(line) })).toBeTruthy();
   });
 });
 

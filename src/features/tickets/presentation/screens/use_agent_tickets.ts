@@ -7,7 +7,7 @@ import {
   ticketPath,
 } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
-import { currentValue, mapLoadState } from '@/core/state/load_state';
+import { currentValue, LoadState, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
 import { useDebouncedValue } from '@/core/utils/use_debounced_value';
 import { useMountedRef } from '@/core/utils/use_mounted';
@@ -20,13 +20,16 @@ import { invalidateTickets, type TicketsKey } from '@/features/tickets/data/tick
 import { useShownTickets } from '@/features/tickets/data/ticket_moves_query';
 import { useTicketCounts } from '@/features/tickets/data/ticket_counts_query';
 import { heldTickets } from '@/features/tickets/data/ticket_pages';
+import { gatherHeld, ticketsOfView } from '@/features/tickets/data/held_view';
+import { isSearchLongEnough, ticketSearchText } from '@/features/tickets/data/ticket_search';
+import type { AgentTicket } from '@/features/tickets/data/ticket_records';
 import {
   isTicketIdSearch,
   type TicketAssignee,
   type TicketCounts,
 } from '@/features/tickets/data/agent_tickets_repository';
 import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
-import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
+import { countedStatuses, statusColor, TicketStatus } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, ListEnd, StatCount } from './agent_tickets_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
 import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
@@ -50,7 +53,8 @@ function listEnd(hasNextPage: boolean, isFetchingNextPage: boolean): ListEnd | n
 /** A counter's figure; null while the view's counts are not known (loading, offline, failed). */
 function countOf(counts: TicketCounts | undefined, status: string): number | null {
   if (counts === undefined) return null;
-  return status === 'open' ? counts.open : counts.inProgress;
+  if (status === TicketStatus.closed) return counts.closed;
+  return status === TicketStatus.open ? counts.open : counts.inProgress;
 }
 
 /**
@@ -59,15 +63,15 @@ function countOf(counts: TicketCounts | undefined, status: string): number | nul
  * that searches nothing at once.
  */
 function useSearch(typed: string): string | undefined {
-  const text = typed.trim();
+  const text = ticketSearchText(typed).trim();
   const settled = useDebouncedValue(text, SEARCH_PAUSE_MS);
-  return text.length >= SEARCH_MIN_LENGTH && settled.length >= SEARCH_MIN_LENGTH
-    ? settled
-    : undefined;
+  return isSearchLongEnough(text) && isSearchLongEnough(settled) ? settled : undefined;
 }
 
 const SEARCH_PAUSE_MS = 300;
-const SEARCH_MIN_LENGTH = 3;
+
+/** The tickets read so far, gathered, and the list they were last gathered from. */
+type HeldTickets = { from?: readonly AgentTicket[]; tickets: readonly AgentTicket[] };
 
 /** The list screen's filters, the list they select with its counters, and its two actions. */
 export function useAgentTickets(): AgentTicketsViewProps {
@@ -91,14 +95,25 @@ export function useAgentTickets(): AgentTicketsViewProps {
     ? { search }
     : { app: selectedApp, status: selectedStatus, search, assignee: selectedAssignee };
   const shown = useShownTickets(key);
-  const tickets = mapLoadState(shown.state, heldTickets);
+  const read = mapLoadState(shown.state, heldTickets);
   const isNetworkUp = useIsOnline();
+  // Every ticket read on this screen, so that a view chosen offline shows those it holds.
+  const readList = currentValue(read);
+  const [held, setHeld] = useState<HeldTickets>({ tickets: [] });
+  if (readList !== undefined && readList !== held.from) {
+    setHeld({ from: readList, tickets: gatherHeld(held.tickets, readList) });
+  }
+  // A view never read, offline: chosen among them, until the network is back and it is read.
+  const isHeldView = !isNetworkUp && readList === undefined;
+  const me = desk.repository.signedInAgentId();
+  const tickets = isHeldView ? LoadState.ready(ticketsOfView(held.tickets, key, me)) : read;
   const names = useAgentNames();
   const counted = currentValue(useTicketCounts(key));
   // Each counter selects its status.
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
     count: countOf(counted, code),
+    isCapped: code === TicketStatus.closed && counted?.closedCapped === true,
     color: statusColor(code),
     isSelected: selectedStatus === code,
     onPress: () => setSelectedStatus(code),
@@ -122,19 +137,21 @@ export function useAgentTickets(): AgentTicketsViewProps {
       setSelectedAssignee(code === 'mine' || code === 'unassigned' ? code : undefined),
     searchText,
     searchHint:
-      searchText.trim() !== '' && searchText.trim().length < SEARCH_MIN_LENGTH
+      ticketSearchText(searchText).trim() !== '' && !isSearchLongEnough(searchText)
         ? ticketsTexts.searchTooShort
         : null,
     onChangeSearch: setSearchText,
     tickets,
     names,
     emptyText: search === undefined ? ticketsTexts.emptyList : ticketsTexts.noSearchMatch,
-    refreshNotice: refreshNotice(
-      isNetworkUp,
-      (tickets.status === 'failed' && tickets.previous !== undefined) ||
-        (shown.isRefreshFailed && tickets.status === 'ready'),
-    ),
-    listEnd: listEnd(shown.hasNextPage, shown.isFetchingNextPage),
+    refreshNotice: isHeldView
+      ? ticketsTexts.offlineHeldView
+      : refreshNotice(
+          isNetworkUp,
+          (tickets.status === 'failed' && tickets.previous !== undefined) ||
+            (shown.isRefreshFailed && tickets.status === 'ready'),
+        ),
+    listEnd: isHeldView ? null : listEnd(shown.hasNextPage, shown.isFetchingNextPage),
     onEndReached: () => {
       if (shown.hasNextPage) shown.fetchNextPage();
     },
