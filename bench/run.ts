@@ -22,6 +22,7 @@ import { colleagueChangePart } from './parts/colleague_change';
 import { gatewayAttacksPart } from './parts/gateway_attacks';
 import { gatewayLoadPart } from './parts/gateway_load';
 import { listQueryPart } from './parts/list_query';
+import { notificationsPart } from './parts/notifications';
 import { requestsPart } from './parts/requests';
 import { scrollPart } from './parts/scroll';
 import { scrollRefreshPart } from './parts/scroll_refresh';
@@ -43,6 +44,7 @@ const PARTS: Part[] = [
   trafficPart,
   colleagueChangePart,
   listQueryPart,
+  notificationsPart,
   gatewayLoadPart,
   gatewayAttacksPart,
 ];

@@ -55,6 +55,18 @@ CREATE EXTENSION IF NOT EXISTS pgcrypto WITH SCHEMA extensions;
 COMMENT ON EXTENSION pgcrypto IS 'cryptographic functions';
 
 --
+-- Name: unaccent; Type: EXTENSION; Schema: -; Owner: -
+--
+
+CREATE EXTENSION IF NOT EXISTS unaccent WITH SCHEMA extensions;
+
+--
+-- Name: EXTENSION unaccent; Type: COMMENT; Schema: -; Owner: -
+--
+
+COMMENT ON EXTENSION unaccent IS 'text search dictionary that removes accents';
+
+--
 -- Name: core_support_check_assignment(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -93,6 +105,23 @@ end;
 $$;
 
 --
+-- Name: core_support_check_search(text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_check_search(p_search text) RETURNS void
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $$
+begin
+  if length(p_search) > 200 then
+    raise exception using
+      errcode = '22023',
+      message = 'p_search: longer than 200 characters';
+  end if;
+end;
+$$;
+
+--
 -- Name: core_support_count_tickets(text, text, text); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -102,63 +131,145 @@ CREATE FUNCTION private.core_support_count_tickets(p_app text, p_search text, p_
     AS $_$
 declare
   readable text[] := private.core_support_readable_apps();
-  unsearched text := private.core_support_ticket_filter(readable, null, null, p_app, p_assignee, false);
+  terms record;
   clause text;
-  the_word text := private.core_support_only_word_like(p_search);
-  emails text[];
+  the_word text;
+  emails jsonb;
   open_count bigint;
   in_progress_count bigint;
-  open_by_email bigint := 0;
-  in_progress_by_email bigint := 0;
-  counts json;
+  closed_count bigint;
+  closed_capped boolean := false;
+  awaiting_count bigint;
+  by_email record;
 begin
   if readable = '{}' then
-    return json_build_object('open', 0, 'in_progress', 0);
+    return json_build_object('open', 0, 'in_progress', 0, 'closed', 0, 'closed_capped', false,
+                             'awaiting', 0);
   end if;
-  if the_word is null then
-    clause := private.core_support_ticket_filter(readable, p_search, null, p_app, p_assignee, false);
-    execute 'select json_build_object('
-            '  ''open'', count(*) filter (where t.status = ''open''),'
-            '  ''in_progress'', count(*) filter (where t.status = ''in_progress''))'
-            '  from public.core_support_tickets t'
-            ' where t.status in (''open'', ''in_progress'') and ' || clause
-      into counts
-      using readable, p_search, null::text, p_app, auth.uid(),
-            private.core_support_emails_like(p_search);
-    return counts;
+  perform private.core_support_check_search(p_search);
+  terms := private.core_support_search_terms(p_search);
+  emails := private.core_support_emails_matching(terms.patterns);
+  clause := private.core_support_queue_filter(
+    readable, cardinality(terms.patterns), terms.id_low is not null, null, p_app, p_assignee,
+    false, null);
+
+  if cardinality(terms.patterns) = 1 and terms.id_low is null then
+    the_word := private.core_support_only_word(terms.patterns[1]);
   end if;
-  -- lower() maps character for character and ilike compares lowered texts, so a text without
-  -- white space found in a subject lies inside one of its words: its tickets are the word's.
-  select coalesce(sum(w.tickets) filter (where w.status = 'open'), 0),
-         coalesce(sum(w.tickets) filter (where w.status = 'in_progress'), 0)
-    into open_count, in_progress_count
-    from private.core_support_word_tickets(the_word, readable, p_app, p_assignee) w;
-  -- The tickets found by their customer's e-mail alone, their subject not matching.
-  emails := private.core_support_emails_like(p_search);
-  if cardinality(emails) > 0 then
+  if cardinality(terms.patterns) = 0 and p_assignee is null then
+    select coalesce(sum(c.tickets) filter (where c.status = 'open'), 0),
+           coalesce(sum(c.tickets) filter (where c.status = 'in_progress'), 0),
+           coalesce(sum(c.tickets) filter (where c.status = 'closed'), 0)
+      into open_count, in_progress_count, closed_count
+      from private.core_support_ticket_tallies c
+     where (readable is null or c.app_source = any (readable))
+       and (p_app is null or c.app_source = p_app);
+  elsif the_word is null then
+    -- Without a search the count reads the assignee's index alone, and the awaiting tickets come
+    -- from their own index below; with one, the rows read tell them in the same pass.
     execute 'select count(*) filter (where t.status = ''open''),'
-            '       count(*) filter (where t.status = ''in_progress'')'
+            '       count(*) filter (where t.status = ''in_progress''), '
+            || case when cardinality(terms.patterns) = 0 then 'null::bigint'
+                    else 'count(*) filter (where t.last_message_by = ''customer'')' end
+            || '  from public.core_support_tickets t'
+            ' where t.status in (''open'', ''in_progress'') and ' || clause
+      into open_count, in_progress_count, awaiting_count
+      using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
+            null::uuid, null::int, terms.id_low, terms.id_high;
+  else
+    -- A word without white space found in a folded subject lies inside one of its words: its
+    -- tickets are the word's, to which those found by their customer's e-mail alone are added.
+    select coalesce(sum(w.tickets) filter (where w.status = 'open'), 0),
+           coalesce(sum(w.tickets) filter (where w.status = 'in_progress'), 0)
+      into open_count, in_progress_count
+      from private.core_support_word_tickets(the_word, readable, p_app, p_assignee) w;
+    execute 'select count(*) filter (where t.status = ''open'') as open,'
+            '       count(*) filter (where t.status = ''in_progress'') as in_progress'
             '  from public.core_support_tickets t'
             ' where t.status in (''open'', ''in_progress'')'
-            '   and t.user_email = any ($6) and not t.subject ilike $2 and ' || unsearched
-      into open_by_email, in_progress_by_email
-      using readable, p_search, null::text, p_app, auth.uid(), emails;
+            '   and t.user_email = any (private.core_support_json_texts(($6)->0))'
+            '   and not t.search_subject like ($2)[1] and ' || clause
+      into by_email
+      using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
+            null::uuid, null::int, terms.id_low, terms.id_high;
+    open_count := open_count + by_email.open;
+    in_progress_count := in_progress_count + by_email.in_progress;
   end if;
-  return json_build_object('open', open_count + open_by_email,
-                           'in_progress', in_progress_count + in_progress_by_email);
+
+  if awaiting_count is null then
+    -- Not closed is open or in progress: said so for a search, the active subjects' trigram
+    -- index serves it; without, the awaiting indexes.
+    execute 'select count(*) from public.core_support_tickets t'
+            ' where t.last_message_by = ''customer'' and '
+            || case when cardinality(terms.patterns) = 0 then 't.status <> ''closed'''
+                    else 't.status in (''open'', ''in_progress'')' end
+            || ' and ' || clause
+      into awaiting_count
+      using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
+            null::uuid, null::int, terms.id_low, terms.id_high;
+  end if;
+  if closed_count is null then
+    execute 'select count(*) from (select from public.core_support_tickets t'
+            ' where t.status = ''closed'' and ' || clause || ' limit 1001) s'
+      into closed_count
+      using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
+            null::uuid, null::int, terms.id_low, terms.id_high;
+    if closed_count > 1000 then
+      closed_count := 1000;
+      closed_capped := true;
+    end if;
+  end if;
+  return json_build_object('open', open_count, 'in_progress', in_progress_count,
+                           'closed', closed_count, 'closed_capped', closed_capped,
+                           'awaiting', awaiting_count);
 end;
 $_$;
 
 --
--- Name: core_support_emails_like(text); Type: FUNCTION; Schema: private; Owner: -
+-- Name: core_support_emails_matching(text[]); Type: FUNCTION; Schema: private; Owner: -
 --
 
-CREATE FUNCTION private.core_support_emails_like(p_search text) RETURNS text[]
-    LANGUAGE sql STABLE
+CREATE FUNCTION private.core_support_emails_matching(p_patterns text[]) RETURNS jsonb
+    LANGUAGE plpgsql STABLE
     SET search_path TO ''
+    AS $_$
+declare
+  found jsonb := '[]';
+  pattern text;
+  emails jsonb;
+begin
+  foreach pattern in array p_patterns loop
+    -- Planned for the pattern given, so that its trigrams find the e-mails.
+    execute 'select coalesce(jsonb_agg(e.user_email), ''[]'') from private.core_support_customer_emails e'
+            ' where e.search_email like $1'
+      into emails
+      using pattern;
+    found := found || jsonb_build_array(emails);
+  end loop;
+  return found;
+end;
+$_$;
+
+--
+-- Name: core_support_fold(text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_fold(p_text text) RETURNS text
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
     AS $$
-  select array(select e.user_email from private.core_support_customer_emails e
-                where e.user_email ilike p_search);
+  select pg_catalog.lower(
+    extensions.unaccent('extensions.unaccent'::regdictionary,
+                        pg_catalog.translate(p_text, '’‘ʼ', '''''''')) collate "C");
+$$;
+
+--
+-- Name: core_support_json_texts(jsonb); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_json_texts(p_list jsonb) RETURNS text[]
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$
+  select coalesce(array_agg(x), '{}') from jsonb_array_elements_text(p_list) as x;
 $$;
 
 --
@@ -184,6 +295,66 @@ begin
          end
    where id = new.ticket_id;
   return new;
+end;
+$$;
+
+--
+-- Name: core_support_message_notifications(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_message_notifications() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  t public.core_support_tickets%rowtype;
+begin
+  select * into t from public.core_support_tickets where id = new.ticket_id;
+  if t.assigned_to is not null then
+    perform private.core_support_queue_notification(
+      'customer_message', t.id, t.subject, t.app_source, t.assigned_to, t.user_email, new.content
+    );
+  elsif exists (
+    select 1
+      from public.core_support_messages m
+     where m.ticket_id = new.ticket_id
+       and m.id <> new.id
+  ) then
+    perform private.core_support_queue_notification(
+      'unassigned_message', t.id, t.subject, t.app_source, null, t.user_email, new.content
+    );
+  end if;
+  return new;
+end;
+$$;
+
+--
+-- Name: core_support_new_ticket_notifications(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_new_ticket_notifications() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  t record;
+begin
+  if not exists (select 1 from public.core_support_devices) then
+    return null;
+  end if;
+  for t in select * from added loop
+    if t.assigned_to is null then
+      perform private.core_support_queue_notification(
+        'new_ticket', t.id, t.subject, t.app_source, null, t.user_email, null
+      );
+    elsif t.assigned_to is distinct from (select auth.uid()) then
+      perform private.core_support_queue_notification(
+        'assigned', t.id, t.subject, t.app_source, t.assigned_to,
+        (select a.email from public.core_support_agents a where a.id = t.assigned_by), null
+      );
+    end if;
+  end loop;
+  return null;
 end;
 $$;
 
@@ -240,30 +411,102 @@ end;
 $$;
 
 --
--- Name: core_support_only_word_like(text); Type: FUNCTION; Schema: private; Owner: -
+-- Name: core_support_only_word(text); Type: FUNCTION; Schema: private; Owner: -
 --
 
-CREATE FUNCTION private.core_support_only_word_like(p_search text) RETURNS text
+CREATE FUNCTION private.core_support_only_word(p_pattern text) RETURNS text
     LANGUAGE plpgsql STABLE
     SET search_path TO ''
     AS $_$
 declare
-  inside text := substr(p_search, 2, length(p_search) - 2);
   found text[];
 begin
-  -- An escaped character stands for itself; a backslash left over escaped the closing %.
-  if p_search is null or length(p_search) < 3 or left(p_search, 1) <> '%' or right(p_search, 1) <> '%'
-     or inside ~ '[[:space:]]' or regexp_replace(inside, '\\.', '', 'g') ~ '[\\%_]' then
-    return null;
-  end if;
-  -- Planned for the pattern given, so that its trigrams find the words.
   execute 'select array(select w.word from private.core_support_subject_words w'
-          '              where w.word ilike $1 limit 2)'
+          '              where w.word like $1 limit 2)'
     into found
-    using p_search;
+    using p_pattern;
   return case when cardinality(found) = 1 then found[1] end;
 end;
 $_$;
+
+--
+-- Name: core_support_queue_filter(text[], integer, boolean, text, text, text, boolean, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_queue_filter(p_readable_apps text[], p_words integer, p_id_range boolean, p_status text, p_app text, p_assignee text, p_awaiting boolean, p_keyset text) RETURNS text
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+declare
+  matching text;
+begin
+  if p_assignee is not null and p_assignee not in ('mine', 'unassigned') then
+    raise exception using
+      errcode = '22023',
+      message = format('p_assignee: %s is neither mine nor unassigned', p_assignee);
+  end if;
+  if p_words > 0 then
+    select string_agg(format(
+             '(t.search_subject like ($2)[%1$s]'
+             ' or t.user_email = any (private.core_support_json_texts(($6)->%2$s)))', i, i - 1),
+             ' and ')
+      into matching
+      from generate_series(1, p_words) as i;
+    if p_id_range then
+      matching := '((' || matching || ') or t.id between $10 and $11)';
+    end if;
+  end if;
+  return concat_ws(' and ', 'true',
+    case when p_readable_apps is not null then 't.app_source = any ($1)' end,
+    matching,
+    case when p_status is not null then 't.status = $3' end,
+    case when p_app is not null then 't.app_source = $4' end,
+    case p_assignee when 'mine' then 't.assigned_to = $5'
+                    when 'unassigned' then 't.assigned_to is null' end,
+    case when p_awaiting then 't.last_message_by = ''customer'' and t.status <> ''closed''' end,
+    -- The bound on the first key alone is what an index scan can start at.
+    case p_keyset
+      when 'updated' then 't.updated_at <= $7 and (t.updated_at < $7 or t.id < $8)'
+      when 'awaiting' then 't.last_message_at >= $7 and (t.last_message_at > $7 or t.id > $8)'
+    end);
+end;
+$_$;
+
+--
+-- Name: core_support_queue_notification(text, uuid, text, text, uuid, text, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_queue_notification(p_event text, p_ticket_id uuid, p_subject text, p_app text, p_agent uuid, p_author text, p_message text) RETURNS void
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  insert into private.core_support_notification_outbox (agent_id, ticket_id, event, title, body)
+  select a.id,
+         p_ticket_id,
+         p_event,
+         p_subject,
+         case
+           when p_event = 'assigned' then
+             'Ticket attribué' || coalesce(' par ' || p_author, '')
+           when p_event = 'new_ticket' then
+             'Nouveau ticket' || coalesce(' de ' || p_author, '')
+           when not coalesce(s.show_message_content, true) then
+             'Nouveau message du client'
+           else
+             coalesce(p_author || ' : ', '') || left(p_message, 100)
+         end
+    from public.core_support_agents a
+    left join public.core_support_notification_settings s on s.agent_id = a.id
+   where (p_agent is null or a.id = p_agent)
+     and a.is_active
+     and (a.role = 'super_admin' or p_app = any (a.assigned_apps))
+     and case p_event
+           when 'customer_message' then coalesce(s.notify_customer_messages, true)
+           when 'assigned' then coalesce(s.notify_assigned, true)
+           else coalesce(s.notify_unassigned, false)
+         end
+     and exists (select 1 from public.core_support_devices d where d.agent_id = a.id);
+$$;
 
 --
 -- Name: core_support_readable_apps(); Type: FUNCTION; Schema: private; Owner: -
@@ -319,6 +562,32 @@ begin
 end;
 $$;
 
+--
+-- Name: core_support_search_terms(text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_search_terms(p_search text, OUT patterns text[], OUT id_low uuid, OUT id_high uuid) RETURNS record
+    LANGUAGE plpgsql IMMUTABLE
+    SET search_path TO ''
+    AS $_$
+declare
+  words text[] := private.core_support_words(private.core_support_fold(
+    pg_catalog.regexp_replace(coalesce(p_search, ''), '[\u0001-\u0008\u000e-\u001f\u007f-\u009f]', '', 'g')));
+  hex text;
+begin
+  select coalesce(array_agg('%' || pg_catalog.regexp_replace(w, '([\\%_])', '\\\1', 'g') || '%' order by w), '{}')
+    into patterns
+    from unnest(words) as w;
+  if cardinality(words) = 1 and words[1] ~ '^[0-9a-f-]+$' then
+    hex := pg_catalog.replace(words[1], '-', '');
+    if length(hex) between 8 and 32 then
+      id_low := pg_catalog.rpad(hex, 32, '0')::uuid;
+      id_high := pg_catalog.rpad(hex, 32, 'f')::uuid;
+    end if;
+  end if;
+end;
+$_$;
+
 SET default_tablespace = '';
 
 SET default_table_access_method = heap;
@@ -341,58 +610,111 @@ CREATE TABLE public.core_support_tickets (
     assigned_to uuid,
     last_message_at timestamp with time zone,
     last_message_by text,
+    search_subject text GENERATED ALWAYS AS (private.core_support_fold(subject)) STORED,
     assigned_by uuid,
     CONSTRAINT core_support_tickets_last_message_by_check CHECK ((last_message_by = ANY (ARRAY['customer'::text, 'support'::text]))),
     CONSTRAINT core_support_tickets_status_check CHECK ((status = ANY (ARRAY['open'::text, 'in_progress'::text, 'closed'::text])))
 );
 
 --
--- Name: core_support_search_tickets(text, text, text, text, timestamp with time zone, uuid, integer); Type: FUNCTION; Schema: private; Owner: -
+-- Name: core_support_search_tickets(text, text, text, text, timestamp with time zone, uuid, integer, boolean, timestamp with time zone, uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
-CREATE FUNCTION private.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer) RETURNS SETOF public.core_support_tickets
+CREATE FUNCTION private.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer, p_awaiting boolean, p_after_last_message_at timestamp with time zone, p_after_id uuid) RETURNS SETOF public.core_support_tickets
     LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
     AS $_$
 declare
   readable text[] := private.core_support_readable_apps();
-  clause text := private.core_support_ticket_filter(
-    readable, p_search, p_status, p_app, p_assignee, p_before_id is not null);
-  emails text[] := private.core_support_emails_like(p_search);
+  awaiting boolean := coalesce(p_awaiting, false);
+  terms record;
+  clause text;
+  emails jsonb;
   the_word text;
   tallied bigint;
+  window_read text;
+  in_window bigint;
 begin
-  if p_limit is null or p_limit not between 1 and 1000 then
-    raise exception using
-      errcode = '22023',
-      message = format('p_limit: %s n''est pas entre 1 et 1000', coalesce(p_limit::text, 'null'));
-  end if;
-  if (p_before_updated_at is null) <> (p_before_id is null) then
-    raise exception using
-      errcode = '22023',
-      message = 'p_before_updated_at et p_before_id vont ensemble';
-  end if;
   if readable = '{}' then
     return;
   end if;
-  if p_status in ('open', 'in_progress') and cardinality(emails) = 0 then
-    the_word := private.core_support_only_word_like(p_search);
+  perform private.core_support_check_search(p_search);
+  if p_limit is null or p_limit not between 1 and 1000 then
+    raise exception using
+      errcode = '22023',
+      message = format('p_limit: %s is not between 1 and 1000', coalesce(p_limit::text, 'null'));
+  end if;
+  if (p_before_updated_at is null) <> (p_before_id is null)
+     or (p_after_last_message_at is null) <> (p_after_id is null) then
+    raise exception using
+      errcode = '22023',
+      message = 'a keyset takes both its time and its id';
+  end if;
+  if (awaiting and p_before_id is not null) or (not awaiting and p_after_id is not null) then
+    raise exception using
+      errcode = '22023',
+      message = 'p_before_* page the queue''s order, p_after_* the awaiting order (p_awaiting)';
+  end if;
+  terms := private.core_support_search_terms(p_search);
+  emails := private.core_support_emails_matching(terms.patterns);
+  clause := private.core_support_queue_filter(
+    readable, cardinality(terms.patterns), terms.id_low is not null, p_status, p_app, p_assignee,
+    awaiting,
+    case when p_before_id is not null then 'updated' when p_after_id is not null then 'awaiting' end);
+
+  if awaiting then
+    return query execute
+      'select t.* from public.core_support_tickets t where ' || clause
+      || ' order by t.last_message_at, t.id limit $9'
+      using readable, terms.patterns, p_status, p_app, auth.uid(), emails,
+            p_after_last_message_at, p_after_id, p_limit, terms.id_low, terms.id_high;
+    return;
+  end if;
+
+  -- Several words: the planner takes each word's share of the tickets as its own and expects
+  -- few to hold them all, so it would read every match and then order them; where the words go
+  -- together (as in one subject) that is every ticket of a word. The newest 5,000 tickets of the
+  -- filters are looked through first: when a page of matches is among them, it is the page.
+  if cardinality(terms.patterns) > 1 then
+    window_read := '(select t.* from public.core_support_tickets t where '
+      || private.core_support_queue_filter(
+           readable, 0, false, p_status, p_app, p_assignee, false,
+           case when p_before_id is not null then 'updated' end)
+      || ' order by t.updated_at desc nulls last, t.id desc limit 5000) t where '
+      || private.core_support_queue_filter(
+           null, cardinality(terms.patterns), terms.id_low is not null, null, null, null, false, null);
+    execute 'select count(*) from (select from ' || window_read || ' limit $9) s'
+      into in_window
+      using readable, terms.patterns, p_status, p_app, auth.uid(), emails,
+            p_before_updated_at, p_before_id, p_limit, terms.id_low, terms.id_high;
+    if in_window = p_limit then
+      return query execute
+        'select t.* from ' || window_read || ' order by t.updated_at desc nulls last, t.id desc limit $9'
+        using readable, terms.patterns, p_status, p_app, auth.uid(), emails,
+              p_before_updated_at, p_before_id, p_limit, terms.id_low, terms.id_high;
+      return;
+    end if;
+  end if;
+
+  -- A word that the tallies find in few open or in-progress tickets of the filters is looked for
+  -- through the active subjects' trigram index, then ordered: walking the queue newest first
+  -- would read every ticket of the status to find the few.
+  if p_status in ('open', 'in_progress') and cardinality(terms.patterns) = 1
+     and terms.id_low is null and jsonb_array_length(emails->0) = 0 then
+    the_word := private.core_support_only_word(terms.patterns[1]);
   end if;
   if the_word is not null then
     select coalesce(sum(w.tickets), 0) into tallied
       from private.core_support_word_tickets(the_word, readable, p_app, p_assignee) w
      where w.status = p_status;
   end if;
-  -- The subquery is flattened into the ordered read, unless a few tickets are to be found:
-  -- then offset 0 keeps the order and the limit out of it, so that it is planned for those
-  -- few, and the status list matches the partial index's.
   return query execute
     'select s.* from (select t.* from public.core_support_tickets t where ' || clause
     || case when tallied < 5000 then ' and t.status in (''open'', ''in_progress'') offset 0'
             else '' end
     || ') s order by s.updated_at desc nulls last, s.id desc limit $9'
-    using readable, p_search, p_status, p_app, auth.uid(), emails,
-          p_before_updated_at, p_before_id, p_limit;
+    using readable, terms.patterns, p_status, p_app, auth.uid(), emails,
+          p_before_updated_at, p_before_id, p_limit, terms.id_low, terms.id_high;
 end;
 $_$;
 
@@ -403,9 +725,7 @@ $_$;
 CREATE FUNCTION private.core_support_subject_words_of(p_subject text) RETURNS SETOF text
     LANGUAGE sql IMMUTABLE
     AS $$
-  select distinct w
-    from pg_catalog.regexp_split_to_table(pg_catalog.lower(p_subject), '[[:space:]]+') as w
-   where w <> '';
+  select pg_catalog.unnest(private.core_support_words(private.core_support_fold(p_subject)));
 $$;
 
 --
@@ -494,54 +814,34 @@ end;
 $$;
 
 --
--- Name: core_support_ticket_counts(text, text); Type: FUNCTION; Schema: private; Owner: -
+-- Name: core_support_ticket_notifications(); Type: FUNCTION; Schema: private; Owner: -
 --
 
-CREATE FUNCTION private.core_support_ticket_counts(p_app text DEFAULT NULL::text, p_search text DEFAULT NULL::text) RETURNS json
-    LANGUAGE plpgsql STABLE
+CREATE FUNCTION private.core_support_ticket_notifications() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
 declare
-  counts json;
+  giver text;
 begin
-  if p_search is not null then
-    return private.core_support_count_tickets(p_app, p_search, null);
+  if new.assigned_to is null then
+    if tg_op = 'INSERT' then
+      perform private.core_support_queue_notification(
+        'new_ticket', new.id, new.subject, new.app_source, null, new.user_email, null
+      );
+    end if;
+    return new;
   end if;
-  select json_build_object(
-           'open', coalesce(sum(c.tickets) filter (where c.status = 'open'), 0)::bigint,
-           'in_progress', coalesce(sum(c.tickets) filter (where c.status = 'in_progress'), 0)::bigint)
-    into counts
-    from private.core_support_ticket_tallies c
-   where p_app is null or c.app_source = p_app;
-  return counts;
+  if new.assigned_to is not distinct from (select auth.uid()) then
+    return new;
+  end if;
+  select a.email into giver from public.core_support_agents a where a.id = new.assigned_by;
+  perform private.core_support_queue_notification(
+    'assigned', new.id, new.subject, new.app_source, new.assigned_to, giver, null
+  );
+  return new;
 end;
 $$;
-
---
--- Name: core_support_ticket_filter(text[], text, text, text, text, boolean); Type: FUNCTION; Schema: private; Owner: -
---
-
-CREATE FUNCTION private.core_support_ticket_filter(p_readable_apps text[], p_search text, p_status text, p_app text, p_assignee text, p_keyset boolean) RETURNS text
-    LANGUAGE plpgsql IMMUTABLE
-    SET search_path TO ''
-    AS $_$
-begin
-  if p_assignee is not null and p_assignee not in ('mine', 'unassigned') then
-    raise exception using
-      errcode = '22023',
-      message = format('p_assignee: %s n''est ni mine ni unassigned', p_assignee);
-  end if;
-  return concat_ws(' and ', 'true',
-    case when p_readable_apps is not null then 't.app_source = any ($1)' end,
-    case when p_search is not null then '(t.subject ilike $2 or t.user_email = any ($6))' end,
-    case when p_status is not null then 't.status = $3' end,
-    case when p_app is not null then 't.app_source = $4' end,
-    case p_assignee when 'mine' then 't.assigned_to = $5'
-                    when 'unassigned' then 't.assigned_to is null' end,
-    -- The bound on updated_at alone is what an index scan can start at.
-    case when p_keyset then 't.updated_at <= $7 and (t.updated_at < $7 or t.id < $8)' end);
-end;
-$_$;
 
 --
 -- Name: core_support_touch_settings(); Type: FUNCTION; Schema: private; Owner: -
@@ -577,6 +877,19 @@ CREATE FUNCTION private.core_support_word_tickets(p_word text, p_readable text[]
 $$;
 
 --
+-- Name: core_support_words(text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_words(p_folded text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$
+  select coalesce(array_agg(distinct w), '{}')
+    from pg_catalog.regexp_split_to_table(
+           p_folded, '[ \t\n\v\f\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+') as w
+   where w <> '';
+$$;
+
+--
 -- Name: support_agent_apps(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -606,6 +919,23 @@ CREATE FUNCTION private.support_agent_is_active() RETURNS boolean
       from public.core_support_agents a
      where a.id = (select auth.uid())
        and a.is_active
+  );
+$$;
+
+--
+-- Name: support_agent_may_be_told(uuid, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.support_agent_may_be_told(agent uuid, app text) RETURNS boolean
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select exists (
+    select 1
+      from public.core_support_agents a
+     where a.id = agent
+       and a.is_active
+       and (a.role = 'super_admin' or app = any (a.assigned_apps))
   );
 $$;
 
@@ -655,15 +985,16 @@ CREATE FUNCTION public.core_support_register_device(p_push_token text, p_platfor
 $$;
 
 --
--- Name: core_support_search_tickets(text, text, text, text, timestamp with time zone, uuid, integer); Type: FUNCTION; Schema: public; Owner: -
+-- Name: core_support_search_tickets(text, text, text, text, timestamp with time zone, uuid, integer, boolean, timestamp with time zone, uuid); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.core_support_search_tickets(p_search text DEFAULT NULL::text, p_status text DEFAULT NULL::text, p_app text DEFAULT NULL::text, p_assignee text DEFAULT NULL::text, p_before_updated_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_before_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 100) RETURNS SETOF public.core_support_tickets
+CREATE FUNCTION public.core_support_search_tickets(p_search text DEFAULT NULL::text, p_status text DEFAULT NULL::text, p_app text DEFAULT NULL::text, p_assignee text DEFAULT NULL::text, p_before_updated_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_before_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 100, p_awaiting boolean DEFAULT false, p_after_last_message_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid) RETURNS SETOF public.core_support_tickets
     LANGUAGE sql STABLE
     SET search_path TO ''
     AS $$
   select * from private.core_support_search_tickets(
-    p_search, p_status, p_app, p_assignee, p_before_updated_at, p_before_id, p_limit);
+    p_search, p_status, p_app, p_assignee, p_before_updated_at, p_before_id, p_limit,
+    p_awaiting, p_after_last_message_at, p_after_id);
 $$;
 
 --
@@ -671,15 +1002,10 @@ $$;
 --
 
 CREATE FUNCTION public.core_support_ticket_counts(p_app text DEFAULT NULL::text, p_search text DEFAULT NULL::text, p_assignee text DEFAULT NULL::text) RETURNS json
-    LANGUAGE plpgsql STABLE
+    LANGUAGE sql STABLE
     SET search_path TO ''
     AS $$
-begin
-  if p_assignee is null then
-    return private.core_support_ticket_counts(p_app, p_search);
-  end if;
-  return private.core_support_count_tickets(p_app, p_search, p_assignee);
-end;
+  select private.core_support_count_tickets(p_app, p_search, p_assignee);
 $$;
 
 --
@@ -703,7 +1029,70 @@ $$;
 --
 
 CREATE TABLE private.core_support_customer_emails (
-    user_email text NOT NULL
+    user_email text NOT NULL,
+    search_email text GENERATED ALWAYS AS (private.core_support_fold(user_email)) STORED
+);
+
+--
+-- Name: core_support_notification_outbox; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.core_support_notification_outbox (
+    id bigint NOT NULL,
+    agent_id uuid NOT NULL,
+    ticket_id uuid NOT NULL,
+    event text NOT NULL,
+    title text NOT NULL,
+    body text NOT NULL,
+    state text DEFAULT 'pending'::text NOT NULL,
+    attempts integer DEFAULT 0 NOT NULL,
+    claimed_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL,
+    finished_at timestamp with time zone,
+    last_error text,
+    CONSTRAINT core_support_notification_outbox_event_check CHECK ((event = ANY (ARRAY['customer_message'::text, 'assigned'::text, 'unassigned_message'::text, 'new_ticket'::text]))),
+    CONSTRAINT core_support_notification_outbox_state_check CHECK ((state = ANY (ARRAY['pending'::text, 'sending'::text, 'sent'::text, 'failed'::text, 'dropped'::text])))
+);
+
+--
+-- Name: core_support_notification_outbox_id_seq; Type: SEQUENCE; Schema: private; Owner: -
+--
+
+ALTER TABLE private.core_support_notification_outbox ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME private.core_support_notification_outbox_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
+);
+
+--
+-- Name: core_support_push_messages; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.core_support_push_messages (
+    id bigint NOT NULL,
+    outbox_id bigint NOT NULL,
+    push_token text NOT NULL,
+    ticket jsonb NOT NULL,
+    receipt_id text,
+    receipt jsonb,
+    receipt_checked_at timestamp with time zone,
+    created_at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: core_support_push_messages_id_seq; Type: SEQUENCE; Schema: private; Owner: -
+--
+
+ALTER TABLE private.core_support_push_messages ALTER COLUMN id ADD GENERATED ALWAYS AS IDENTITY (
+    SEQUENCE NAME private.core_support_push_messages_id_seq
+    START WITH 1
+    INCREMENT BY 1
+    NO MINVALUE
+    NO MAXVALUE
+    CACHE 1
 );
 
 --
@@ -839,6 +1228,20 @@ ALTER TABLE ONLY private.core_support_customer_emails
     ADD CONSTRAINT core_support_customer_emails_pkey PRIMARY KEY (user_email);
 
 --
+-- Name: core_support_notification_outbox core_support_notification_outbox_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_notification_outbox
+    ADD CONSTRAINT core_support_notification_outbox_pkey PRIMARY KEY (id);
+
+--
+-- Name: core_support_push_messages core_support_push_messages_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_push_messages
+    ADD CONSTRAINT core_support_push_messages_pkey PRIMARY KEY (id);
+
+--
 -- Name: core_support_subject_word_tallies core_support_subject_word_tallies_key; Type: CONSTRAINT; Schema: private; Owner: -
 --
 
@@ -916,10 +1319,34 @@ ALTER TABLE ONLY public.core_support_tickets
     ADD CONSTRAINT core_support_tickets_pkey PRIMARY KEY (id);
 
 --
--- Name: core_support_customer_emails_trgm_idx; Type: INDEX; Schema: private; Owner: -
+-- Name: core_support_customer_emails_search_trgm_idx; Type: INDEX; Schema: private; Owner: -
 --
 
-CREATE INDEX core_support_customer_emails_trgm_idx ON private.core_support_customer_emails USING gin (user_email extensions.gin_trgm_ops);
+CREATE INDEX core_support_customer_emails_search_trgm_idx ON private.core_support_customer_emails USING gin (search_email extensions.gin_trgm_ops);
+
+--
+-- Name: core_support_notification_outbox_finished_idx; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX core_support_notification_outbox_finished_idx ON private.core_support_notification_outbox USING btree (finished_at) WHERE (finished_at IS NOT NULL);
+
+--
+-- Name: core_support_notification_outbox_waiting_idx; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX core_support_notification_outbox_waiting_idx ON private.core_support_notification_outbox USING btree (id) WHERE (state = ANY (ARRAY['pending'::text, 'sending'::text]));
+
+--
+-- Name: core_support_push_messages_outbox_idx; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX core_support_push_messages_outbox_idx ON private.core_support_push_messages USING btree (outbox_id);
+
+--
+-- Name: core_support_push_messages_receipt_idx; Type: INDEX; Schema: private; Owner: -
+--
+
+CREATE INDEX core_support_push_messages_receipt_idx ON private.core_support_push_messages USING btree (created_at) WHERE ((receipt_id IS NOT NULL) AND (receipt IS NULL));
 
 --
 -- Name: core_support_subject_words_trgm_idx; Type: INDEX; Schema: private; Owner: -
@@ -946,10 +1373,16 @@ CREATE INDEX core_support_messages_ticket_created_idx ON public.core_support_mes
 CREATE INDEX core_support_notes_ticket_created_idx ON public.core_support_notes USING btree (ticket_id, created_at);
 
 --
--- Name: core_support_tickets_active_subject_trgm_idx; Type: INDEX; Schema: public; Owner: -
+-- Name: core_support_tickets_active_search_subject_trgm_idx; Type: INDEX; Schema: public; Owner: -
 --
 
-CREATE INDEX core_support_tickets_active_subject_trgm_idx ON public.core_support_tickets USING gin (subject extensions.gin_trgm_ops) WHERE (status = ANY (ARRAY['open'::text, 'in_progress'::text]));
+CREATE INDEX core_support_tickets_active_search_subject_trgm_idx ON public.core_support_tickets USING gin (search_subject extensions.gin_trgm_ops) WHERE (status = ANY (ARRAY['open'::text, 'in_progress'::text]));
+
+--
+-- Name: core_support_tickets_app_awaiting_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX core_support_tickets_app_awaiting_idx ON public.core_support_tickets USING btree (app_source, last_message_at, id) WHERE ((last_message_by = 'customer'::text) AND (status <> 'closed'::text));
 
 --
 -- Name: core_support_tickets_app_status_updated_idx; Type: INDEX; Schema: public; Owner: -
@@ -970,22 +1403,40 @@ CREATE INDEX core_support_tickets_app_updated_idx ON public.core_support_tickets
 CREATE INDEX core_support_tickets_assignee_active_idx ON public.core_support_tickets USING btree (assigned_to, status, app_source) WHERE (status = ANY (ARRAY['open'::text, 'in_progress'::text]));
 
 --
+-- Name: core_support_tickets_assignee_awaiting_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX core_support_tickets_assignee_awaiting_idx ON public.core_support_tickets USING btree (assigned_to, last_message_at, id) WHERE ((last_message_by = 'customer'::text) AND (status <> 'closed'::text));
+
+--
 -- Name: core_support_tickets_assignee_updated_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX core_support_tickets_assignee_updated_idx ON public.core_support_tickets USING btree (assigned_to, updated_at DESC NULLS LAST, id DESC);
 
 --
+-- Name: core_support_tickets_awaiting_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX core_support_tickets_awaiting_idx ON public.core_support_tickets USING btree (last_message_at, id) WHERE ((last_message_by = 'customer'::text) AND (status <> 'closed'::text));
+
+--
+-- Name: core_support_tickets_closed_search_subject_trgm_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX core_support_tickets_closed_search_subject_trgm_idx ON public.core_support_tickets USING gin (search_subject extensions.gin_trgm_ops) WHERE (status = 'closed'::text);
+
+--
+-- Name: core_support_tickets_search_subject_trgm_idx; Type: INDEX; Schema: public; Owner: -
+--
+
+CREATE INDEX core_support_tickets_search_subject_trgm_idx ON public.core_support_tickets USING gin (search_subject extensions.gin_trgm_ops);
+
+--
 -- Name: core_support_tickets_status_updated_idx; Type: INDEX; Schema: public; Owner: -
 --
 
 CREATE INDEX core_support_tickets_status_updated_idx ON public.core_support_tickets USING btree (status, updated_at DESC NULLS LAST, id DESC);
-
---
--- Name: core_support_tickets_subject_trgm_idx; Type: INDEX; Schema: public; Owner: -
---
-
-CREATE INDEX core_support_tickets_subject_trgm_idx ON public.core_support_tickets USING gin (subject extensions.gin_trgm_ops);
 
 --
 -- Name: core_support_tickets_updated_idx; Type: INDEX; Schema: public; Owner: -
@@ -1006,6 +1457,12 @@ CREATE INDEX core_support_tickets_user_email_updated_idx ON public.core_support_
 CREATE TRIGGER core_support_messages_added AFTER INSERT ON public.core_support_messages FOR EACH ROW EXECUTE FUNCTION private.core_support_message_added();
 
 --
+-- Name: core_support_messages core_support_messages_notify; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_messages_notify AFTER INSERT ON public.core_support_messages FOR EACH ROW WHEN ((NOT new.is_support_agent)) EXECUTE FUNCTION private.core_support_message_notifications();
+
+--
 -- Name: core_support_notes core_support_notes_added; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -1016,6 +1473,12 @@ CREATE TRIGGER core_support_notes_added AFTER INSERT ON public.core_support_note
 --
 
 CREATE TRIGGER core_support_notification_settings_touch BEFORE UPDATE ON public.core_support_notification_settings FOR EACH ROW EXECUTE FUNCTION private.core_support_touch_settings();
+
+--
+-- Name: core_support_notification_settings core_support_notification_settings_touch_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_notification_settings_touch_insert BEFORE INSERT ON public.core_support_notification_settings FOR EACH ROW EXECUTE FUNCTION private.core_support_touch_settings();
 
 --
 -- Name: core_support_saved_replies core_support_saved_replies_touch; Type: TRIGGER; Schema: public; Owner: -
@@ -1056,6 +1519,18 @@ ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_ticke
 CREATE TRIGGER core_support_tickets_customer_emails_update AFTER UPDATE ON public.core_support_tickets REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_note_customer_emails();
 
 ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_tickets_customer_emails_update;
+
+--
+-- Name: core_support_tickets core_support_tickets_notify_assigned; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_notify_assigned AFTER UPDATE OF assigned_to ON public.core_support_tickets FOR EACH ROW WHEN (((new.assigned_to IS NOT NULL) AND (old.assigned_to IS DISTINCT FROM new.assigned_to))) EXECUTE FUNCTION private.core_support_ticket_notifications();
+
+--
+-- Name: core_support_tickets core_support_tickets_notify_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_notify_insert AFTER INSERT ON public.core_support_tickets REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_new_ticket_notifications();
 
 --
 -- Name: core_support_tickets core_support_tickets_tally_delete; Type: TRIGGER; Schema: public; Owner: -
@@ -1126,6 +1601,27 @@ ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_ticke
 CREATE TRIGGER core_support_tickets_word_tally_update AFTER UPDATE ON public.core_support_tickets REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_tally_subject_words();
 
 ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_tickets_word_tally_update;
+
+--
+-- Name: core_support_notification_outbox core_support_notification_outbox_agent_id_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_notification_outbox
+    ADD CONSTRAINT core_support_notification_outbox_agent_id_fkey FOREIGN KEY (agent_id) REFERENCES public.core_support_agents(id) ON DELETE CASCADE;
+
+--
+-- Name: core_support_notification_outbox core_support_notification_outbox_ticket_id_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_notification_outbox
+    ADD CONSTRAINT core_support_notification_outbox_ticket_id_fkey FOREIGN KEY (ticket_id) REFERENCES public.core_support_tickets(id) ON DELETE CASCADE;
+
+--
+-- Name: core_support_push_messages core_support_push_messages_outbox_id_fkey; Type: FK CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_push_messages
+    ADD CONSTRAINT core_support_push_messages_outbox_id_fkey FOREIGN KEY (outbox_id) REFERENCES private.core_support_notification_outbox(id) ON DELETE CASCADE;
 
 --
 -- Name: core_support_agents core_support_agents_id_fkey; Type: FK CONSTRAINT; Schema: public; Owner: -
@@ -1374,6 +1870,12 @@ GRANT USAGE ON SCHEMA public TO service_role;
 REVOKE ALL ON FUNCTION private.core_support_check_assignment() FROM PUBLIC;
 
 --
+-- Name: FUNCTION core_support_check_search(p_search text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_check_search(p_search text) FROM PUBLIC;
+
+--
 -- Name: FUNCTION core_support_count_tickets(p_app text, p_search text, p_assignee text); Type: ACL; Schema: private; Owner: -
 --
 
@@ -1381,10 +1883,16 @@ REVOKE ALL ON FUNCTION private.core_support_count_tickets(p_app text, p_search t
 GRANT ALL ON FUNCTION private.core_support_count_tickets(p_app text, p_search text, p_assignee text) TO authenticated;
 
 --
--- Name: FUNCTION core_support_emails_like(p_search text); Type: ACL; Schema: private; Owner: -
+-- Name: FUNCTION core_support_emails_matching(p_patterns text[]); Type: ACL; Schema: private; Owner: -
 --
 
-REVOKE ALL ON FUNCTION private.core_support_emails_like(p_search text) FROM PUBLIC;
+REVOKE ALL ON FUNCTION private.core_support_emails_matching(p_patterns text[]) FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_json_texts(p_list jsonb); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_json_texts(p_list jsonb) FROM PUBLIC;
 
 --
 -- Name: FUNCTION core_support_message_added(); Type: ACL; Schema: private; Owner: -
@@ -1392,6 +1900,18 @@ REVOKE ALL ON FUNCTION private.core_support_emails_like(p_search text) FROM PUBL
 
 REVOKE ALL ON FUNCTION private.core_support_message_added() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.core_support_message_added() TO service_role;
+
+--
+-- Name: FUNCTION core_support_message_notifications(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_message_notifications() FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_new_ticket_notifications(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_new_ticket_notifications() FROM PUBLIC;
 
 --
 -- Name: FUNCTION core_support_note_added(); Type: ACL; Schema: private; Owner: -
@@ -1412,10 +1932,22 @@ REVOKE ALL ON FUNCTION private.core_support_note_assigner() FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.core_support_note_customer_emails() FROM PUBLIC;
 
 --
--- Name: FUNCTION core_support_only_word_like(p_search text); Type: ACL; Schema: private; Owner: -
+-- Name: FUNCTION core_support_only_word(p_pattern text); Type: ACL; Schema: private; Owner: -
 --
 
-REVOKE ALL ON FUNCTION private.core_support_only_word_like(p_search text) FROM PUBLIC;
+REVOKE ALL ON FUNCTION private.core_support_only_word(p_pattern text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_queue_filter(p_readable_apps text[], p_words integer, p_id_range boolean, p_status text, p_app text, p_assignee text, p_awaiting boolean, p_keyset text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_queue_filter(p_readable_apps text[], p_words integer, p_id_range boolean, p_status text, p_app text, p_assignee text, p_awaiting boolean, p_keyset text) FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_queue_notification(p_event text, p_ticket_id uuid, p_subject text, p_app text, p_agent uuid, p_author text, p_message text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_queue_notification(p_event text, p_ticket_id uuid, p_subject text, p_app text, p_agent uuid, p_author text, p_message text) FROM PUBLIC;
 
 --
 -- Name: FUNCTION core_support_readable_apps(); Type: ACL; Schema: private; Owner: -
@@ -1437,6 +1969,12 @@ GRANT ALL ON FUNCTION private.core_support_register_device(p_push_token text, p_
 REVOKE ALL ON FUNCTION private.core_support_saved_reply_touched() FROM PUBLIC;
 
 --
+-- Name: FUNCTION core_support_search_terms(p_search text, OUT patterns text[], OUT id_low uuid, OUT id_high uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_search_terms(p_search text, OUT patterns text[], OUT id_low uuid, OUT id_high uuid) FROM PUBLIC;
+
+--
 -- Name: TABLE core_support_tickets; Type: ACL; Schema: public; Owner: -
 --
 
@@ -1456,11 +1994,11 @@ GRANT UPDATE(status) ON TABLE public.core_support_tickets TO authenticated;
 GRANT UPDATE(assigned_to) ON TABLE public.core_support_tickets TO authenticated;
 
 --
--- Name: FUNCTION core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer); Type: ACL; Schema: private; Owner: -
+-- Name: FUNCTION core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer, p_awaiting boolean, p_after_last_message_at timestamp with time zone, p_after_id uuid); Type: ACL; Schema: private; Owner: -
 --
 
-REVOKE ALL ON FUNCTION private.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer) FROM PUBLIC;
-GRANT ALL ON FUNCTION private.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer) TO authenticated;
+REVOKE ALL ON FUNCTION private.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer, p_awaiting boolean, p_after_last_message_at timestamp with time zone, p_after_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION private.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer, p_awaiting boolean, p_after_last_message_at timestamp with time zone, p_after_id uuid) TO authenticated;
 
 --
 -- Name: FUNCTION core_support_subject_words_of(p_subject text); Type: ACL; Schema: private; Owner: -
@@ -1481,17 +2019,10 @@ REVOKE ALL ON FUNCTION private.core_support_tally_subject_words() FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.core_support_tally_tickets() FROM PUBLIC;
 
 --
--- Name: FUNCTION core_support_ticket_counts(p_app text, p_search text); Type: ACL; Schema: private; Owner: -
+-- Name: FUNCTION core_support_ticket_notifications(); Type: ACL; Schema: private; Owner: -
 --
 
-REVOKE ALL ON FUNCTION private.core_support_ticket_counts(p_app text, p_search text) FROM PUBLIC;
-GRANT ALL ON FUNCTION private.core_support_ticket_counts(p_app text, p_search text) TO authenticated;
-
---
--- Name: FUNCTION core_support_ticket_filter(p_readable_apps text[], p_search text, p_status text, p_app text, p_assignee text, p_keyset boolean); Type: ACL; Schema: private; Owner: -
---
-
-REVOKE ALL ON FUNCTION private.core_support_ticket_filter(p_readable_apps text[], p_search text, p_status text, p_app text, p_assignee text, p_keyset boolean) FROM PUBLIC;
+REVOKE ALL ON FUNCTION private.core_support_ticket_notifications() FROM PUBLIC;
 
 --
 -- Name: FUNCTION core_support_touch_settings(); Type: ACL; Schema: private; Owner: -
@@ -1506,6 +2037,12 @@ REVOKE ALL ON FUNCTION private.core_support_touch_settings() FROM PUBLIC;
 REVOKE ALL ON FUNCTION private.core_support_word_tickets(p_word text, p_readable text[], p_app text, p_assignee text) FROM PUBLIC;
 
 --
+-- Name: FUNCTION core_support_words(p_folded text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_words(p_folded text) FROM PUBLIC;
+
+--
 -- Name: FUNCTION support_agent_apps(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -1518,6 +2055,12 @@ GRANT ALL ON FUNCTION private.support_agent_apps() TO authenticated;
 
 REVOKE ALL ON FUNCTION private.support_agent_is_active() FROM PUBLIC;
 GRANT ALL ON FUNCTION private.support_agent_is_active() TO authenticated;
+
+--
+-- Name: FUNCTION support_agent_may_be_told(agent uuid, app text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.support_agent_may_be_told(agent uuid, app text) FROM PUBLIC;
 
 --
 -- Name: FUNCTION support_agent_may_hold(agent uuid, app text); Type: ACL; Schema: private; Owner: -
@@ -1542,11 +2085,11 @@ GRANT ALL ON FUNCTION public.core_support_register_device(p_push_token text, p_p
 GRANT ALL ON FUNCTION public.core_support_register_device(p_push_token text, p_platform text) TO service_role;
 
 --
--- Name: FUNCTION core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer); Type: ACL; Schema: public; Owner: -
+-- Name: FUNCTION core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer, p_awaiting boolean, p_after_last_message_at timestamp with time zone, p_after_id uuid); Type: ACL; Schema: public; Owner: -
 --
 
-REVOKE ALL ON FUNCTION public.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer) FROM PUBLIC;
-GRANT ALL ON FUNCTION public.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer) TO authenticated;
+REVOKE ALL ON FUNCTION public.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer, p_awaiting boolean, p_after_last_message_at timestamp with time zone, p_after_id uuid) FROM PUBLIC;
+GRANT ALL ON FUNCTION public.core_support_search_tickets(p_search text, p_status text, p_app text, p_assignee text, p_before_updated_at timestamp with time zone, p_before_id uuid, p_limit integer, p_awaiting boolean, p_after_last_message_at timestamp with time zone, p_after_id uuid) TO authenticated;
 
 --
 -- Name: FUNCTION core_support_ticket_counts(p_app text, p_search text, p_assignee text); Type: ACL; Schema: public; Owner: -
@@ -1694,6 +2237,12 @@ GRANT INSERT(notify_unassigned),UPDATE(notify_unassigned) ON TABLE public.core_s
 --
 
 GRANT INSERT(show_message_content),UPDATE(show_message_content) ON TABLE public.core_support_notification_settings TO authenticated;
+
+--
+-- Name: COLUMN core_support_notification_settings.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(updated_at),UPDATE(updated_at) ON TABLE public.core_support_notification_settings TO authenticated;
 
 --
 -- Name: TABLE core_support_saved_replies; Type: ACL; Schema: public; Owner: -

@@ -1,6 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import pg from 'pg';
 
 import { lockDataFolder } from './data_folder_lock';
@@ -28,7 +29,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   try {
     db = await PGlite.create({
       dataDir,
-      extensions: { pgcrypto, pg_trgm },
+      extensions: { pgcrypto, pg_trgm, unaccent },
       parsers: { [INT8_OID]: Number },
     });
   } catch (error) {

@@ -153,14 +153,14 @@ describe('the queue’s other reads, as they go out', () => {
           { status: 'open', app: 'bloom', search: 'a,b%', assignee: 'unassigned' },
           cursor,
         ),
-      'rpc/core_support_search_tickets?p_search=%a,b\\%%&p_status=open&p_app=bloom' +
+      'rpc/core_support_search_tickets?p_search=a,b%&p_status=open&p_app=bloom' +
         '&p_assignee=unassigned&p_before_updated_at=2026-12-21T04:00:00.123456+00:00' +
         '&p_before_id=a1b2&p_limit=100',
     ],
     [
       'the first page of a search leaves the key out',
       () => repository.fetchTicketsPage({ search: 'bloom' }),
-      'rpc/core_support_search_tickets?p_search=%bloom%&p_limit=100',
+      'rpc/core_support_search_tickets?p_search=bloom&p_limit=100',
     ],
     [
       'a ticket’s id searched for: that ticket alone',
@@ -204,20 +204,29 @@ describe('the queue’s other reads, as they go out', () => {
     expect(decoded()).toBe(url);
   });
 
-  test('the counters: one call of the counts function with the app and the search pattern', async () => {
-    answerDatabase = () => ({ status: 200, body: { open: 3, in_progress: 1 } });
+  test('the counters: one call of the counts function with the app and the text searched', async () => {
+    answerDatabase = () => ({
+      status: 200,
+      body: { open: 3, in_progress: 1, closed: 1000, closed_capped: true, awaiting: 2 },
+    });
     const counts = await repository.fetchTicketCounts({
       app: 'bloom',
       status: 'closed',
       search: '50%',
       assignee: 'unassigned',
     });
-    expect(counts).toEqual({ open: 3, inProgress: 1 });
+    expect(counts).toEqual({
+      open: 3,
+      inProgress: 1,
+      closed: 1000,
+      closedCapped: true,
+      awaiting: 2,
+    });
     expect(sent()).toEqual([
       expect.objectContaining({
         method: 'POST',
         url: `${baseUrl}/rest/v1/rpc/core_support_ticket_counts`,
-        body: JSON.stringify({ p_app: 'bloom', p_search: '%50\\%%', p_assignee: 'unassigned' }),
+        body: JSON.stringify({ p_app: 'bloom', p_search: '50%', p_assignee: 'unassigned' }),
       }),
     ]);
   });
