@@ -12,7 +12,7 @@ const layerZones = [
   },
   {
     target: './src/core',
-    from: ['./src/app.tsx', './src/main.tsx'],
+    from: ['./src/app.tsx', './src/app_services.tsx', './src/main.tsx'],
     message: 'src/core is below the root: the root imports it, never the reverse.',
   },
 ];

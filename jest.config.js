@@ -37,7 +37,11 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/node_version_notice.js'],
-      testMatch: ['<rootDir>/local-backend/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/local-backend/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/supabase/functions/**/*.test.ts',
+      ],
     },
   ],
 };

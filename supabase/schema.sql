@@ -1475,6 +1475,12 @@ CREATE TRIGGER core_support_notes_added AFTER INSERT ON public.core_support_note
 CREATE TRIGGER core_support_notification_settings_touch BEFORE UPDATE ON public.core_support_notification_settings FOR EACH ROW EXECUTE FUNCTION private.core_support_touch_settings();
 
 --
+-- Name: core_support_notification_settings core_support_notification_settings_touch_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_notification_settings_touch_insert BEFORE INSERT ON public.core_support_notification_settings FOR EACH ROW EXECUTE FUNCTION private.core_support_touch_settings();
+
+--
 -- Name: core_support_saved_replies core_support_saved_replies_touch; Type: TRIGGER; Schema: public; Owner: -
 --
 
@@ -2231,6 +2237,12 @@ GRANT INSERT(notify_unassigned),UPDATE(notify_unassigned) ON TABLE public.core_s
 --
 
 GRANT INSERT(show_message_content),UPDATE(show_message_content) ON TABLE public.core_support_notification_settings TO authenticated;
+
+--
+-- Name: COLUMN core_support_notification_settings.updated_at; Type: ACL; Schema: public; Owner: -
+--
+
+GRANT INSERT(updated_at),UPDATE(updated_at) ON TABLE public.core_support_notification_settings TO authenticated;
 
 --
 -- Name: TABLE core_support_saved_replies; Type: ACL; Schema: public; Owner: -

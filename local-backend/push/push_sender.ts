@@ -10,8 +10,8 @@ import {
   type ReceiptReport,
   type SenderOptions,
 } from '../../supabase/functions/_shared/push/outbox_sender';
+import { pushClient } from '../../supabase/functions/_shared/push/push_client';
 import {
-  pushClient,
   pushSettingsFromEnv,
   type PushSettings,
 } from '../../supabase/functions/_shared/push/push_settings';

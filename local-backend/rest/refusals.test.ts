@@ -146,6 +146,15 @@ const cases: Case[] = [
       ['text/xml', 'text/xml'],
       ['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object+json'],
       ['', '*/*'],
+      // Stripped nulls name an answer's form, never a body's.
+      [
+        'application/vnd.pgrst.array+json;nulls=stripped',
+        'application/vnd.pgrst.array+json;nulls=stripped',
+      ],
+      [
+        'application/vnd.pgrst.array;nulls=stripped',
+        'application/vnd.pgrst.array+json;nulls=stripped',
+      ],
     ] as const
   ).map(([sent, named]): Case => [
     `a body sent as ${sent || 'an empty type'}`,

@@ -14,6 +14,7 @@ import {
 } from './gateway_error';
 import {
   MAX_BODY_BYTES,
+  MAX_CALL_BODY_BYTES,
   MAX_URL_BYTES,
   type GatewayRequest,
   type GatewayResponse,
@@ -71,6 +72,8 @@ type Route = {
   protocol: Protocol;
   /** The caller's claims, or a refusal: the API key alone, or with the bearer token. */
   caller(keys: Keys, req: GatewayRequest): Promise<Claims>;
+  /** The largest body read for the path after the prefix. */
+  bodyLimit(rest: string): number;
   /** `rest` is the path after the prefix. */
   handle(
     ctx: RouteContext,
@@ -87,12 +90,15 @@ const ROUTES: Route[] = [
     prefix: '/auth/v1',
     protocol: 'auth',
     caller: checkApiKey,
+    bodyLimit: () => MAX_BODY_BYTES,
     handle: (ctx, req, rest) => handleAuth(ctx.auth, req, rest),
   },
   {
     prefix: '/rest/v1',
     protocol: 'rest',
     caller: authenticate,
+    // A call's few arguments are bounded (grammar.ts): a larger body is refused unread.
+    bodyLimit: (rest) => (rest.startsWith('/rpc/') ? MAX_CALL_BODY_BYTES : MAX_BODY_BYTES),
     handle: (ctx, req, rest, claims) => handleRest(ctx.db, req, rest.slice(1), claims),
   },
 ];
@@ -168,8 +174,9 @@ async function serve(
     if (error instanceof GatewayError && hasBody(incoming)) error.headers.Connection = 'close';
     throw error;
   }
-  const req = { ...head, body: await readBody(incoming, MAX_BODY_BYTES, ctx.bodies) };
-  return route.handle(ctx, req, req.path.slice(route.prefix.length), claims);
+  const rest = head.path.slice(route.prefix.length);
+  const req = { ...head, body: await readBody(incoming, route.bodyLimit(rest), ctx.bodies) };
+  return route.handle(ctx, req, rest, claims);
 }
 
 /** Node's own answers to a request its parser refuses, with a target too long named so. */
@@ -204,7 +211,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     // Node's own bounds: the headers' time, the whole request's, the wait between two requests.
     serverOptions(limits),
     async (incoming, res) => {
-      if (!admission.admitRequest(incoming, res)) return;
+      if (!(await admission.admitRequest(incoming, res))) return;
       if ((incoming.url ?? '').length > MAX_URL_BYTES) {
         send(res, uriTooLong(hasBody(incoming) ? { Connection: 'close' } : {}), {});
         return;
@@ -241,6 +248,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       if (res.destroyed) return;
       try {
         send(res, answer, corsHeaders(req));
+        admission.answerWritten();
       } catch (error) {
         // A header value the answer cannot carry: the request ends without one.
         logFailure(error, req);

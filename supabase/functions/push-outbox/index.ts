@@ -12,7 +12,8 @@ import {
   readReceipts,
   type SqlRunner,
 } from '../_shared/push/outbox_sender.ts';
-import { pushClient, pushSettingsFromEnv } from '../_shared/push/push_settings.ts';
+import { pushClient } from '../_shared/push/push_client.ts';
+import { pushSettingsFromEnv } from '../_shared/push/push_settings.ts';
 
 /** Passes of one call, so that a call ends well within the function's time limit. */
 const MAX_PASSES = 20;

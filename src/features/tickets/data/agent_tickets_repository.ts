@@ -1,6 +1,5 @@
 import { appSeat, runCountedQuery, runQuery, type BackendSeat } from '@/core/network/backend';
 import { dateTime, flag, integer, text, type Row } from '@/core/network/row_fields';
-import { provider } from '@/core/state/state_scope';
 import { directoryColumns, messageColumns, ticketColumns } from './ticket_columns';
 import {
   AgentMessage,
@@ -504,8 +503,3 @@ function freeOrHeldBy(agentId: string): string {
   if (!isTicketId(agentId)) throw new TicketsException(ticketsTexts.sessionExpired);
   return `assigned_to.is.null,assigned_to.eq.${agentId}`;
 }
-
-export const agentTicketsRepositoryProvider = provider(
-  'agentTicketsRepository',
-  () => new AgentTicketsRepository(),
-);

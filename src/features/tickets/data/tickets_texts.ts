@@ -18,15 +18,26 @@ export const ticketsTexts = {
   statusSingular: { open: 'Ouvert', inProgress: 'En cours', closed: 'Clos' },
   /** A drop-down, as screen readers name it: what it filters, then its entry. */
   filterChoice: (filter: string, entry: string) => `${filter} : ${entry}`,
-  statCount: (label: string, count: number) => `${label} : ${count}`,
+  /** A counter: its figure, "…" while it is not known, more than a bound it was counted to. */
+  statCount: (label: string, count: number | null, isCapped = false) =>
+    count === null
+      ? `${label} : …`
+      : isCapped
+        ? `${label} : plus de ${groupedThousands(count)}`
+        : `${label} : ${count}`,
   emptyList: 'Aucun ticket pour ce filtre.',
   /** The list's last line while its next page is read, and once its last ticket is there. */
   loadingMore: 'Chargement des tickets suivants…',
   allShown: 'Tous les tickets sont affichés.',
+  /** Away from the top of the list: how many tickets moved there meanwhile. */
+  ticketsMoved: (count: number) =>
+    count === 1 ? '1 ticket mis à jour' : `${count} tickets mis à jour`,
   searchField: 'Rechercher un ticket',
   searchButton: 'Rechercher',
   searchPlaceholder: 'Sujet ou e-mail du client',
   clearSearch: 'Effacer la recherche',
+  /** Under the search field while what it holds is too short to search. */
+  searchTooShort: 'Saisissez au moins 3 caractères.',
   noSearchMatch: 'Aucun ticket ne correspond à votre recherche.',
   ticketOrigin: (appSource: string, userEmail: string) => `${appSource} · ${userEmail}`,
   /** Who is in charge of a ticket, on its card and in its header. */
@@ -131,11 +142,18 @@ export const ticketsTexts = {
   refreshFailed: 'Actualisation impossible, nouvel essai bientôt.',
   /** While the device has no network: in place of the line above. */
   offline: 'Hors ligne : les tickets seront actualisés au retour du réseau.',
+  /** Offline, over a view never read: what it shows is chosen among the tickets already read. */
+  offlineHeldView: 'Hors ligne : résultats parmi les tickets déjà chargés.',
   /** Offline, where a ticket or its thread has never been read. */
   offlineNotLoaded: "Hors ligne : ce ticket n'a pas encore été chargé.",
   /** A reply or a status change tried offline; the reply stays in its field. */
   offlineWrite: 'Hors ligne : réessayez au retour du réseau.',
 } as const;
+
+/** 1000 as "1 000": thousands parted by a space. */
+function groupedThousands(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+}
 
 /** The line over what is on screen: offline first, then a refresh that failed. */
 export function refreshNotice(isOnline: boolean, isRefreshFailed: boolean): string | null {

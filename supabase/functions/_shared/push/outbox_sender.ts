@@ -16,6 +16,11 @@ import {
   type ExpoPushTicket,
 } from 'expo-server-sdk';
 
+/**
+ * A connection's query. Lists go to the database as one JSON text each (`$1::text::jsonb`): a
+ * driver that encodes a parameter by the type the server infers (postgres.js) would otherwise
+ * encode the JSON string once more.
+ */
 export type SqlRunner = {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
 };
@@ -109,7 +114,7 @@ async function removeDevices(db: SqlRunner, tokens: string[]): Promise<number> {
   if (tokens.length === 0) return 0;
   const removed = await db.query(
     `delete from public.core_support_devices
-      where push_token in (select jsonb_array_elements_text($1::jsonb))
+      where push_token in (select jsonb_array_elements_text($1::text::jsonb))
       returning id`,
     [JSON.stringify(tokens)],
   );
@@ -152,7 +157,7 @@ export async function deliverOutbox(
     `update ${OUTBOX} o
         set state = 'dropped', finished_at = now()
        from public.core_support_tickets t
-      where o.id in (select jsonb_array_elements_text($1::jsonb)::bigint)
+      where o.id in (select jsonb_array_elements_text($1::text::jsonb)::bigint)
         and t.id = o.ticket_id
         and (not private.support_agent_may_be_told(o.agent_id, t.app_source)
              or not exists (select 1 from public.core_support_devices d
@@ -172,7 +177,7 @@ export async function deliverOutbox(
     `select o.id::text as id, o.ticket_id, o.title, o.body, d.push_token
        from ${OUTBOX} o
        join public.core_support_devices d on d.agent_id = o.agent_id
-      where o.id in (select jsonb_array_elements_text($1::jsonb)::bigint)
+      where o.id in (select jsonb_array_elements_text($1::text::jsonb)::bigint)
         and o.state = 'sending'
       order by o.id, d.push_token`,
     [ids],
@@ -233,7 +238,7 @@ export async function deliverOutbox(
     await db.query(
       `insert into ${PUSH_MESSAGES} (outbox_id, push_token, ticket, receipt_id)
        select (a->>'outboxId')::bigint, a->>'token', a->'ticket', a->'ticket'->>'id'
-         from jsonb_array_elements($1::jsonb) a`,
+         from jsonb_array_elements($1::text::jsonb) a`,
       [JSON.stringify(answers)],
     );
   }
@@ -257,8 +262,8 @@ export async function deliverOutbox(
   await db.query(
     `update ${OUTBOX} o
         set state = coalesce(f->>'state', 'dropped'), last_error = f->>'error', finished_at = now()
-       from (select jsonb_array_elements_text($1::jsonb)::bigint as id) c
-       left join jsonb_array_elements($2::jsonb) f on (f->>'id')::bigint = c.id
+       from (select jsonb_array_elements_text($1::text::jsonb)::bigint as id) c
+       left join jsonb_array_elements($2::text::jsonb) f on (f->>'id')::bigint = c.id
       where o.id = c.id and o.state = 'sending'`,
     [ids, JSON.stringify(finished)],
   );
@@ -298,7 +303,7 @@ export async function readReceipts(
   await db.query(
     `update ${PUSH_MESSAGES} m
         set receipt = r.receipt, receipt_checked_at = now()
-       from jsonb_to_recordset($1::jsonb) as r(id bigint, receipt jsonb)
+       from jsonb_to_recordset($1::text::jsonb) as r(id bigint, receipt jsonb)
       where m.id = r.id`,
     [JSON.stringify(found)],
   );

@@ -128,6 +128,8 @@ describe('who is on it, in the header', () => {
     );
     expect(screen.getByTestId('status-chip')).toHaveTextContent(chip, { exact: true });
     expect(screen.getByTestId('ticket-holder')).toHaveTextContent(holder, { exact: true });
+    // A long e-mail wraps rather than being cut.
+    expect(screen.getByTestId('ticket-holder').props.numberOfLines).toBeUndefined();
   });
 
   test('"Attribuer…" lists the choices, the one in charge checked, and gives the one chosen', async () => {
