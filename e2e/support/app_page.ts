@@ -214,3 +214,32 @@ export async function pullToRefresh(card: Locator): Promise<void> {
   });
   if (!called) throw new Error('No pull-to-refresh handler above the ticket card.');
 }
+
+/** The card under a point of the screen: its ticket's id and text, from the cell it is drawn in. */
+export function cardAt(
+  page: Page,
+  point: { x: number; y: number },
+): Promise<{ id: string; text: string } | null> {
+  return page.evaluate(({ x, y }) => {
+    const cell = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-testid^="card-of-"]');
+    const id = cell?.dataset.testid?.slice('card-of-'.length);
+    return cell && id ? { id, text: cell.textContent ?? '' } : null;
+  }, point);
+}
+
+/** The ids of the cards drawn, in the list's order. */
+export function cardIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid^="card-of-"]')].map(
+      (cell) => cell.dataset.testid?.slice('card-of-'.length) ?? '',
+    ),
+  );
+}
+
+/** Sends a reply from the ticket's own page, as an agent does. */
+export async function replyOnTicket(page: Page, origin: string, id: string, reply: string) {
+  await page.goto(`${origin}/ticket?id=${id}`);
+  await replyField(page).fill(reply);
+  await sendButton(page).click();
+  await eventually(async () => assert.equal(await replyField(page).inputValue(), ''));
+}

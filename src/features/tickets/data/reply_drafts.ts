@@ -1,5 +1,4 @@
 import { currentUser, listenAuthEvents } from '@/core/network/backend';
-import { provider } from '@/core/state/state_scope';
 
 type AuthEventSource = typeof listenAuthEvents;
 
@@ -61,5 +60,3 @@ export function textLeftAfterSend(field: string, sent: string): string {
   if (!fromStart.startsWith(sent)) return field;
   return fromStart.slice(sent.length).trimStart();
 }
-
-export const replyDraftsProvider = provider('replyDrafts', () => new ReplyDrafts());

@@ -1,24 +1,21 @@
 import { queryOptions, useMutation } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
-import {
-  savedRepliesRepositoryProvider,
-  type SavedReply,
-  type SavedReplyDraft,
-} from './saved_replies_repository';
+import { useQueryLoadState } from '@/core/state/app_query_client';
+import { type SavedReply, type SavedReplyDraft } from './saved_replies_repository';
 import { writeOnline } from './ticket_records';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `savedRepliesQuery`'s cache key: every saved reply the agent reads. */
 export function savedRepliesQueryKey() {
   return ['savedReplies'] as const;
 }
 
-export function savedRepliesQuery(scope: Scope) {
+export function savedRepliesQuery(desk: TicketsDesk) {
   return queryOptions({
     queryKey: savedRepliesQueryKey(),
     queryFn: ({ signal }): Promise<readonly SavedReply[]> =>
-      scope.read(savedRepliesRepositoryProvider).fetchSavedReplies(signal),
+      desk.savedReplies.fetchSavedReplies(signal),
   });
 }
 
@@ -27,12 +24,12 @@ export function savedRepliesQuery(scope: Scope) {
  * opened, so that opening a ticket reads nothing more.
  */
 export function useSavedReplies(isWanted = true): LoadState<readonly SavedReply[]> {
-  return useQueryLoadState({ ...savedRepliesQuery(useScope()), enabled: isWanted });
+  return useQueryLoadState({ ...savedRepliesQuery(useTicketsDesk()), enabled: isWanted });
 }
 
 /** Reads the saved replies again ("Réessayer", or after a change). */
-export function invalidateSavedReplies(scope: Scope): void {
-  scope.invalidate(savedRepliesQueryKey());
+export function invalidateSavedReplies(desk: TicketsDesk): void {
+  desk.client.refetchNowOrDrop(savedRepliesQueryKey());
 }
 
 /** One change of the super admin's: an addition, a change or a removal. */
@@ -43,18 +40,18 @@ export type SavedReplyChange =
 
 /** Writes one change, then reads the saved replies again, whatever the backend answered. */
 export function useChangeSavedRepliesMutation() {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useMutation(
     {
       mutationFn: (change: SavedReplyChange) =>
         writeOnline(() => {
-          const repository = scope.read(savedRepliesRepositoryProvider);
+          const repository = desk.savedReplies;
           if (change.kind === 'add') return repository.addSavedReply(change.draft);
           if (change.kind === 'change') return repository.changeSavedReply(change.id, change.draft);
           return repository.removeSavedReply(change.id);
         }),
-      onSettled: () => invalidateSavedReplies(scope),
+      onSettled: () => invalidateSavedReplies(desk),
     },
-    scope.queryClient,
+    desk.client,
   );
 }

@@ -1,6 +1,5 @@
 import { appSeat, runQuery, type BackendSeat } from '@/core/network/backend';
 import { dateTime, text, textOrNull, type Row } from '@/core/network/row_fields';
-import { provider } from '@/core/state/state_scope';
 import { savedReplyColumns } from './ticket_columns';
 
 /** A reply kept for reuse: for one app, or (`appSource` null) for every app. */
@@ -74,8 +73,3 @@ export class SavedRepliesRepository {
     await runQuery(this.seat.client().from('core_support_saved_replies').delete().eq('id', id));
   }
 }
-
-export const savedRepliesRepositoryProvider = provider(
-  'savedRepliesRepository',
-  () => new SavedRepliesRepository(),
-);

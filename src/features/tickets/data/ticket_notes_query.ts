@@ -1,13 +1,14 @@
 import { queryOptions, useMutation } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
+import { useQueryLoadState } from '@/core/state/app_query_client';
 import { readOnReconnectUntilRead } from './refresh_cadence';
-import { replyDraftsProvider, textLeftAfterSend } from './reply_drafts';
+import { textLeftAfterSend } from './reply_drafts';
 import { ticketMessagesQueryKey } from './ticket_messages_query';
-import { ticketNotesRepositoryProvider, type TicketNote } from './ticket_notes_repository';
+import { type TicketNote } from './ticket_notes_repository';
 import { readTicketBack } from './ticket_query';
 import { isTicketId, writeOnline } from './ticket_records';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /**
  * `ticketNotesQuery`'s cache key: beneath the thread's own, so that what reads the thread again
@@ -18,18 +19,18 @@ export function ticketNotesQueryKey(ticketId: string) {
 }
 
 /** `ticketNotesQuery`: a ticket's notes, read whole (a ticket holds few). */
-export function ticketNotesQuery(scope: Scope, ticketId: string) {
+export function ticketNotesQuery(desk: TicketsDesk, ticketId: string) {
   return queryOptions({
     queryKey: ticketNotesQueryKey(ticketId),
     queryFn: ({ signal }): Promise<readonly TicketNote[]> =>
-      scope.read(ticketNotesRepositoryProvider).fetchNotes(ticketId, signal),
+      desk.notes.fetchNotes(ticketId, signal),
   });
 }
 
 /** Watches a ticket's notes; an id that names no ticket is never asked for. */
 export function useTicketNotes(ticketId: string): LoadState<readonly TicketNote[]> {
   return useQueryLoadState({
-    ...ticketNotesQuery(useScope(), ticketId),
+    ...ticketNotesQuery(useTicketsDesk(), ticketId),
     enabled: isTicketId(ticketId),
     ...readOnReconnectUntilRead,
   });
@@ -41,20 +42,19 @@ export function useTicketNotes(ticketId: string): LoadState<readonly TicketNote[
  * whether or not the screen is still shown.
  */
 export function useAddNoteMutation(ticketId: string) {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useMutation(
     {
-      mutationFn: (text: string) =>
-        writeOnline(() => scope.read(ticketNotesRepositoryProvider).addNote(ticketId, text)),
+      mutationFn: (text: string) => writeOnline(() => desk.notes.addNote(ticketId, text)),
       onSuccess: (_: void, text: string) => {
-        const drafts = scope.read(replyDraftsProvider);
+        const drafts = desk.drafts;
         drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId, 'note'), text), 'note');
-        scope.invalidate(ticketNotesQueryKey(ticketId));
+        desk.client.refetchNowOrDrop(ticketNotesQueryKey(ticketId));
         // As after a reply: the note stands once accepted; a read back that fails leaves the
         // card to the next refresh.
-        void readTicketBack(scope, ticketId).catch(() => undefined);
+        void readTicketBack(desk, ticketId).catch(() => undefined);
       },
     },
-    scope.queryClient,
+    desk.client,
   );
 }

@@ -1,6 +1,5 @@
 import { appSeat, runQuery, type BackendSeat } from '@/core/network/backend';
 import { dateTime, text, type Row } from '@/core/network/row_fields';
-import { provider } from '@/core/state/state_scope';
 import { noteColumns } from './ticket_columns';
 import { TicketsException } from './ticket_records';
 import { ticketsTexts } from './tickets_texts';
@@ -52,8 +51,3 @@ export class TicketNotesRepository {
     );
   }
 }
-
-export const ticketNotesRepositoryProvider = provider(
-  'ticketNotesRepository',
-  () => new TicketNotesRepository(),
-);

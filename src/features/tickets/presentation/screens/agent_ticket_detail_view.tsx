@@ -159,12 +159,6 @@ export function AgentTicketDetailView({
     );
   }
 
-  const facts = ticketsTexts.ticketFacts(
-    ticket.userEmail,
-    formatDateTime(ticket.createdAt),
-    ticket.priority,
-    ticket.category,
-  );
   // The parts below are memoized and given values of stable identity: a refresh that moves the
   // ticket's time or adds a message draws again only what shows it.
   return (
@@ -179,7 +173,10 @@ export function AgentTicketDetailView({
       />
       <TicketHeader
         subject={ticket.subject}
-        facts={facts}
+        userEmail={ticket.userEmail}
+        createdAt={formatDateTime(ticket.createdAt)}
+        priority={ticket.priority}
+        category={ticket.category}
         status={ticket.status}
         holder={holder}
         holderId={ticket.assignedTo}
@@ -192,8 +189,8 @@ export function AgentTicketDetailView({
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.thread}>
         <TicketThread thread={thread} names={names} />
-        {messageBar}
       </View>
+      {messageBar}
       {/* A closed ticket takes no reply, and still takes notes. */}
       <ReplyComposer
         mode={composerMode}
@@ -222,7 +219,10 @@ export function AgentTicketDetailView({
 
 const TicketHeader = memo(function TicketHeader({
   subject,
-  facts,
+  userEmail,
+  createdAt,
+  priority,
+  category,
   status,
   holder,
   holderId,
@@ -233,7 +233,10 @@ const TicketHeader = memo(function TicketHeader({
   onOpenTicket,
 }: {
   subject: string;
-  facts: string;
+  userEmail: string;
+  createdAt: string;
+  priority: string;
+  category: string;
   status: string;
   holder: string;
   holderId: string | null;
@@ -248,11 +251,19 @@ const TicketHeader = memo(function TicketHeader({
       <Text style={styles.subject} accessibilityRole="header" aria-level={1}>
         {subject}
       </Text>
-      <Text style={styles.facts}>{facts}</Text>
+      {ticketsTexts.ticketFacts(userEmail, createdAt, priority, category).map((line) => (
+        <Text key={line} style={styles.facts}>
+          {line}
+        </Text>
+      ))}
       <CustomerTickets tickets={customerTickets} onOpen={onOpenTicket} />
-      <View style={styles.holderRow}>
+      <View style={styles.statusRow}>
+        <Text style={styles.facts}>{ticketsTexts.statusLine}</Text>
         <StatusChip status={status} />
-        <Text testID="ticket-holder" style={styles.holder} numberOfLines={1}>
+      </View>
+      <View style={styles.holderRow}>
+        {/* Wraps: a long e-mail is read whole. */}
+        <Text testID="ticket-holder" style={styles.holder}>
           {holder}
         </Text>
         <AssignMenu choices={assignChoices} holderId={holderId} onAssign={onAssign} />
@@ -293,8 +304,9 @@ const AssignMenu = memo(function AssignMenu({
 });
 
 /**
- * Drawn over the bottom of the area it is placed in: above the composer, not over it. The live
- * region is there before any message, as screen readers announce only what changes inside one.
+ * Takes its own room between the thread and the composer while shown, so it covers neither the
+ * thread's last message (the thread is anchored at its newest) nor the composer. The live region
+ * is there before any message, as screen readers announce only what changes inside one.
  */
 const MessageBar = memo(function MessageBar({
   message,
@@ -304,14 +316,10 @@ const MessageBar = memo(function MessageBar({
   onDismiss: () => void;
 }) {
   return (
-    <View
-      testID="message-region"
-      aria-live="polite"
-      pointerEvents="box-none"
-      style={StyleSheet.absoluteFill}
-    >
+    <View testID="message-region" aria-live="polite" pointerEvents="box-none">
       <Snackbar
         testID="message-bar"
+        wrapperStyle={styles.messageBar}
         key={message?.serial}
         visible={message !== null}
         onDismiss={onDismiss}
@@ -335,7 +343,9 @@ const styles = StyleSheet.create({
   },
   subject: { fontSize: 17, fontWeight: 'bold', color: AppColors.ink },
   facts: { fontSize: 12, color: AppColors.muted },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   holderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   holder: { flex: 1, fontSize: 13, color: AppColors.ink },
   thread: { flex: 1 },
+  messageBar: { position: 'relative' },
 });

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
 import { signInWithPassword } from '@/core/network/backend';
-import { Scope, StateScope } from '@/core/state/state_scope';
+import { appServices, AppServicesProvider, type AppServices } from '@/app_services';
 import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { renderView } from '@/testing/screen_test_support';
 import { QUEUE_REFRESH_MS } from '@/features/tickets/data/refresh_cadence';
@@ -60,15 +60,15 @@ async function newTicket(subject: string, status = 'open'): Promise<string> {
   return id;
 }
 
-async function openTicket(id: string, scope = new Scope()) {
+async function openTicket(id: string, services: AppServices = appServices()) {
   mockTicketId = id;
   const view = await renderView(
-    <StateScope scope={scope}>
+    <AppServicesProvider services={services}>
       <AgentTicketDetailScreen />
-    </StateScope>,
+    </AppServicesProvider>,
   );
   await screen.findByText('Bonjour, une question.');
-  return { scope, leave: () => view.unmount() };
+  return { services, leave: () => view.unmount() };
 }
 
 const noteMode = () => fireEvent.press(screen.getByRole('button', { name: 'Note interne' }));
@@ -128,8 +128,8 @@ test.each(['open', 'closed'])(
 
 test('the reply and the note keep their own drafts, also once the ticket is left', async () => {
   const id = await newTicket('Deux brouillons');
-  const scope = new Scope();
-  const first = await openTicket(id, scope);
+  const services = appServices();
+  const first = await openTicket(id, services);
   await fireEvent.changeText(screen.getByPlaceholderText('Votre réponse…'), 'Pour le client');
   await noteMode();
   expect(screen.getByPlaceholderText('Votre note…').props.value).toBe('');
@@ -138,7 +138,7 @@ test('the reply and the note keep their own drafts, also once the ticket is left
   expect(screen.getByPlaceholderText('Votre réponse…').props.value).toBe('Pour le client');
   await first.leave();
 
-  await openTicket(id, scope);
+  await openTicket(id, services);
   expect(screen.getByPlaceholderText('Votre réponse…').props.value).toBe('Pour le client');
   await noteMode();
   expect((await screen.findByPlaceholderText('Votre note…')).props.value).toBe(

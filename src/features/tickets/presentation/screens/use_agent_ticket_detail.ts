@@ -6,7 +6,6 @@ import { TICKETS_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo, useQueryParam } from '@/core/routing/app_router';
 import { currentValue, LoadState, withFailureText } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
-import { useScope } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import { useSignedInAgent } from '@/features/auth/data/agent_access';
@@ -44,6 +43,7 @@ import { useThreadEntries } from './use_thread_entries';
 import { useNoteComposer } from './use_note_composer';
 import { useSavedRepliesPicker } from './use_saved_replies_picker';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 const noTickets: readonly AgentTicket[] = [];
 
@@ -53,7 +53,7 @@ const noTickets: readonly AgentTicket[] = [];
  */
 export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const ticketId = useQueryParam('id');
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
 
@@ -102,11 +102,12 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const profile = useSignedInAgent();
   const [message, setMessage] = useState<ScreenMessage | null>(null);
   const app = ticket?.appSource;
+  const holderId = ticket?.assignedTo ?? null;
   const mayGiveToOthers = profile?.isSuperAdmin ?? false;
   // One array while its inputs hold: the header that shows it is memoized.
   const assignChoices = useMemo(
-    () => (app === undefined ? [] : names.assignChoices(app, mayGiveToOthers)),
-    [names, app, mayGiveToOthers],
+    () => (app === undefined ? [] : names.assignChoices(app, mayGiveToOthers, holderId)),
+    [names, app, mayGiveToOthers, holderId],
   );
   const others = useCustomerTickets(ticket);
   const customerTickets = (others && currentValue(others)) ?? noTickets;
@@ -125,7 +126,7 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   /** A refusal as the bar says it: another agent's win by their e-mail, anything else `failed`. */
   const refusalText = async (error: unknown, failed: (reason: string) => string) => {
     if (!(error instanceof TicketHeldException)) return failed(errorText(error));
-    const email = await agentEmail(scope, error.holderId).catch(() => null);
+    const email = await agentEmail(desk, error.holderId).catch(() => null);
     return email === null ? ticketsTexts.heldByColleague : ticketsTexts.alreadyTaken(email);
   };
 
@@ -150,11 +151,16 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     if (mounted.current) showMessage(outcome);
   });
 
-  /** Puts the chosen agent in charge (null: nobody); reports on the message bar, as above. */
+  /**
+   * Puts the chosen agent in charge (null: nobody), conditional on the holder on screen;
+   * reports on the message bar, as above. The holder chosen again changes nothing.
+   */
   const assign = useLatestCallback(async (choice: AssignChoice): Promise<void> => {
+    const shownHolder = ticket?.assignedTo ?? null;
+    if (choice.agentId === shownHolder) return;
     let outcome: string;
     try {
-      await assignTicketMutation.mutateAsync(choice.agentId);
+      await assignTicketMutation.mutateAsync({ assignee: choice.agentId, shownHolder });
       outcome = ticketsTexts.assignmentChanged(choice.label);
     } catch (error) {
       outcome =
@@ -181,8 +187,8 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   // Given to the view's memoized parts: each keeps one identity, so a refresh that changes the
   // ticket or the thread draws again only what shows them.
   const retryList = useLatestCallback(() => {
-    invalidateTickets(scope, unfilteredTicketsKey);
-    invalidateTicket(scope, ticketId);
+    invalidateTickets(desk, unfilteredTicketsKey);
+    invalidateTicket(desk, ticketId);
   });
   const sendReply = useLatestCallback(() => send());
   const dismissMessage = useLatestCallback(() => setMessage(null));

@@ -1,15 +1,19 @@
 import { useState } from 'react';
 
-import { LOGIN_PATH, SAVED_REPLIES_PATH, ticketPath } from '@/core/routing/app_paths';
+import {
+  LOGIN_PATH,
+  NOTIFICATIONS_PATH,
+  SAVED_REPLIES_PATH,
+  ticketPath,
+} from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { currentValue, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
-import { useScope } from '@/core/state/state_scope';
 import { useDebouncedValue } from '@/core/utils/use_debounced_value';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
-  signOutAgent,
   useSignedInAgent,
+  useSignOutAgent,
   type AgentProfile,
 } from '@/features/auth/data/agent_access';
 import { invalidateTickets, type TicketsKey } from '@/features/tickets/data/tickets_query';
@@ -25,6 +29,7 @@ import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, ListEnd, StatCount } from './agent_tickets_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return ticketsTexts.agentUnknown;
@@ -42,13 +47,16 @@ function listEnd(hasNextPage: boolean, isFetchingNextPage: boolean): ListEnd | n
   return hasNextPage ? null : { text: ticketsTexts.allShown, isLoading: false };
 }
 
-function countOf(counts: TicketCounts, status: string): number {
+/** A counter's figure; null while the view's counts are not known (loading, offline, failed). */
+function countOf(counts: TicketCounts | undefined, status: string): number | null {
+  if (counts === undefined) return null;
   return status === 'open' ? counts.open : counts.inProgress;
 }
 
 /**
- * What the list searches for: the text typed once it has three characters and 300 ms without
- * typing; a text shorter than that searches nothing at once.
+ * What the list searches for: the text typed as the search takes it (control characters
+ * dropped, cut at its bound) once long enough and 300 ms without typing; a text shorter than
+ * that searches nothing at once.
  */
 function useSearch(typed: string): string | undefined {
   const text = typed.trim();
@@ -63,10 +71,11 @@ const SEARCH_MIN_LENGTH = 3;
 
 /** The list screen's filters, the list they select with its counters, and its two actions. */
 export function useAgentTickets(): AgentTicketsViewProps {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
   const profile = useSignedInAgent();
+  const signOutAgent = useSignOutAgent();
 
   const [selectedStatus, setSelectedStatus] = useState<string | undefined>(undefined);
   const [chosenApp, setChosenApp] = useState<string | undefined>(undefined);
@@ -86,14 +95,17 @@ export function useAgentTickets(): AgentTicketsViewProps {
   const isNetworkUp = useIsOnline();
   const names = useAgentNames();
   const counted = currentValue(useTicketCounts(key));
+  // Each counter selects its status.
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
-    count: counted ? countOf(counted, code) : 0,
+    count: countOf(counted, code),
     color: statusColor(code),
+    isSelected: selectedStatus === code,
+    onPress: () => setSelectedStatus(code),
   }));
 
   const signOut = async () => {
-    await signOutAgent(scope);
+    await signOutAgent();
     if (mounted.current) go(LOGIN_PATH);
   };
 
@@ -109,6 +121,10 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onChangeAssignee: (code) =>
       setSelectedAssignee(code === 'mine' || code === 'unassigned' ? code : undefined),
     searchText,
+    searchHint:
+      searchText.trim() !== '' && searchText.trim().length < SEARCH_MIN_LENGTH
+        ? ticketsTexts.searchTooShort
+        : null,
     onChangeSearch: setSearchText,
     tickets,
     names,
@@ -122,8 +138,9 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onEndReached: () => {
       if (shown.hasNextPage) shown.fetchNextPage();
     },
-    onRefresh: () => invalidateTickets(scope, key),
+    onRefresh: () => invalidateTickets(desk, key),
     onSignOut: () => void signOut(),
+    onOpenNotifications: () => go(NOTIFICATIONS_PATH),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
     onOpenSavedReplies: profile?.isSuperAdmin ? () => go(SAVED_REPLIES_PATH) : undefined,
   };

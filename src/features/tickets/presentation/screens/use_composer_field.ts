@@ -1,20 +1,16 @@
 import { useRef, useState } from 'react';
 
-import { useRead } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
-import {
-  replyDraftsProvider,
-  textLeftAfterSend,
-  type ComposerMode,
-} from '@/features/tickets/data/reply_drafts';
+import { textLeftAfterSend, type ComposerMode } from '@/features/tickets/data/reply_drafts';
 import { insertAtCursor, type FieldSelection } from '@/features/tickets/data/saved_reply_text';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 /**
  * One field of the composer (the reply, or the note): its text, kept as the ticket's draft of
  * that mode, and where its cursor is.
  */
 export function useComposerField(ticketId: string, mode: ComposerMode) {
-  const drafts = useRead(replyDraftsProvider);
+  const drafts = useTicketsDesk().drafts;
   const [text, setText] = useState(() => drafts.draft(ticketId, mode));
   // The field's latest text, for a write that ends after more was typed.
   const textRef = useRef(text);

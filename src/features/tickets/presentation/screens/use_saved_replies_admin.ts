@@ -4,7 +4,6 @@ import { errorText } from '@/core/network/error_text';
 import { TICKETS_PATH } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { withFailureText } from '@/core/state/load_state';
-import { useScope } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import { useSignedInAgent } from '@/features/auth/data/agent_access';
@@ -17,12 +16,13 @@ import {
 import type { SavedReply } from '@/features/tickets/data/saved_replies_repository';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 import type { SavedRepliesViewProps, SavedReplyForm } from './saved_replies_view';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 const emptyForm: SavedReplyForm = { title: '', content: '', appSource: null };
 
 /** The super admin's saved replies: the list, the form of one being added or changed, a removal. */
 export function useSavedRepliesAdmin(): SavedRepliesViewProps {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
   const replies = useSavedReplies();
@@ -93,7 +93,7 @@ export function useSavedRepliesAdmin(): SavedRepliesViewProps {
     onRemove: setRemoving,
     onConfirmRemove: () => void confirmRemove(),
     onCancelRemove: () => setRemoving(null),
-    onRetry: () => invalidateSavedReplies(scope),
+    onRetry: () => invalidateSavedReplies(desk),
     message,
     onDismissMessage: () => setMessage(null),
     onBack: () => go(TICKETS_PATH),
