@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing/harness';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { Scope, StateScope } from '@/core/state/state_scope';
 import { signOutAgent } from '@/features/auth/data/agent_access';
-import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
 import { renderView } from '@/testing/screen_test_support';
 import { PhoneNotifications } from './phone_notifications';
 
@@ -35,20 +34,10 @@ const AGENT = 'agent@varkel.test';
 const PASSWORD = 'varkel-demo';
 const PROJECT_ID = 'b1f4c2d0-7e55-4d0e-9c1a-3f6f1d2e8a90';
 
-let backend: TestBackend;
 let token: string;
 let tokens = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  await backend.setRateLimits(null);
-  await connectAppTo(backend);
-}, 120_000);
-
-afterAll(async () => {
-  sendAppToBackground();
-  await backend?.stop();
-});
+const testBackend = appOnTestBackend();
 
 beforeEach(async () => {
   process.env.EXPO_PUBLIC_EAS_PROJECT_ID = PROJECT_ID;
@@ -70,7 +59,7 @@ const permission = ({ granted, canAskAgain }: Permission) =>
   }) as never;
 
 async function devicesOf(pushToken: string) {
-  return backend.sql<{ agent_id: string; platform: string }>(
+  return testBackend().sql<{ agent_id: string; platform: string }>(
     'select agent_id, platform from public.core_support_devices where push_token = $1',
     [pushToken],
   );
