@@ -12,7 +12,7 @@ const layerZones = [
   },
   {
     target: './src/core',
-    from: ['./src/app.tsx', './src/main.tsx'],
+    from: ['./src/app.tsx', './src/app_services.tsx', './src/main.tsx'],
     message: 'src/core is below the root: the root imports it, never the reverse.',
   },
 ];
@@ -93,5 +93,10 @@ module.exports = defineConfig([
     // Tests that need a fresh module registry (jest.resetModules) load modules with require().
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // An Edge Function runs on Deno: its packages come from its deno.json, not node_modules.
+    files: ['supabase/functions/*/index.ts'],
+    rules: { 'import/no-unresolved': 'off' },
   },
 ]);

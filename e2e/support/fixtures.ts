@@ -73,18 +73,19 @@ export async function updateLineOf(backend: TestBackend, id: string): Promise<st
 export type Holder = { all: true } | { unassigned: true } | { email: string };
 
 /**
- * The open and in-progress counts of the whole queue of these apps, whatever the status filter,
- * among the tickets of `holder`.
+ * The open, in-progress and closed counts of the whole queue of these apps, whatever the status
+ * filter, among the tickets of `holder`.
  */
 export async function expectedCounters(
   backend: TestBackend,
   apps: string[],
   holder: Holder = { all: true },
-): Promise<{ open: number; inProgress: number }> {
+): Promise<{ open: number; inProgress: number; closed: number }> {
   const kind = 'email' in holder ? 'held' : 'unassigned' in holder ? 'unassigned' : 'all';
-  const rows = await backend.sql<{ open: number; in_progress: number }>(
+  const rows = await backend.sql<{ open: number; in_progress: number; closed: number }>(
     `select count(*) filter (where t.status = 'open')::int as open,
-            count(*) filter (where t.status = 'in_progress')::int as in_progress
+            count(*) filter (where t.status = 'in_progress')::int as in_progress,
+            count(*) filter (where t.status = 'closed')::int as closed
        from public.core_support_tickets t
        left join public.core_support_agents a on a.id = t.assigned_to
       where t.app_source = any($1::text[])
@@ -93,7 +94,7 @@ export async function expectedCounters(
              or ($2::text = 'held' and a.email = $3::text))`,
     [apps, kind, 'email' in holder ? holder.email : null],
   );
-  return { open: rows[0].open, inProgress: rows[0].in_progress };
+  return { open: rows[0].open, inProgress: rows[0].in_progress, closed: rows[0].closed };
 }
 
 /** Signs in as the agent and opens a ticket of its own, made for the journey. */

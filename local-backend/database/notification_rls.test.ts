@@ -221,6 +221,23 @@ describe('notification settings', () => {
     });
   });
 
+  test("saved whole as the app saves it (an upsert with its time), the time is the database's", async () => {
+    const save = (changes: Record<string, unknown>) =>
+      clients[AGENT].from('core_support_notification_settings')
+        .upsert(
+          { ...choices, updated_at: '2001-01-01T00:00:00Z', ...changes },
+          { onConflict: 'agent_id' },
+        )
+        .select('notify_assigned,updated_at')
+        .single();
+    for (const notify_assigned of [false, true]) {
+      const { data, error } = await save({ notify_assigned });
+      expect(error).toBeNull();
+      expect(data!.notify_assigned).toBe(notify_assigned);
+      expect(Date.now() - Date.parse(data!.updated_at)).toBeLessThan(60_000);
+    }
+  });
+
   test.each(ACTIVE)("%s neither reads nor writes a colleague's row", async (email) => {
     const other = email === COLLEAGUE ? AGENT : COLLEAGUE;
     await backend.sql('insert into core_support_notification_settings (agent_id) values ($1)', [

@@ -31,6 +31,13 @@ const RESERVED_PARAMS = new Set([
 ]);
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/**
+ * The longest argument of a call, in characters of its JSON: the app's longest is a search of
+ * 200 characters and its pattern. A filter's value is bounded by the request target's bound
+ * (MAX_URL_BYTES), as are a GET call's arguments.
+ */
+export const MAX_ARGUMENT_CHARS = 4 * 1024;
+
 /** A call of a function of the exposed schema with named arguments. */
 export type RpcRequest = {
   kind: 'call';
@@ -167,6 +174,17 @@ function parseFilters(query: URLSearchParams): Condition[] {
     );
 }
 
+/** The arguments of a call, each within MAX_ARGUMENT_CHARS. */
+function boundedArguments(args: Payload): Payload {
+  for (const [name, value] of Object.entries(args)) {
+    const length = typeof value === 'string' ? value.length : (JSON.stringify(value)?.length ?? 0);
+    if (length > MAX_ARGUMENT_CHARS) {
+      throw restRefusals.argumentTooLong(name, MAX_ARGUMENT_CHARS);
+    }
+  }
+  return args;
+}
+
 function parseOrder(raw: string | null): OrderTerm[] {
   if (raw === null || raw === '') return [];
   return raw.split(',').map((term) => {
@@ -282,9 +300,9 @@ export function parseRpcRequest(req: GatewayRequest, fn: string): RpcRequest {
   requireExposedSchema(req);
   if (req.method === 'GET') {
     const args = Object.fromEntries([...req.query].filter(([key]) => !RESERVED_PARAMS.has(key)));
-    return { kind: 'call', fn, args, wantsObject: wantsObject(req) };
+    return { kind: 'call', fn, args: boundedArguments(args), wantsObject: wantsObject(req) };
   }
   if (req.method !== 'POST') throw restRefusals.unsupportedMethod(req.method);
   const args = req.body.length === 0 ? {} : parsePayload(req, false)[0];
-  return { kind: 'call', fn, args, wantsObject: wantsObject(req) };
+  return { kind: 'call', fn, args: boundedArguments(args), wantsObject: wantsObject(req) };
 }

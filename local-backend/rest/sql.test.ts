@@ -239,8 +239,13 @@ describe('the statements on the database', () => {
     ['ignore-duplicates: the row held stays', 'ignore-duplicates', undefined],
   ] as const)('an insert meeting a taken key, %s', async (_, resolution, expected) => {
     // The whole row: the columns that may not be null are checked before the key is met.
+    // Less the columns the database computes, which no write may give.
     const [{ row: ticket }] = await backend.sql<{ row: Record<string, string> }>(
-      'select to_jsonb(t) as row from core_support_tickets t order by id desc limit 1',
+      `select to_jsonb(t) - coalesce(
+                (select array_agg(column_name::text) from information_schema.columns
+                  where table_name = 'core_support_tickets' and is_generated = 'ALWAYS'),
+                '{}') as row
+         from core_support_tickets t order by id desc limit 1`,
     );
     const table = { ...TICKETS, columns: new Set(Object.keys(ticket)) };
     const request: RestRequest = {

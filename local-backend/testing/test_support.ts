@@ -72,7 +72,10 @@ export type RawConnection = { socket: net.Socket; closed: Promise<void>; receive
  * A raw connection to the gateway from `localAddress` (another loopback address stands for
  * another client); `closed` settles when the gateway (or anything) ends it.
  */
-export function rawConnection(backend: TestBackend, localAddress?: string): Promise<RawConnection> {
+export function rawConnection(
+  backend: Pick<TestBackend, 'url'>,
+  localAddress?: string,
+): Promise<RawConnection> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(backend.url);
     const socket = net.connect({ port: Number(port), host: hostname, localAddress });

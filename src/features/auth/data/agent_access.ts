@@ -1,9 +1,6 @@
-import { useWatchNotifier, type Scope } from '@/core/state/state_scope';
-import {
-  agentProfileProvider,
-  supportAuthRepositoryProvider,
-  type AgentProfile,
-} from './support_auth';
+import { useExternalStore } from '@/core/state/external_store';
+import { useAuthServices, type AuthServices } from './auth_services';
+import type { AgentProfile } from './support_auth';
 
 // What other features may use of agent access: the signed-in agent, signing out, and the work
 // that must be done while the session still allows it.
@@ -12,7 +9,7 @@ export type { AgentProfile } from './support_auth';
 
 /** The signed-in agent's profile; null while it loads, after a failed load, or when signed out. */
 export function useSignedInAgent(): AgentProfile | null {
-  const state = useWatchNotifier(agentProfileProvider);
+  const state = useExternalStore(useAuthServices().profile);
   return state.status === 'ready' ? state.value : null;
 }
 
@@ -44,16 +41,36 @@ async function runSignOutSteps(): Promise<void> {
 }
 
 /**
- * Runs the sign-out steps, signs out, then has the profile state load again. The profile state
- * is app-wide, so this runs to its end also when the screen that asked is gone. Never fails.
+ * What runs the sign-out steps, signs out, then has the profile state load again. The profile
+ * state is app-wide, so the sequence runs to its end also when the screen that asked is gone.
+ * Never fails.
  */
-export async function signOutAgent(scope: Scope): Promise<void> {
-  await runSignOutSteps();
-  try {
-    await scope.read(supportAuthRepositoryProvider).signOut();
-  } catch {
-    // Only the logout call can fail, after the session was dropped here: this device is signed
-    // out all the same (the backend is down, or refused the call), so the sequence goes on.
-  }
-  await scope.read(agentProfileProvider).load();
+export function useSignOutAgent(): () => Promise<void> {
+  const { repository, profile } = useAuthServices();
+  return async () => {
+    await runSignOutSteps();
+    try {
+      await repository.signOut();
+    } catch {
+      // Only the logout call can fail, after the session was dropped here: this device is signed
+      // out all the same (the backend is down, or refused the call), so the sequence goes on.
+    }
+    await profile.load();
+  };
+}
+
+/**
+ * Whether the signed-in agent is the super admin, for the routes' guard: undefined while the
+ * profile loads, false without one. The profile is read only once the guard asks.
+ */
+export function superAdminSource(services: AuthServices) {
+  const profile = () => services.profile;
+  return {
+    subscribe: (listener: () => void) => profile().subscribe(listener),
+    isSuperAdmin: (): boolean | undefined => {
+      const { state } = profile();
+      if (state.status === 'loading') return undefined;
+      return state.status === 'ready' && (state.value?.isSuperAdmin ?? false);
+    },
+  };
 }

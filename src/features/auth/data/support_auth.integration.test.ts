@@ -5,18 +5,19 @@ import { LoadState } from '@/core/state/load_state';
 import {
   AgentAuthException,
   AgentProfile,
-  AgentProfileNotifier,
+  AgentProfileStore,
   SupportAuthRepository,
 } from './support_auth';
 import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { failure } from '@/testing/promises';
+import { DEMO_PASSWORD } from '../../../../local-backend/database/demo_accounts';
 
 // The backend client's session storage needs the device store, absent under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-const password = 'varkel-demo';
+const password = DEMO_PASSWORD;
 const repository = new SupportAuthRepository();
 let backend: TestBackend;
 
@@ -148,7 +149,7 @@ describe('loadCurrentAgent and signOut against the local backend', () => {
 
   test('the profile state follows a sign-in reload and the sign-out event', async () => {
     await repository.signIn('agent@varkel.test', password);
-    const notifier = new AgentProfileNotifier(repository);
+    const notifier = new AgentProfileStore(repository);
     await notifier.load();
     expect(notifier.state).toEqual(
       LoadState.ready(new AgentProfile('agent@varkel.test', 'agent', ['bloom', 'stride'])),

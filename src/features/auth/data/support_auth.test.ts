@@ -2,20 +2,19 @@ import { AuthEventStream } from '@/core/network/auth_events';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { errorText } from '@/core/network/error_text';
 import { LoadState } from '@/core/state/load_state';
-import { overrideWith, Scope } from '@/core/state/state_scope';
+import { authServices } from './auth_services';
 import {
   AgentAuthException,
   AgentProfile,
   agentProfileFromRow,
-  AgentProfileNotifier,
-  agentProfileProvider,
+  AgentProfileStore,
   isActiveAgentRow,
   SignInRefusalHolder,
   SupportAuthRepository,
-  supportAuthRepositoryProvider,
 } from './support_auth';
 import { FakeBackend, type Answer } from '@/testing/fake_backend';
 import { deferred, failure, type Deferred } from '@/testing/promises';
+import { DEMO_PASSWORD } from '../../../../local-backend/database/demo_accounts';
 
 // The real supabase-js client and backend layer, with only the HTTP answers stubbed.
 jest.mock('@/core/network/supabase_bootstrap', () => {
@@ -196,7 +195,7 @@ describe('SupportAuthRepository.signIn', () => {
     SupabaseBootstrap.authEvents.listen(({ event }) => events.push(event));
     replies.agents = { status: 200, body: rows };
 
-    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+    const error = await failure(repository.signIn('agent@varkel.test', DEMO_PASSWORD));
 
     expect(error).toBeInstanceOf(AgentAuthException);
     expect(String(error)).toBe(message);
@@ -214,7 +213,7 @@ describe('SupportAuthRepository.signIn', () => {
     replies.agents = { status: 200, body: [] };
     replies.logout = { status: 500, body: { code: 'unexpected_failure', msg: 'boom' } };
 
-    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+    const error = await failure(repository.signIn('agent@varkel.test', DEMO_PASSWORD));
 
     expect(error).not.toBeInstanceOf(AgentAuthException);
     expect(errorText(error)).toBe(
@@ -238,7 +237,7 @@ describe('SupportAuthRepository.signIn', () => {
   test('an accepted answer without a user is refused with no sign-out call', async () => {
     replies.token = { status: 200, body: {} };
 
-    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+    const error = await failure(repository.signIn('agent@varkel.test', DEMO_PASSWORD));
 
     expect(error).toBeInstanceOf(AgentAuthException);
     expect(String(error)).toBe('Connexion impossible. Vérifiez vos identifiants.');
@@ -265,7 +264,7 @@ describe('SupportAuthRepository.signIn', () => {
   ])('%s; the user stays signed in', async (_, agents, text) => {
     replies.agents = agents;
 
-    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+    const error = await failure(repository.signIn('agent@varkel.test', DEMO_PASSWORD));
 
     expect(errorText(error)).toEqual(text);
     expect(paths()).not.toContain('POST /auth/v1/logout');
@@ -286,7 +285,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
     ['no row gives none', [], false],
     ['an inactive row gives none', [{ ...activeRow, is_active: 1 }], false],
   ])('%s and leaves the user signed in', async (_, rows, hasProfile) => {
-    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    await repository.signIn('agent@varkel.test', DEMO_PASSWORD);
     replies.agents = { status: 200, body: rows };
     backend.forgetRequests();
 
@@ -299,7 +298,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
   });
 
   test('a failed read passes through', async () => {
-    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    await repository.signIn('agent@varkel.test', DEMO_PASSWORD);
     replies.agents = {
       status: 400,
       body: { message: 'bad', code: '42703', details: null, hint: null },
@@ -312,7 +311,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
   });
 
   test('signOut ends the session locally', async () => {
-    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    await repository.signIn('agent@varkel.test', DEMO_PASSWORD);
     backend.forgetRequests();
 
     await repository.signOut();
@@ -325,7 +324,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('AgentProfileNotifier', () => {
+describe('AgentProfileStore', () => {
   const alice = new AgentProfile('alice@varkel.test', 'agent', ['bloom']);
   const bob = new AgentProfile('bob@varkel.test', 'super_admin', []);
   let loads: Deferred<AgentProfile | null>[];
@@ -344,7 +343,7 @@ describe('AgentProfileNotifier', () => {
   });
 
   function create() {
-    const notifier = new AgentProfileNotifier(repository, (onEvent, onError) =>
+    const notifier = new AgentProfileStore(repository, (onEvent, onError) =>
       stream.listen(onEvent, onError),
     );
     const seen: LoadState<AgentProfile | null>[] = [];
@@ -460,7 +459,7 @@ describe('AgentProfileNotifier', () => {
     let signedInAs: string | null;
     const createFor = (userId: string) => {
       signedInAs = userId;
-      return new AgentProfileNotifier(
+      return new AgentProfileStore(
         repository,
         (onEvent, onError) => stream.listen(onEvent, onError),
         () => signedInAs,
@@ -539,22 +538,22 @@ describe('AgentProfileNotifier', () => {
   });
 });
 
-describe('providers', () => {
-  test('the repository and the notifier are made once per scope, the notifier from the repository', async () => {
+describe('the services of a launch', () => {
+  test('the profile state is made once, on first use, from the account service given', async () => {
     const repository = new SupportAuthRepository();
     const loadCurrentAgent = jest.spyOn(repository, 'loadCurrentAgent').mockResolvedValue(null);
-    const scope = new Scope([overrideWith(supportAuthRepositoryProvider, repository)]);
+    const services = authServices(repository);
+    await flush();
+    expect(loadCurrentAgent).not.toHaveBeenCalled();
 
-    const notifier = scope.read(agentProfileProvider);
+    const profile = services.profile;
     await flush();
 
-    expect(scope.read(agentProfileProvider)).toBe(notifier);
+    expect(services.profile).toBe(profile);
+    expect(services.repository).toBe(repository);
     expect(loadCurrentAgent).toHaveBeenCalledTimes(1);
-    expect(notifier.state).toEqual(LoadState.ready(null));
-    const plain = new Scope();
-    expect(plain.read(supportAuthRepositoryProvider)).toBe(
-      plain.read(supportAuthRepositoryProvider),
-    );
+    expect(profile.state).toEqual(LoadState.ready(null));
+    expect(authServices(repository).profile).not.toBe(profile);
   });
 });
 

@@ -1,6 +1,5 @@
 import { appSeat, runQuery, type BackendSeat } from '@/core/network/backend';
 import { flag, type Row } from '@/core/network/row_fields';
-import { provider } from '@/core/state/state_scope';
 
 /** What the agent chose to be told of; an agent who never chose has the defaults. */
 export type NotificationSettings = {
@@ -99,7 +98,10 @@ export class NotificationsRepository {
   }
 }
 
-export const notificationsRepositoryProvider = provider(
-  'notificationsRepository',
-  () => new NotificationsRepository(),
-);
+let launchRepository: NotificationsRepository | undefined;
+
+/** The launch's repository: it holds no state, and sends as whoever the app's client has signed in. */
+export function notificationsRepository(): NotificationsRepository {
+  launchRepository ??= new NotificationsRepository();
+  return launchRepository;
+}

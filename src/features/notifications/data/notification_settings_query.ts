@@ -1,11 +1,8 @@
 import { queryOptions, useMutation } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
-import {
-  notificationsRepositoryProvider,
-  type NotificationSettings,
-} from './notification_settings';
+import { useAppQueryClient, useQueryLoadState } from '@/core/state/app_query_client';
+import { notificationsRepository, type NotificationSettings } from './notification_settings';
 
 /** `notificationSettingsQuery`'s cache key: the signed-in agent's choice. */
 export function notificationSettingsQueryKey() {
@@ -13,15 +10,15 @@ export function notificationSettingsQueryKey() {
 }
 
 /** `notificationSettingsQuery`: the agent's own choice, the defaults until a first save. */
-export function notificationSettingsQuery(scope: Scope) {
+export function notificationSettingsQuery() {
   return queryOptions({
     queryKey: notificationSettingsQueryKey(),
-    queryFn: () => scope.read(notificationsRepositoryProvider).fetchSettings(),
+    queryFn: () => notificationsRepository().fetchSettings(),
   });
 }
 
 export function useNotificationSettings(): LoadState<NotificationSettings> {
-  return useQueryLoadState(notificationSettingsQuery(useScope()));
+  return useQueryLoadState(notificationSettingsQuery());
 }
 
 /**
@@ -29,15 +26,21 @@ export function useNotificationSettings(): LoadState<NotificationSettings> {
  * again, so the switches never show what was not saved.
  */
 export function useSaveNotificationSettingsMutation() {
-  const scope = useScope();
+  const client = useAppQueryClient();
   return useMutation(
     {
       mutationFn: (settings: NotificationSettings) =>
-        scope.read(notificationsRepositoryProvider).saveSettings(settings),
+        notificationsRepository().saveSettings(settings),
       onSuccess: (saved: NotificationSettings) =>
-        scope.queryClient.setQueryData(notificationSettingsQueryKey(), saved),
-      onError: () => scope.invalidate(notificationSettingsQueryKey()),
+        client.setQueryData(notificationSettingsQueryKey(), saved),
+      onError: () => client.refetchNowOrDrop(notificationSettingsQueryKey()),
     },
-    scope.queryClient,
+    client,
   );
+}
+
+/** Reads the agent's choice again (the retry of a failed read). */
+export function useRefetchNotificationSettings(): () => void {
+  const client = useAppQueryClient();
+  return () => client.refetchNowOrDrop(notificationSettingsQueryKey());
 }

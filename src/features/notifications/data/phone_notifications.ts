@@ -5,8 +5,8 @@ import { beforeSignOut } from '@/features/auth/data/agent_access';
 import type { NotificationsRepository } from './notification_settings';
 import { notificationsTexts } from './notifications_texts';
 
-/** The Android channel the backend sends on: it must exist before the first notification. */
-export const TICKETS_CHANNEL_ID = 'tickets';
+/** The Android channel the backend sends on (its channelId): it must exist before the first notification. */
+export const TICKETS_CHANNEL_ID = 'Tickets';
 
 let isPrepared = false;
 

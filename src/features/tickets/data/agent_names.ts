@@ -37,6 +37,12 @@ export class AgentNames {
     return email === null ? ticketsTexts.support : ticketsTexts.colleague(email);
   }
 
+  /** Who wrote a note: the agent's own are "Vous", a colleague's their e-mail. */
+  noteAuthor(authorId: string): string {
+    if (authorId === this.agentId) return ticketsTexts.you;
+    return this.emailOf(authorId) ?? ticketsTexts.support;
+  }
+
   /**
    * The "Attribuer…" menu of a ticket of `app` held by `holderId` (null: nobody): the agent,
    * then (for the super admin, the only one the database lets give a ticket to someone else or

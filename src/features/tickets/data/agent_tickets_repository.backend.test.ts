@@ -172,8 +172,7 @@ describe('changeStatus', () => {
   });
 
   describe('an update that changes no row is refused', () => {
-    const refusal =
-      "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
+    const refusal = "il n'est plus dans vos apps.";
     const statusOf = async (id: string) =>
       (
         await backend.sql<{ status: string }>(
@@ -234,7 +233,7 @@ describe('changeStatus', () => {
       const error = await repository
         .changeStatus(id, 'in_progress', shown?.status ?? '')
         .catch((e: unknown) => e);
-      expect(String(error)).toBe(refusal);
+      expect(String(error)).toBe('son statut a changé entre-temps.');
       expect(await statusOf(id)).toBe('closed');
       // Read again, the ticket offers what its real status allows.
       expect((await repository.fetchTicket(id))?.status).toBe('closed');
@@ -481,15 +480,26 @@ describe('the whole queue', () => {
   ])(
     'the counters with %s are the database’s counts, whatever the status',
     async (_, key, where) => {
-      const [expected] = await backend.sql<{ open: number; in_progress: number }>(
+      const [expected] = await backend.sql<{
+        open: number;
+        in_progress: number;
+        closed: number;
+        awaiting: number;
+      }>(
         `select count(*) filter (where status = 'open')::int as open,
-              count(*) filter (where status = 'in_progress')::int as in_progress
+              count(*) filter (where status = 'in_progress')::int as in_progress,
+              count(*) filter (where status = 'closed')::int as closed,
+              count(*) filter (where status <> 'closed' and last_message_by = 'customer')::int
+                as awaiting
          from public.core_support_tickets where ${where}`,
       );
       for (const status of [undefined, 'closed']) {
         expect(await repository.fetchTicketCounts({ ...key, status })).toEqual({
           open: expected.open,
           inProgress: expected.in_progress,
+          closed: expected.closed,
+          closedCapped: false,
+          awaiting: expected.awaiting,
         });
       }
     },

@@ -5,6 +5,7 @@ import { signInWithPassword } from '@/core/network/backend';
 import { errorText } from '@/core/network/error_text';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { FakeBackend, sessionFixture, type RecordedRequest } from '@/testing/fake_backend';
+import { ticketRow } from '@/testing/ticket_rows';
 import { AgentTicketsRepository } from './agent_tickets_repository';
 import { TicketHeldException, TicketsException } from './ticket_records';
 
@@ -47,19 +48,6 @@ const backend = new FakeBackend()
 /** The database requests, as they went out. */
 const sent = () =>
   backend.requests.filter((request) => request.url.pathname.startsWith('/rest/v1/')).map(asSent);
-
-const ticketRow = (id: string) => ({
-  id,
-  subject: `Ticket ${id}`,
-  status: 'open',
-  priority: 'normal',
-  category: 'billing',
-  app_source: 'bloom',
-  user_email: 'client@example.test',
-  created_at: '2024-03-05T14:07:00Z',
-  updated_at: '2024-03-05T14:07:00Z',
-  first_response_at: null,
-});
 
 const repository = new AgentTicketsRepository();
 
@@ -165,14 +153,14 @@ describe('the queue’s other reads, as they go out', () => {
           { status: 'open', app: 'bloom', search: 'a,b%', assignee: 'unassigned' },
           cursor,
         ),
-      'rpc/core_support_search_tickets?p_search=%a,b\\%%&p_status=open&p_app=bloom' +
+      'rpc/core_support_search_tickets?p_search=a,b%&p_status=open&p_app=bloom' +
         '&p_assignee=unassigned&p_before_updated_at=2026-12-21T04:00:00.123456+00:00' +
         '&p_before_id=a1b2&p_limit=100',
     ],
     [
       'the first page of a search leaves the key out',
       () => repository.fetchTicketsPage({ search: 'bloom' }),
-      'rpc/core_support_search_tickets?p_search=%bloom%&p_limit=100',
+      'rpc/core_support_search_tickets?p_search=bloom&p_limit=100',
     ],
     [
       'a ticket’s id searched for: that ticket alone',
@@ -216,20 +204,29 @@ describe('the queue’s other reads, as they go out', () => {
     expect(decoded()).toBe(url);
   });
 
-  test('the counters: one call of the counts function with the app and the search pattern', async () => {
-    answerDatabase = () => ({ status: 200, body: { open: 3, in_progress: 1 } });
+  test('the counters: one call of the counts function with the app and the text searched', async () => {
+    answerDatabase = () => ({
+      status: 200,
+      body: { open: 3, in_progress: 1, closed: 1000, closed_capped: true, awaiting: 2 },
+    });
     const counts = await repository.fetchTicketCounts({
       app: 'bloom',
       status: 'closed',
       search: '50%',
       assignee: 'unassigned',
     });
-    expect(counts).toEqual({ open: 3, inProgress: 1 });
+    expect(counts).toEqual({
+      open: 3,
+      inProgress: 1,
+      closed: 1000,
+      closedCapped: true,
+      awaiting: 2,
+    });
     expect(sent()).toEqual([
       expect.objectContaining({
         method: 'POST',
         url: `${baseUrl}/rest/v1/rpc/core_support_ticket_counts`,
-        body: JSON.stringify({ p_app: 'bloom', p_search: '%50\\%%', p_assignee: 'unassigned' }),
+        body: JSON.stringify({ p_app: 'bloom', p_search: '50%', p_assignee: 'unassigned' }),
       }),
     ]);
   });
@@ -257,13 +254,32 @@ describe('the queue’s other reads, as they go out', () => {
     expect(await repository.fetchTicketsByIds([])).toEqual([]);
     expect(sent()).toEqual([]);
   });
+
+  test.each([1, 150, 400, 1000])(
+    'the rows of %i moved tickets: each id asked once, by URLs under 8 KB',
+    async (moved) => {
+      const ids = Array.from(
+        { length: moved },
+        (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      );
+      answerDatabase = () => ({ status: 200, body: [] });
+      await repository.fetchTicketsByIds(ids);
+      const urls = sent().map(({ url }) => url);
+      for (const url of urls) expect(url.length).toBeLessThan(8000);
+      const asked = urls.flatMap((url) => {
+        const list = new URL(url).searchParams.get('id') ?? '';
+        return list.slice('in.('.length, -1).split(',');
+      });
+      expect(asked).toEqual(ids);
+    },
+  );
 });
 
 describe('fetchMessages', () => {
   const threadUrl = `${baseUrl}/rest/v1/core_support_messages?${messageSelect}&ticket_id=eq.t-1`;
   const order = 'order=created_at.asc.nullslast%2Cid.asc';
 
-  test('asks for the thread oldest first, one page of as many rows as a read may answer', async () => {
+  test('asks for the thread oldest first, one page of as many rows as a read may answer, counted', async () => {
     const controller = new AbortController();
     await repository.fetchMessages('t-1', controller.signal);
     expect(sent()).toEqual([
@@ -272,6 +288,7 @@ describe('fetchMessages', () => {
         url: `${threadUrl}&${order}&offset=0&limit=1000`,
         body: undefined,
         signal: controller.signal,
+        prefer: 'count=exact',
       },
     ]);
   });
@@ -286,18 +303,31 @@ describe('fetchMessages', () => {
     ]);
   });
 
-  test.each([
-    ['a short last page', [1000, 1000, 1], ['offset=0', 'offset=1000', 'offset=2000'], 2001],
-    ['an empty last page', [1000, 0], ['offset=0', 'offset=1000'], 1000],
-    ['one short page', [3], ['offset=0'], 3],
+  test.each<[string, number[], string[], number, number | null]>([
+    ['a short last page', [1000, 1000, 1], ['offset=0', 'offset=1000', 'offset=2000'], 2001, null],
+    ['an empty last page', [1000, 0], ['offset=0', 'offset=1000'], 1000, null],
+    ['one short page', [3], ['offset=0'], 3, null],
+    // A project whose cap is 500 answers 500 rows to a read of 1000, and counts them all.
+    [
+      'pages cut at a lower cap',
+      [500, 500, 1],
+      ['offset=0', 'offset=500', 'offset=1000'],
+      1001,
+      1001,
+    ],
+    ['a counted thread that fits one page', [3], ['offset=0'], 3, 3],
   ])(
     'a thread longer than one read is read page by page: %s',
-    async (_, pageSizes, offsets, total) => {
+    async (_, pageSizes, offsets, total, counted) => {
       let page = 0;
+      let start = 0;
       answerDatabase = () => {
         const count = pageSizes[page++] ?? 0;
+        const range = counted === null ? undefined : `${start}-${start + count - 1}/${counted}`;
+        start += count;
         return {
           status: 200,
+          contentRange: range,
           body: Array.from({ length: count }, (__, i) => ({
             id: `m-${page}-${i}`,
             content: 'x',
@@ -354,23 +384,32 @@ describe('changeStatus', () => {
     ]);
   });
 
-  const refusal =
-    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
-  test.each<[string, number, unknown, string | undefined, string | null | undefined]>([
-    ['one row changed', 200, [ticketRow('t-1')], '0-0/1', 't-1'],
-    ['no row changed', 200, [], '*/0', undefined],
-    ['no row given back, no count', 200, [], undefined, undefined],
+  // The answer to the update, then what a read back finds when no row changed.
+  test.each<[string, number, unknown, string | undefined, string | null, unknown[]]>([
+    ['one row changed', 200, [ticketRow('t-1')], '0-0/1', 't-1', []],
+    [
+      'no row changed, the ticket still read',
+      200,
+      [],
+      '*/0',
+      'son statut a changé entre-temps.',
+      [ticketRow('t-1')],
+    ],
+    ['no row changed, the ticket out of reach', 200, [], '*/0', "il n'est plus dans vos apps.", []],
+    ['no row given back, no count', 200, [], undefined, "il n'est plus dans vos apps.", []],
     // A backend that neither counts nor gives the row back is taken at its word.
-    ['neither count nor row', 204, undefined, undefined, null],
-  ])('%s', async (_, status, body, contentRange, changedId) => {
-    answerDatabase = () => ({ status, body, contentRange });
+    ['neither count nor row', 204, undefined, undefined, null, []],
+  ])('%s', async (_, status, body, contentRange, outcome, readBack) => {
+    answerDatabase = () =>
+      sent().length <= 1 ? { status, body, contentRange } : { status: 200, body: readBack };
     const changing = repository.changeStatus('t-1', 'closed', 'open');
-    if (changedId !== undefined) {
-      expect((await changing)?.id ?? null).toBe(changedId);
+    if (outcome === 't-1' || outcome === null) {
+      expect((await changing)?.id ?? null).toBe(outcome);
     } else {
       const error = await changing.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TicketsException);
-      expect(String(error)).toBe(refusal);
+      // One reason, which the message bar puts after "Transition refusée : ".
+      expect(String(error)).toBe(outcome);
     }
   });
 });
@@ -450,10 +489,10 @@ describe('taking and giving', () => {
       'Déjà pris en charge par un autre agent.',
     ],
     [
-      'held by nobody: its status moved, or it is out of reach',
+      'held by nobody: its status moved',
       null,
       'TicketsException',
-      "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
+      'son statut a changé entre-temps.',
     ],
   ])('a take that changed no row, %s', async (_, holder, name, message) => {
     const now = { ...ticketRow('t-1'), status: 'in_progress', assigned_to: holder };

@@ -1,6 +1,5 @@
 import { appSeat, runCountedQuery, runQuery, type BackendSeat } from '@/core/network/backend';
-import { dateTime, integer, text, type Row } from '@/core/network/row_fields';
-import { provider } from '@/core/state/state_scope';
+import { dateTime, flag, integer, text, type Row } from '@/core/network/row_fields';
 import { directoryColumns, messageColumns, ticketColumns } from './ticket_columns';
 import {
   AgentMessage,
@@ -11,7 +10,7 @@ import {
   TicketsException,
 } from './ticket_records';
 import { TicketStatus } from './ticket_status';
-import { ticketSearchFilter, ticketSearchPattern } from './ticket_search';
+import { ticketSearchFilter, ticketSearchText } from './ticket_search';
 import { ticketsTexts } from './tickets_texts';
 
 /** The most rows a hosted project answers to one read (its `max_rows`, 1000 by default). */
@@ -34,8 +33,18 @@ export type TicketsKey = {
 
 export type TicketAssignee = 'mine' | 'unassigned';
 
-/** The open and in-progress tickets of a list's app and search, whatever their status filter. */
-export type TicketCounts = { readonly open: number; readonly inProgress: number };
+/**
+ * The tickets of a list's app, assignee and search by status, whatever its status filter, and
+ * those awaiting a reply (not closed, the customer's message last). Closed tickets are counted
+ * up to a bound: when `closedCapped`, there are more than `closed`.
+ */
+export type TicketCounts = {
+  readonly open: number;
+  readonly inProgress: number;
+  readonly closed: number;
+  readonly closedCapped: boolean;
+  readonly awaiting: number;
+};
 
 const TICKET_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -143,7 +152,7 @@ export class AgentTicketsRepository {
       const call = this.seat.client().rpc(
         'core_support_search_tickets',
         {
-          p_search: ticketSearchPattern(key.search),
+          p_search: ticketSearchText(key.search),
           p_status: key.status,
           p_app: key.app,
           p_assignee: key.assignee,
@@ -221,32 +230,44 @@ export class AgentTicketsRepository {
     return signal ? moves.abortSignal(signal) : moves;
   }
 
-  /** The tickets of these ids that the agent may read, in no given order. */
+  /**
+   * The tickets of these ids that the agent may read, in no given order: read in chunks whose
+   * URLs stay within what a hosted project accepts.
+   */
   async fetchTicketsByIds(ids: readonly string[], signal?: AbortSignal): Promise<AgentTicket[]> {
-    if (ids.length === 0) return [];
-    const request = this.seat
-      .client()
-      .from('core_support_tickets')
-      .select(ticketColumns)
-      .in('id', [...ids]);
-    const rows = await runQuery<Row[]>(signal ? request.abortSignal(signal) : request);
-    return rows.map((row) => AgentTicket.fromMap(row));
+    const tickets: AgentTicket[] = [];
+    for (const chunk of idChunks(ids)) {
+      const request = this.seat
+        .client()
+        .from('core_support_tickets')
+        .select(ticketColumns)
+        .in('id', chunk);
+      const rows = await runQuery<Row[]>(signal ? request.abortSignal(signal) : request);
+      for (const row of rows) tickets.push(AgentTicket.fromMap(row));
+    }
+    return tickets;
   }
 
-  /** The open and in-progress tickets the agent may read of an app and a search (counted by the backend). */
+  /** The counters of the tickets the agent may read of a list's filters (counted by the backend). */
   async fetchTicketCounts(key: TicketsKey, signal?: AbortSignal): Promise<TicketCounts> {
     // A ticket's id searched for is no text to count: the counters keep counting the queue.
     const search =
       key.search === undefined || isTicketIdSearch(key.search)
         ? null
-        : ticketSearchPattern(key.search);
+        : ticketSearchText(key.search);
     const request = this.seat.client().rpc('core_support_ticket_counts', {
       p_app: key.app ?? null,
       p_search: search,
       p_assignee: key.assignee ?? null,
     });
     const row = await runQuery<Row>(signal ? request.abortSignal(signal) : request);
-    return { open: integer(row, 'open'), inProgress: integer(row, 'in_progress') };
+    return {
+      open: integer(row, 'open'),
+      inProgress: integer(row, 'in_progress'),
+      closed: integer(row, 'closed'),
+      closedCapped: flag(row, 'closed_capped'),
+      awaiting: integer(row, 'awaiting'),
+    };
   }
 
   /** The customer's other tickets, newest change first (at most a page of them). */
@@ -286,8 +307,9 @@ export class AgentTicketsRepository {
 
   /**
    * A ticket's thread, oldest first: the whole of it, or its messages from `since` on. Read in
-   * pages of `messagePageSize`, since the backend answers no more rows than that to one read
-   * (a hosted project's `max_rows`): a page that comes back full is followed by the next. The id
+   * pages, since the backend answers no more rows than its cap to one read (a hosted project's
+   * `max_rows`, which a project may set below `messagePageSize`): a page shorter than asked
+   * while the count says more was cut there, and the next read starts where it ended. The id
    * breaks ties of time, so that the pages neither skip nor repeat a message.
    */
   async fetchMessages(
@@ -296,20 +318,26 @@ export class AgentTicketsRepository {
     since?: Date,
   ): Promise<AgentMessage[]> {
     const messages: AgentMessage[] = [];
-    for (let from = 0; ; from += messagePageSize) {
+    for (;;) {
       let request = this.seat
         .client()
         .from('core_support_messages')
-        .select(messageColumns)
+        .select(messageColumns, { count: 'exact' })
         .eq('ticket_id', ticketId);
       if (since !== undefined) request = request.gte('created_at', since.toISOString());
+      const from = messages.length;
       const page = request
         .order('created_at', { ascending: true, nullsFirst: false })
         .order('id', { ascending: true })
         .range(from, from + messagePageSize - 1);
-      const rows = await runQuery<Row[]>(signal ? page.abortSignal(signal) : page);
+      const { data: rows, count } = await runCountedQuery<Row[]>(
+        signal ? page.abortSignal(signal) : page,
+      );
       for (const row of rows) messages.push(AgentMessage.fromMap(row));
-      if (rows.length < messagePageSize) return messages;
+      const isLast =
+        rows.length === 0 ||
+        (Number.isFinite(count) ? messages.length >= (count ?? 0) : rows.length < messagePageSize);
+      if (isLast) return messages;
     }
   }
 
@@ -331,8 +359,9 @@ export class AgentTicketsRepository {
    * Moves a ticket from the status the agent saw (`shownStatus`) to `status`, and gives the
    * ticket as it then stands (null when the backend does not give it back). The update names
    * both, so a ticket a colleague moved meanwhile stays as the colleague left it. Raises when no
-   * row changed: the status moved meanwhile, or row security hides the ticket; both answer as a
-   * success that changed nothing. Whoever is in charge stays so.
+   * row changed (both answer as a success that changed nothing), with the one reason a read
+   * back tells: the status moved meanwhile, or row security hides the ticket. Whoever is in
+   * charge stays so.
    */
   async changeStatus(
     ticketId: string,
@@ -342,7 +371,12 @@ export class AgentTicketsRepository {
     const outcome = await this.updateTicket(ticketId, { status }, (update) =>
       update.eq('status', shownStatus),
     );
-    if (!outcome.changed) throw new TicketsException(ticketsTexts.statusChangeRefused);
+    if (!outcome.changed) {
+      const now = await this.fetchTicket(ticketId);
+      throw new TicketsException(
+        now === null ? ticketsTexts.outOfReach : ticketsTexts.statusChangeRefused,
+      );
+    }
     return outcome.ticket;
   }
 
@@ -419,14 +453,43 @@ export class AgentTicketsRepository {
     return { changed, ticket: rows?.[0] ? AgentTicket.fromMap(rows[0]) : null };
   }
 
-  /** Why a take or an assignment changed nothing: another agent holds the ticket, or `reason`. */
+  /**
+   * Why a take or an assignment changed nothing, read back: another agent holds the ticket, the
+   * agent no longer reads it, or `reason`.
+   */
   private async refusal(ticketId: string, me: string, reason: string): Promise<TicketsException> {
     const now = await this.fetchTicket(ticketId);
     if (now?.assignedTo && now.assignedTo !== me) {
       return new TicketHeldException(now, now.assignedTo, ticketsTexts.heldByColleague);
     }
-    return new TicketsException(reason);
+    return new TicketsException(now === null ? ticketsTexts.outOfReach : reason);
   }
+}
+
+/**
+ * The characters an `id=in.(…)` list may take in a URL: hosted projects refuse a URL past about
+ * 8 KB, and the rest of the request (host, path, columns, signature) stays well under 2 KB.
+ */
+const idListBudget = 6000;
+
+/** `ids` in runs whose list, as the URL writes it, stays within `idListBudget`. */
+export function idChunks(ids: readonly string[]): string[][] {
+  const chunks: string[][] = [];
+  let chunk: string[] = [];
+  let length = 0;
+  for (const id of ids) {
+    // Each id goes with its separator, `,` written `%2C`.
+    const size = encodeURIComponent(id).length + 3;
+    if (chunk.length > 0 && length + size > idListBudget) {
+      chunks.push(chunk);
+      chunk = [];
+      length = 0;
+    }
+    chunk.push(id);
+    length += size;
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
 }
 
 type TicketUpdate = ReturnType<ReturnType<ReturnType<BackendSeat['client']>['from']>['update']>;
@@ -440,8 +503,3 @@ function freeOrHeldBy(agentId: string): string {
   if (!isTicketId(agentId)) throw new TicketsException(ticketsTexts.sessionExpired);
   return `assigned_to.is.null,assigned_to.eq.${agentId}`;
 }
-
-export const agentTicketsRepositoryProvider = provider(
-  'agentTicketsRepository',
-  () => new AgentTicketsRepository(),
-);

@@ -29,13 +29,41 @@ export function heldTickets(pages: TicketPages | undefined): readonly AgentTicke
   return tickets;
 }
 
-/** Whether `a` comes before `b` in the list: a later change first, then the higher id. */
-function comesBefore(a: { time: number; id: string }, b: { time: number; id: string }): boolean {
-  return a.time !== b.time ? a.time > b.time : a.id > b.id;
+/**
+ * The order a list view shows its tickets in: by one time of theirs, the later or the earlier
+ * first, the id breaking ties the same way. A page's cursor holds that time as the database
+ * wrote it.
+ */
+export type TicketOrder = {
+  readonly timeOf: (ticket: AgentTicket) => number;
+  readonly isAscending: boolean;
+};
+
+/** The queue's order: the latest change first, then the higher id. */
+export const newestChangeFirst: TicketOrder = {
+  timeOf: (ticket) => ticket.updatedAt.getTime(),
+  isAscending: false,
+};
+
+/** The order the list under `key` is shown in. */
+export function orderOf(key: TicketsKey): TicketOrder {
+  void key;
+  return newestChangeFirst;
 }
 
-const placeOf = (ticket: AgentTicket) => ({ time: ticket.updatedAt.getTime(), id: ticket.id });
-const placeOfCursor = (cursor: TicketCursor) => ({
+type Place = { readonly time: number; readonly id: string };
+
+/** Whether `a` comes before `b` in a list shown in `order`. */
+export function comesBefore(order: TicketOrder, a: Place, b: Place): boolean {
+  if (a.time !== b.time) return order.isAscending ? a.time < b.time : a.time > b.time;
+  return order.isAscending ? a.id < b.id : a.id > b.id;
+}
+
+const placeOf = (order: TicketOrder, ticket: AgentTicket): Place => ({
+  time: order.timeOf(ticket),
+  id: ticket.id,
+});
+const placeOfCursor = (cursor: TicketCursor): Place => ({
   time: new Date(cursor.updatedAt).getTime(),
   id: cursor.id,
 });
@@ -81,7 +109,7 @@ export function fitsFilters(ticket: AgentTicket, key: TicketsKey, me: string | n
 }
 
 /**
- * The pages with `read` put at the place their time gives them (each once: a ticket held
+ * The pages with `read` put at the place `order` gives them (each once: a ticket held
  * elsewhere leaves its old place) and the tickets of `gone` taken out. A ticket whose place lies
  * past the last page read is left for that page's next read, which will find it there. Pages
  * nothing changed in keep their identity.
@@ -90,21 +118,22 @@ export function placeTickets(
   held: TicketPages,
   read: readonly AgentTicket[],
   gone: ReadonlySet<string> = new Set(),
+  order: TicketOrder = newestChangeFirst,
 ): TicketPages {
   const readIds = new Set(read.map((ticket) => ticket.id));
   const lists = held.pages.map((page) =>
     page.tickets.filter((ticket) => !readIds.has(ticket.id) && !gone.has(ticket.id)),
   );
   for (const ticket of read) {
-    const place = placeOf(ticket);
+    const place = placeOf(order, ticket);
     // A page holds what comes before where the next one starts; the last page read, when
     // nothing follows it, holds the rest.
     const index = held.pages.findIndex(
-      (page) => page.next === undefined || comesBefore(place, placeOfCursor(page.next)),
+      (page) => page.next === undefined || comesBefore(order, place, placeOfCursor(page.next)),
     );
     if (index < 0) continue;
     const list = lists[index];
-    const at = list.findIndex((other) => comesBefore(place, placeOf(other)));
+    const at = list.findIndex((other) => comesBefore(order, place, placeOf(order, other)));
     list.splice(at < 0 ? list.length : at, 0, ticket);
   }
   const pages = held.pages.map((page, index) => {

@@ -1,9 +1,8 @@
 import { queryOptions, useMutation } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadStateOnceGiven, useScope, type Scope } from '@/core/state/state_scope';
-import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
-import { replyDraftsProvider, textLeftAfterSend } from './reply_drafts';
+import { useQueryLoadStateOnceGiven } from '@/core/state/app_query_client';
+import { textLeftAfterSend } from './reply_drafts';
 import { ticketMessagesQueryKey } from './ticket_messages_query';
 import {
   AgentTicket,
@@ -12,9 +11,9 @@ import {
   isTicketId,
   writeOnline,
   TicketHeldException,
-  type AgentMessage,
 } from './ticket_records';
 import { invalidateTickets, putTicketInLists, unfilteredTicketsKey } from './tickets_query';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `ticketQuery`'s cache key: one ticket's own row, by ticket id. */
 export function ticketQueryKey(ticketId: string) {
@@ -26,13 +25,13 @@ export function ticketQueryKey(ticketId: string) {
  * read finds the ticket moved since the one before, its thread is read again too; when it finds
  * the same row, the ticket held is kept.
  */
-export function ticketQuery(scope: Scope, ticketId: string) {
+export function ticketQuery(desk: TicketsDesk, ticketId: string) {
   return queryOptions({
     queryKey: ticketQueryKey(ticketId),
     queryFn: async ({ signal }) => {
-      const before = scope.queryClient.getQueryData<AgentTicket | null>(ticketQueryKey(ticketId));
-      const ticket = await scope.read(agentTicketsRepositoryProvider).fetchTicket(ticketId, signal);
-      if (before && ticket) readThreadIfBehind(scope, before, ticket);
+      const before = desk.client.getQueryData<AgentTicket | null>(ticketQueryKey(ticketId));
+      const ticket = await desk.repository.fetchTicket(ticketId, signal);
+      if (before && ticket) readThreadIfBehind(desk, before, ticket);
       return ticket;
     },
     structuralSharing: (held: unknown, read: unknown) =>
@@ -42,10 +41,11 @@ export function ticketQuery(scope: Scope, ticketId: string) {
   });
 }
 
-function readThreadIfBehind(scope: Scope, before: AgentTicket, now: AgentTicket): void {
-  if (!isThreadBehind(scope, before, now)) return;
-  void scope.queryClient.refetchQueries(
-    { queryKey: ticketMessagesQueryKey(now.id), exact: true },
+/** The thread read again: its messages, and the notes held beneath its key. */
+function readThreadIfBehind(desk: TicketsDesk, before: AgentTicket, now: AgentTicket): void {
+  if (!isThreadBehind(desk, before, now)) return;
+  void desk.client.refetchQueries(
+    { queryKey: ticketMessagesQueryKey(now.id) },
     // A read of the thread already under way is joined, not started again.
     { cancelRefetch: false },
   );
@@ -56,27 +56,27 @@ function readThreadIfBehind(scope: Scope, before: AgentTicket, now: AgentTicket)
  * detail takes it, and its thread is read again when the row shows it moved. Nothing is held
  * for a ticket the detail does not show.
  */
-export function takeTicketRead(scope: Scope, ticket: AgentTicket): void {
+export function takeTicketRead(desk: TicketsDesk, ticket: AgentTicket): void {
   const queryKey = ticketQueryKey(ticket.id);
-  const before = scope.queryClient.getQueryData<AgentTicket | null>(queryKey);
+  const before = desk.client.getQueryData<AgentTicket | null>(queryKey);
   if (before === undefined) return;
-  if (before) readThreadIfBehind(scope, before, ticket);
-  if (!before || !isSameTicket(before, ticket)) scope.queryClient.setQueryData(queryKey, ticket);
+  if (before) readThreadIfBehind(desk, before, ticket);
+  if (!before || !isSameTicket(before, ticket)) desk.client.setQueryData(queryKey, ticket);
 }
 
 /**
- * A ticket's updated_at moves with every new message and every status change, so an unmoved one
- * spares reading a long thread again. A move whose time is that of the newest message the thread
- * already holds is that very message (the backend moves it in the insert's own transaction): the
- * agent's reply, read back with the thread.
+ * A ticket's updated_at moves with every new message, note and status change, so an unmoved one
+ * spares reading a long thread again. A move whose time is that of the newest message or note
+ * the thread already holds is that very entry (the backend moves it in the insert's own
+ * transaction): the agent's own, read back with the thread.
  */
-function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): boolean {
+function isThreadBehind(desk: TicketsDesk, before: AgentTicket, now: AgentTicket): boolean {
   const movedTo = now.updatedAt.getTime();
   if (movedTo === before.updatedAt.getTime()) return false;
-  const thread = scope.queryClient.getQueryData<readonly AgentMessage[]>(
-    ticketMessagesQueryKey(now.id),
-  );
-  return thread?.at(-1)?.createdAt.getTime() !== movedTo;
+  const held = desk.client.getQueriesData<readonly { readonly createdAt: Date }[]>({
+    queryKey: ticketMessagesQueryKey(now.id),
+  });
+  return !held.some(([, entries]) => entries?.at(-1)?.createdAt.getTime() === movedTo);
 }
 
 /**
@@ -89,11 +89,11 @@ export function useTicket(
   ticketId: string,
   list: readonly AgentTicket[] | undefined,
 ): LoadState<AgentTicket | null> | undefined {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useQueryLoadStateOnceGiven(
     list && isTicketId(ticketId)
       ? {
-          ...ticketQuery(scope, ticketId),
+          ...ticketQuery(desk, ticketId),
           initialData: () => list.find((candidate) => candidate.id === ticketId),
         }
       : undefined,
@@ -101,8 +101,8 @@ export function useTicket(
 }
 
 /** Reads the ticket again ("Réessayer" after it could not be read). */
-export function invalidateTicket(scope: Scope, ticketId: string): void {
-  scope.invalidate(ticketQueryKey(ticketId));
+export function invalidateTicket(desk: TicketsDesk, ticketId: string): void {
+  desk.client.refetchNowOrDrop(ticketQueryKey(ticketId));
 }
 
 /**
@@ -112,17 +112,17 @@ export function invalidateTicket(scope: Scope, ticketId: string): void {
  * have read the rows before the change, is cancelled rather than let land after it.
  */
 export function invalidateAfterStatusChange(
-  scope: Scope,
+  desk: TicketsDesk,
   ticketId: string,
   changed: AgentTicket | null,
 ): void {
-  void scope.queryClient.cancelQueries({ queryKey: ['ticketMoves'] }, { silent: true });
+  void desk.client.cancelQueries({ queryKey: ['ticketMoves'] }, { silent: true });
   if (changed) {
-    scope.queryClient.setQueryData(ticketQueryKey(ticketId), changed);
-    putTicketInLists(scope, changed);
-  } else invalidateTicket(scope, ticketId);
-  invalidateTickets(scope, unfilteredTicketsKey);
-  scope.invalidate(ticketMessagesQueryKey(ticketId));
+    desk.client.setQueryData(ticketQueryKey(ticketId), changed);
+    putTicketInLists(desk, changed);
+  } else invalidateTicket(desk, ticketId);
+  invalidateTickets(desk, unfilteredTicketsKey);
+  desk.client.refetchNowOrDrop(ticketMessagesQueryKey(ticketId));
 }
 
 /**
@@ -131,17 +131,17 @@ export function invalidateAfterStatusChange(
  * ticket as it now is (another agent holds it) shows that ticket without reading it again.
  */
 export function invalidateAfterRefusedStatusChange(
-  scope: Scope,
+  desk: TicketsDesk,
   ticketId: string,
   error?: unknown,
 ): void {
   if (error instanceof TicketHeldException) {
-    scope.queryClient.setQueryData(ticketQueryKey(ticketId), error.ticket);
+    desk.client.setQueryData(ticketQueryKey(ticketId), error.ticket);
   } else {
-    invalidateTicket(scope, ticketId);
+    invalidateTicket(desk, ticketId);
   }
-  invalidateTickets(scope, unfilteredTicketsKey);
-  scope.invalidate(ticketMessagesQueryKey(ticketId));
+  invalidateTickets(desk, unfilteredTicketsKey);
+  desk.client.refetchNowOrDrop(ticketMessagesQueryKey(ticketId));
 }
 
 /**
@@ -149,16 +149,16 @@ export function invalidateAfterRefusedStatusChange(
  * it gave nothing back) and the unfiltered list, whose cards say who is in charge. The thread
  * is left alone: no message came with it.
  */
-function invalidateAfterAssignment(scope: Scope, ticketId: string, outcome: unknown): void {
+function invalidateAfterAssignment(desk: TicketsDesk, ticketId: string, outcome: unknown): void {
   const ticket =
     outcome instanceof AgentTicket
       ? outcome
       : outcome instanceof TicketHeldException
         ? outcome.ticket
         : null;
-  if (ticket) scope.queryClient.setQueryData(ticketQueryKey(ticketId), ticket);
-  else invalidateTicket(scope, ticketId);
-  invalidateTickets(scope, unfilteredTicketsKey);
+  if (ticket) desk.client.setQueryData(ticketQueryKey(ticketId), ticket);
+  else invalidateTicket(desk, ticketId);
+  invalidateTickets(desk, unfilteredTicketsKey);
 }
 
 /** A status change: to `status`, from the status the agent saw. */
@@ -170,20 +170,18 @@ export type StatusChange = { readonly status: string; readonly shownStatus: stri
  * is read again.
  */
 export function useChangeStatusMutation(ticketId: string) {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useMutation(
     {
       mutationFn: ({ status, shownStatus }: StatusChange) =>
-        writeOnline(() =>
-          scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status, shownStatus),
-        ),
+        writeOnline(() => desk.repository.changeStatus(ticketId, status, shownStatus)),
       onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterStatusChange(scope, ticketId, changed),
+        invalidateAfterStatusChange(desk, ticketId, changed),
       onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId, error);
+        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(desk, ticketId, error);
       },
     },
-    scope.queryClient,
+    desk.client,
   );
 }
 
@@ -192,20 +190,18 @@ export function useChangeStatusMutation(ticketId: string) {
  * made stale, as a status change does.
  */
 export function useTakeTicketMutation(ticketId: string) {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useMutation(
     {
       mutationFn: (shownStatus: string) =>
-        writeOnline(() =>
-          scope.read(agentTicketsRepositoryProvider).takeTicket(ticketId, shownStatus),
-        ),
+        writeOnline(() => desk.repository.takeTicket(ticketId, shownStatus)),
       onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterStatusChange(scope, ticketId, changed),
+        invalidateAfterStatusChange(desk, ticketId, changed),
       onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId, error);
+        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(desk, ticketId, error);
       },
     },
-    scope.queryClient,
+    desk.client,
   );
 }
 
@@ -214,20 +210,18 @@ export type Assignment = { assignee: string | null; shownHolder: string | null }
 
 /** Puts an agent in charge of the ticket (null: nobody), then shows who is. */
 export function useAssignTicketMutation(ticketId: string) {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useMutation(
     {
       mutationFn: ({ assignee, shownHolder }: Assignment) =>
-        writeOnline(() =>
-          scope.read(agentTicketsRepositoryProvider).assignTicket(ticketId, assignee, shownHolder),
-        ),
+        writeOnline(() => desk.repository.assignTicket(ticketId, assignee, shownHolder)),
       onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterAssignment(scope, ticketId, changed),
+        invalidateAfterAssignment(desk, ticketId, changed),
       onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterAssignment(scope, ticketId, error);
+        if (isBackendRefusal(error)) invalidateAfterAssignment(desk, ticketId, error);
       },
     },
-    scope.queryClient,
+    desk.client,
   );
 }
 
@@ -236,14 +230,22 @@ export function useAssignTicketMutation(ticketId: string) {
  * every list held and in the detail, so that its card shows the new time and the answer at its
  * place without waiting for the cadence.
  */
-export async function invalidateAfterReply(scope: Scope, ticketId: string): Promise<void> {
-  scope.invalidate(ticketMessagesQueryKey(ticketId));
-  const ticket = await scope.read(agentTicketsRepositoryProvider).fetchTicket(ticketId);
+export async function invalidateAfterReply(desk: TicketsDesk, ticketId: string): Promise<void> {
+  desk.client.refetchNowOrDrop(ticketMessagesQueryKey(ticketId));
+  await readTicketBack(desk, ticketId);
+}
+
+/**
+ * The ticket's row read once after a write of the agent's own moved it, and put in every list
+ * held and in the detail.
+ */
+export async function readTicketBack(desk: TicketsDesk, ticketId: string): Promise<void> {
+  const ticket = await desk.repository.fetchTicket(ticketId);
   if (!ticket) return;
-  if (scope.queryClient.getQueryData(ticketQueryKey(ticketId)) !== undefined) {
-    scope.queryClient.setQueryData(ticketQueryKey(ticketId), ticket);
+  if (desk.client.getQueryData(ticketQueryKey(ticketId)) !== undefined) {
+    desk.client.setQueryData(ticketQueryKey(ticketId), ticket);
   }
-  putTicketInLists(scope, ticket);
+  putTicketInLists(desk, ticket);
 }
 
 /**
@@ -251,19 +253,18 @@ export async function invalidateAfterReply(scope: Scope, ticketId: string): Prom
  * loses what went out and the thread is read again, whether or not the screen is still shown.
  */
 export function useSendReplyMutation(ticketId: string) {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useMutation(
     {
-      mutationFn: (text: string) =>
-        writeOnline(() => scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text)),
+      mutationFn: (text: string) => writeOnline(() => desk.repository.sendMessage(ticketId, text)),
       onSuccess: (_: void, text: string) => {
-        const drafts = scope.read(replyDraftsProvider);
+        const drafts = desk.drafts;
         drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
         // Not awaited: the reply stands once accepted, and its row read back is no part of it;
         // a read back that fails leaves the card to the next refresh.
-        void invalidateAfterReply(scope, ticketId).catch(() => undefined);
+        void invalidateAfterReply(desk, ticketId).catch(() => undefined);
       },
     },
-    scope.queryClient,
+    desk.client,
   );
 }

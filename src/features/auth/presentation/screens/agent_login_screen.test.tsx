@@ -14,19 +14,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
 import { LoadState } from '@/core/state/load_state';
-import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
+import { appServices, AppServicesProvider, type AppServices } from '@/app_services';
+import { authServices } from '@/features/auth/data/auth_services';
 import {
   AgentAuthException,
   AgentProfile,
-  agentProfileProvider,
   SignInRefusalHolder,
-  signInRefusalProvider,
   SupportAuthRepository,
-  supportAuthRepositoryProvider,
 } from '@/features/auth/data/support_auth';
 import { AgentLoginScreen } from './agent_login_screen';
 import { pageOutline } from '@/testing/page_outline';
 import { deferred, type Deferred } from '@/testing/promises';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 
 const mockGo = jest.fn();
 jest.mock('@/core/routing/app_router', () => ({ useGo: () => mockGo }));
@@ -47,7 +46,7 @@ const metrics = {
 
 let signIns: { email: string; password: string; outcome: Deferred<AgentProfile> }[];
 let repository: SupportAuthRepository;
-let scope: Scope;
+let services: AppServices;
 
 beforeEach(() => {
   mockGo.mockReset();
@@ -59,21 +58,20 @@ beforeEach(() => {
     return outcome.promise;
   });
   jest.spyOn(repository, 'loadCurrentAgent').mockResolvedValue(agent);
-  scope = new Scope([
-    overrideWith(supportAuthRepositoryProvider, repository),
-    overrideWith(signInRefusalProvider, new SignInRefusalHolder(() => false)),
-  ]);
+  services = appServices({
+    auth: authServices(repository, undefined, new SignInRefusalHolder(() => false)),
+  });
 });
 
 function inApp(content: ReactElement) {
   return (
-    <StateScope scope={scope}>
+    <AppServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={AppTheme.light} settings={paperSettings}>
           {content}
         </PaperProvider>
       </SafeAreaProvider>
-    </StateScope>
+    </AppServicesProvider>
   );
 }
 
@@ -127,7 +125,7 @@ describe('validation on submit', () => {
   test('messages stay until the next validation, not while typing', async () => {
     await showLogin();
     await pressSignIn();
-    await fill('agent@varkel.test', 'varkel-demo');
+    await fill('agent@varkel.test', DEMO_PASSWORD);
     expect(screen.getByText('Email requis')).toBeOnTheScreen();
 
     await pressSignIn();
@@ -139,7 +137,7 @@ describe('validation on submit', () => {
 describe('a sign-in under way', () => {
   test('disables the button and shows the indicator; show/hide still works', async () => {
     await showLogin();
-    await fill(' agent@varkel.test ', 'varkel-demo');
+    await fill(' agent@varkel.test ', DEMO_PASSWORD);
     await pressSignIn();
 
     const button = screen.getByRole('button', { name: 'Se connecter' });
@@ -207,18 +205,18 @@ describe('outcomes', () => {
     await pressSignIn();
     expect(errorLine()).toBeOnTheScreen();
 
-    await fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'varkel-demo');
+    await fireEvent.changeText(screen.getByLabelText('Mot de passe'), DEMO_PASSWORD);
     await pressSignIn();
     expect(errorLine()).toBeNull();
   });
 
   test('a successful sign-in reloads the profile, then goes to /tickets', async () => {
     await showLogin();
-    const notifier = scope.read(agentProfileProvider);
+    const notifier = services.auth.profile;
     await act(async () => {});
     const loadCurrentAgent = jest.mocked(repository.loadCurrentAgent);
     loadCurrentAgent.mockClear();
-    await fill('agent@varkel.test', 'varkel-demo');
+    await fill('agent@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
 
     await settle(() => signIns[0].outcome.resolve(agent));
@@ -233,13 +231,13 @@ describe('outcomes', () => {
 
   test('a sign-in that ends after the screen was replaced still reloads the profile', async () => {
     const view = await showLogin();
-    await fill('agent@varkel.test', 'varkel-demo');
+    await fill('agent@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
     await replaceLogin(view);
 
     await settle(() => signIns[0].outcome.resolve(agent));
 
-    expect(scope.read(agentProfileProvider).state).toEqual(LoadState.ready(agent));
+    expect(services.auth.profile.state).toEqual(LoadState.ready(agent));
     expect(mockGo).not.toHaveBeenCalled();
   });
 });
@@ -252,7 +250,7 @@ describe('a refusal that arrives after its screen was replaced', () => {
     ['while the new sign-in screen is shown', true],
   ])('arriving %s, it is shown there once', async (_, isNewScreenFirst) => {
     const view = await showLogin();
-    await fill('customer@varkel.test', 'varkel-demo');
+    await fill('customer@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
     await replaceLogin(view);
 
@@ -271,14 +269,14 @@ describe('a refusal that arrives after its screen was replaced', () => {
 
   test('a later sign-in clears it', async () => {
     const view = await showLogin();
-    await fill('customer@varkel.test', 'varkel-demo');
+    await fill('customer@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
     await replaceLogin(view);
     await settle(() => signIns[0].outcome.reject(refusal));
     await view.rerender(inApp(<AgentLoginScreen />));
     expect(errorLine()).toBeOnTheScreen();
 
-    await fill('agent@varkel.test', 'varkel-demo');
+    await fill('agent@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
 
     expect(errorLine()).toBeNull();

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentUser, signInWithPassword } from '@/core/network/backend';
-import { Scope, StateScope } from '@/core/state/state_scope';
+import { appServices, AppServicesProvider } from '@/app_services';
 import { appOnTestBackend } from '@/testing/app_on_test_backend';
 import { renderView } from '@/testing/screen_test_support';
 import { NotificationSettingsScreen } from './notification_settings_screen';
@@ -42,9 +42,9 @@ async function savedRow(agentId: string | undefined): Promise<SettingsRow | unde
 async function showAs(email: string) {
   await signInWithPassword(email, PASSWORD);
   await renderView(
-    <StateScope scope={new Scope()}>
+    <AppServicesProvider services={appServices()}>
       <NotificationSettingsScreen />
-    </StateScope>,
+    </AppServicesProvider>,
   );
   await screen.findByLabelText(LABELS[0]);
 }

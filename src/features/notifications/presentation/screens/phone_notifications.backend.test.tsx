@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
+import { useEffect } from 'react';
 
+import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing/harness';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
-import { Scope, StateScope } from '@/core/state/state_scope';
-import { signOutAgent } from '@/features/auth/data/agent_access';
-import { appOnTestBackend } from '@/testing/app_on_test_backend';
+import { appServices, AppServicesProvider, type AppServices } from '@/app_services';
+import { useSignOutAgent } from '@/features/auth/data/agent_access';
+import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { renderView } from '@/testing/screen_test_support';
 import { PhoneNotifications } from './phone_notifications';
 
-// The phone's notifications for a signed-in agent: the real app client, state scope and screens
+// The phone's notifications for a signed-in agent: the real app client, services and screens
 // on the local backend (its row security), with only expo-notifications' own JavaScript API
 // standing in for the phone, which does not exist here.
 
@@ -34,10 +36,20 @@ const AGENT = 'agent@varkel.test';
 const PASSWORD = 'varkel-demo';
 const PROJECT_ID = 'b1f4c2d0-7e55-4d0e-9c1a-3f6f1d2e8a90';
 
+let backend: TestBackend;
 let token: string;
 let tokens = 0;
 
-const testBackend = appOnTestBackend();
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.setRateLimits(null);
+  await connectAppTo(backend);
+}, 120_000);
+
+afterAll(async () => {
+  sendAppToBackground();
+  await backend?.stop();
+});
 
 beforeEach(async () => {
   process.env.EXPO_PUBLIC_EAS_PROJECT_ID = PROJECT_ID;
@@ -59,22 +71,33 @@ const permission = ({ granted, canAskAgain }: Permission) =>
   }) as never;
 
 async function devicesOf(pushToken: string) {
-  return testBackend().sql<{ agent_id: string; platform: string }>(
+  return backend.sql<{ agent_id: string; platform: string }>(
     'select agent_id, platform from public.core_support_devices where push_token = $1',
     [pushToken],
   );
 }
 
+const signOutHandle: { current: () => Promise<void> } = { current: async () => {} };
+/** Gives the test the app's own sign-out sequence. */
+function SignOutHandle() {
+  const signOut = useSignOutAgent();
+  useEffect(() => {
+    signOutHandle.current = signOut;
+  });
+  return null;
+}
+
 /** The app with the agent signed in; what the phone says of the permission is `given`. */
-async function launch(given: Permission, scope = new Scope()) {
+async function launch(given: Permission, services: AppServices = appServices()) {
   phone.getPermissionsAsync.mockResolvedValue(permission(given));
   const view = await renderView(
-    <StateScope scope={scope}>
+    <AppServicesProvider services={services}>
       <PhoneNotifications />
-    </StateScope>,
+      <SignOutHandle />
+    </AppServicesProvider>,
   );
   await waitFor(() => expect(phone.getPermissionsAsync).toHaveBeenCalled());
-  return { scope, view };
+  return { services, view };
 }
 
 /** Lets the sequence under way run its remaining steps, which here send nothing. */
@@ -101,7 +124,7 @@ describe('the permission and the device row', () => {
     expect(phone.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: PROJECT_ID });
     expect(phone.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(screen.queryByText('Être prévenu')).toBeNull();
-    expect(phone.setNotificationChannelAsync).toHaveBeenCalledWith('tickets', {
+    expect(phone.setNotificationChannelAsync).toHaveBeenCalledWith('Tickets', {
       name: 'Tickets',
       importance: 6,
     });
@@ -139,9 +162,9 @@ describe('the permission and the device row', () => {
     delete process.env.EXPO_PUBLIC_EAS_PROJECT_ID;
     phone.getPermissionsAsync.mockResolvedValue(permission({ granted: true, canAskAgain: true }));
     await renderView(
-      <StateScope scope={new Scope()}>
+      <AppServicesProvider services={appServices()}>
         <PhoneNotifications />
-      </StateScope>,
+      </AppServicesProvider>,
     );
     await settle();
     expect(phone.getPermissionsAsync).not.toHaveBeenCalled();
@@ -149,9 +172,9 @@ describe('the permission and the device row', () => {
   });
 
   test('sign-out removes the device row while the session still allows it', async () => {
-    const { scope } = await launch({ granted: true, canAskAgain: true });
+    await launch({ granted: true, canAskAgain: true });
     expect(await devicesSoon(token, ownRow())).toEqual(ownRow());
-    await act(() => signOutAgent(scope));
+    await act(() => signOutHandle.current());
     expect(currentUser()).toBeNull();
     expect(await devicesOf(token)).toEqual([]);
   });

@@ -1,15 +1,14 @@
-import { pushSupport } from '@/features/notifications/data/push_support';
 import { PermissionPrompt } from '../components/permission_prompt';
-import { usePhoneNotifications } from './use_phone_notifications';
+import { useIsPushPossible, usePhoneNotifications } from './use_phone_notifications';
 
 /**
- * Beside every screen of the app: the phone's notifications for the signed-in agent, on a build
- * that can have them; elsewhere nothing is watched or sent.
+ * Beside every screen of the app: the phone's notifications for the signed-in agent. Where no
+ * push can reach (the web, a build without a project id) nothing is read or asked.
  */
 export function PhoneNotifications() {
-  return pushSupport() === 'phone' ? <SignedInPhone /> : null;
+  return useIsPushPossible() ? <PhoneNotificationsOn /> : null;
 }
 
-function SignedInPhone() {
+function PhoneNotificationsOn() {
   return <PermissionPrompt {...usePhoneNotifications()} />;
 }

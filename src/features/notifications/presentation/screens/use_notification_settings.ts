@@ -4,11 +4,10 @@ import { errorText } from '@/core/network/error_text';
 import { TICKETS_PATH } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
 import { mapLoadState } from '@/core/state/load_state';
-import { useScope } from '@/core/state/state_scope';
 import type { NotificationSettings } from '@/features/notifications/data/notification_settings';
 import {
-  notificationSettingsQueryKey,
   useNotificationSettings,
+  useRefetchNotificationSettings,
   useSaveNotificationSettingsMutation,
 } from '@/features/notifications/data/notification_settings_query';
 import { notificationsTexts } from '@/features/notifications/data/notifications_texts';
@@ -38,8 +37,8 @@ function useOffReason(): string | null {
 
 /** The agent's four switches, each saved as soon as it is turned. */
 export function useNotificationSettingsScreen(): NotificationSettingsViewProps {
-  const scope = useScope();
   const go = useGo();
+  const refetch = useRefetchNotificationSettings();
   const saved = useNotificationSettings();
   const save = useSaveNotificationSettingsMutation();
   // While a save is under way the switches show what it sends.
@@ -56,7 +55,7 @@ export function useNotificationSettingsScreen(): NotificationSettingsViewProps {
       if (!held) return;
       save.mutate({ ...held, [name]: value });
     },
-    onRetry: () => scope.invalidate(notificationSettingsQueryKey()),
+    onRetry: refetch,
     onBack: () => go(TICKETS_PATH),
   };
 }

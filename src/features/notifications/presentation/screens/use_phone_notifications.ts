@@ -2,13 +2,21 @@ import { useEffect, useRef, useState } from 'react';
 
 import { ticketPath } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
-import { useScope } from '@/core/state/state_scope';
 import { useSignedInAgent } from '@/features/auth/data/agent_access';
-import { notificationsRepositoryProvider } from '@/features/notifications/data/notification_settings';
-import { easProjectId, loadPhoneNotifications } from '@/features/notifications/data/push_support';
+import { notificationsRepository } from '@/features/notifications/data/notification_settings';
+import {
+  easProjectId,
+  loadPhoneNotifications,
+  pushSupport,
+} from '@/features/notifications/data/push_support';
 import type { PermissionPromptProps } from '../components/permission_prompt';
 
 type Phone = NonNullable<Awaited<ReturnType<typeof loadPhoneNotifications>>>;
+
+/** Whether this build on this platform can be sent push notifications at all. */
+export function useIsPushPossible(): boolean {
+  return pushSupport() === 'phone';
+}
 
 /**
  * On a phone, once an agent is signed in: a tap on a notification opens its ticket (the one
@@ -17,7 +25,6 @@ type Phone = NonNullable<Awaited<ReturnType<typeof loadPhoneNotifications>>>;
  * the next launch.
  */
 export function usePhoneNotifications(): PermissionPromptProps {
-  const scope = useScope();
   const go = useGo();
   const agent = useSignedInAgent();
   const [isAsking, setIsAsking] = useState(false);
@@ -29,7 +36,7 @@ export function usePhoneNotifications(): PermissionPromptProps {
     const projectId = easProjectId();
     if (projectId === null) return;
     try {
-      await phone.registerPhone(scope.read(notificationsRepositoryProvider), projectId);
+      await phone.registerPhone(notificationsRepository(), projectId);
     } catch {
       // No token or no row: this phone is not notified, and the next launch tries again.
     }

@@ -10,6 +10,7 @@ import {
   chooseFilter,
   deferred,
   filterName,
+  noCounts,
   openFilterMenu,
   renderScreen,
   StubAuthRepository,
@@ -183,7 +184,7 @@ describe('counters', () => {
 
   test("show the backend's counts of the queue, not the list's; other statuses are grey", async () => {
     const repo = repoWith(mixed);
-    repo.fetchTicketCounts.mockResolvedValue({ open: 50, inProgress: 58 });
+    repo.fetchTicketCounts.mockResolvedValue({ ...noCounts, open: 50, inProgress: 58 });
     await renderScreen(<AgentTicketsScreen />, repo);
     expect(await screen.findByText('Ouverts : 50')).toBeTruthy();
     expect(screen.getByText('En cours : 58')).toBeTruthy();
@@ -197,7 +198,9 @@ describe('counters', () => {
   test('count whatever the status filter: "Clos" keeps them, an app counts again', async () => {
     const repo = repoWith(mixed);
     repo.fetchTicketCounts.mockImplementation(async ({ app }) =>
-      app === 'stride' ? { open: 7, inProgress: 3 } : { open: 50, inProgress: 58 },
+      app === 'stride'
+        ? { ...noCounts, open: 7, inProgress: 3 }
+        : { ...noCounts, open: 50, inProgress: 58 },
     );
     await renderScreen(<AgentTicketsScreen />, repo, authWith(agent(['bloom', 'stride'])));
     await screen.findByText('Ouverts : 50');
@@ -221,7 +224,7 @@ describe('counters', () => {
 
   test('a failed re-fetch keeps the list, says so in one line and keeps the counts', async () => {
     const repo = repoWith(mixed);
-    repo.fetchTicketCounts.mockResolvedValue({ open: 2, inProgress: 1 });
+    repo.fetchTicketCounts.mockResolvedValue({ ...noCounts, open: 2, inProgress: 1 });
     await renderScreen(<AgentTicketsScreen />, repo);
     await screen.findByText('Ouverts : 2');
     repo.fetchTickets.mockRejectedValue(new Error('503'));
