@@ -72,12 +72,7 @@ export class NotificationsRepository {
       this.seat
         .client()
         .from('core_support_notification_settings')
-        .upsert(
-          { ...settingsRow(settings), updated_at: new Date().toISOString() },
-          {
-            onConflict: 'agent_id',
-          },
-        )
+        .upsert(settingsRow(settings), { onConflict: 'agent_id' })
         .select(Object.values(settingsColumns).join(','))
         .single(),
     );

@@ -64,7 +64,6 @@ export function NotificationSettingsView({
                 value={held[name]}
                 onValueChange={(value) => onChange(name, value)}
                 accessibilityLabel={label}
-                role="switch"
               />
             </View>
           ))}
