@@ -14,7 +14,7 @@ import { TicketHeldException, TicketsException } from './ticket_records';
 
 const baseUrl = 'http://127.0.0.1:9';
 const ticketSelect =
-  'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at%2Cassigned_to%2Clast_message_at%2Clast_message_by';
+  'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at%2Cassigned_to%2Clast_message_at%2Clast_message_by%2Cassigned_by';
 const messageSelect = 'select=id%2Ccontent%2Cis_support_agent%2Csender_id%2Ccreated_at';
 
 type Sent = {

@@ -30,6 +30,8 @@ export class AgentTicket {
     readonly assignedTo: string | null = null,
     readonly lastMessageAt?: Date,
     readonly lastMessageBy: LastMessageBy = null,
+    /** Who last put `assignedTo` in charge; null when unknown or set outside the desk. */
+    readonly assignedBy: string | null = null,
   ) {}
 
   /** Not closed, and the customer wrote last: the ticket waits for the support's reply. */
@@ -53,6 +55,7 @@ export class AgentTicket {
       textOrNull(row, 'assigned_to'),
       optionalDateTime(row, 'last_message_at'),
       lastMessageByOf(textOrNull(row, 'last_message_by')),
+      textOrNull(row, 'assigned_by'),
     );
   }
 }
@@ -77,7 +80,8 @@ export function isSameTicket(a: AgentTicket, b: AgentTicket): boolean {
     a.firstResponseAt?.getTime() === b.firstResponseAt?.getTime() &&
     a.assignedTo === b.assignedTo &&
     a.lastMessageAt?.getTime() === b.lastMessageAt?.getTime() &&
-    a.lastMessageBy === b.lastMessageBy
+    a.lastMessageBy === b.lastMessageBy &&
+    a.assignedBy === b.assignedBy
   );
 }
 

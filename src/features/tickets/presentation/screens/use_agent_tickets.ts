@@ -6,7 +6,7 @@ import {
   SAVED_REPLIES_PATH,
   ticketPath,
 } from '@/core/routing/app_paths';
-import { useGo } from '@/core/routing/app_router';
+import { useGo, useQueryParam } from '@/core/routing/app_router';
 import { currentValue, LoadState, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
 import { useDebouncedValue } from '@/core/utils/use_debounced_value';
@@ -95,7 +95,14 @@ export function useAgentTickets(): AgentTicketsViewProps {
   const selectedApp = chosenApp !== undefined && apps.includes(chosenApp) ? chosenApp : undefined;
 
   const [selectedAssignee, setSelectedAssignee] = useState<TicketAssignee | undefined>(undefined);
-  const [isAwaitingOnly, setIsAwaitingOnly] = useState(false);
+  // "Ouvrir" on the bar of several messages comes here under "À répondre".
+  const view = useQueryParam('view');
+  const [isAwaitingOnly, setIsAwaitingOnly] = useState(view === 'awaiting');
+  const [viewAsked, setViewAsked] = useState(view);
+  if (view !== viewAsked) {
+    setViewAsked(view);
+    if (view === 'awaiting') setIsAwaitingOnly(true);
+  }
   const [searchText, setSearchText] = useState('');
   const search = useSearch(searchText);
   // A ticket's id names one ticket, whatever the filters.
