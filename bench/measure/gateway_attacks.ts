@@ -13,7 +13,7 @@ import {
   steadyResident,
 } from '../../local-backend/testing/memory_attacks';
 import { agentReadsUnderAttack } from '../../local-backend/testing/search_attack';
-import { accessTokenOf } from '../../local-backend/testing/test_support';
+import { accessTokenOf, rawRequest } from '../../local-backend/testing/test_support';
 import { APP_BUILDS, type BuildName } from '../compare';
 import { settings } from '../settings';
 import { percentile } from '../stats';
@@ -21,7 +21,7 @@ import { percentile } from '../stats';
 /** The longest search each build takes in a call: this build's argument bound, 1 MB before. */
 const LONGEST_SEARCH: Partial<Record<BuildName, number>> = { app: 4_096, baseline: 1_000_000 };
 export const ISSUED_SEARCH = 1_000_000;
-const READS = 40;
+const READS = 15;
 const MiB = 2 ** 20;
 
 export type ReadFigures = { p50: number; p95: number };
@@ -30,7 +30,9 @@ export type AttackRound = {
   /** Keyed by the search's length in characters. */
   attacked: Record<number, ReadFigures>;
 };
-export type MemoryRound = { held600: number; held1800: number; unread: number };
+/** Each attack's growth of the resident set, and the resident set it reached. */
+export type MemoryFigure = { grown: number; resident: number };
+export type MemoryRound = { held600: MemoryFigure; held1800: MemoryFigure; unread: MemoryFigure };
 export type BuildAttacks = {
   build: BuildName;
   longestSearch: number;
@@ -72,11 +74,12 @@ async function readRound(backend: TestBackend, longest: number): Promise<AttackR
 
 async function memoryRound(backend: TestBackend, round: number): Promise<MemoryRound> {
   const token = await accessTokenOf(backend, 'agent@varkel.test');
-  const held = async (count: number, subnet: number) => {
+  const held = async (count: number, subnet: number): Promise<MemoryFigure> => {
     const attack = await holdBodies(backend, token, count, MiB, subnet);
+    const resident = await backend.residentBytes();
     for (const c of attack.connections) c.socket.destroy();
     await steadyResident(backend);
-    return attack.grownBytes;
+    return { grown: attack.grownBytes, resident };
   };
   const held600 = await held(600, 10 + 3 * round);
   const held1800 = await held(1_800, 11 + 3 * round);
@@ -86,8 +89,10 @@ async function memoryRound(backend: TestBackend, round: number): Promise<MemoryR
     subnet: 12 + 3 * round,
     waitMs: 3_000,
   });
+  const resident = await backend.residentBytes();
   for (const c of unread.connections) c.socket.destroy();
-  return { held600, held1800, unread: unread.grownBytes };
+  await steadyResident(backend);
+  return { held600, held1800, unread: { grown: unread.grownBytes, resident } };
 }
 
 const MEMORY_ROUNDS = 3;
@@ -103,6 +108,8 @@ export async function measureGatewayAttacks(): Promise<BuildAttacks[]> {
         `create view public.zz_heavy as select repeat('x', ${8 * MiB}) as heavy;
          grant select on public.zz_heavy to authenticated;`,
       );
+      const token = await accessTokenOf(backend, 'agent@varkel.test');
+      for (let i = 0; i < 3; i++) await rawRequest(backend, '/rest/v1/zz_heavy', { token });
       const longestSearch = LONGEST_SEARCH[build] ?? ISSUED_SEARCH;
       runs.set(build, { backend, attacks: { build, longestSearch, reads: [], memory: [] } });
     }

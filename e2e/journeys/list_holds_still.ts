@@ -15,7 +15,7 @@ import {
   ticketCard,
   waitForPath,
 } from '../support/app_page';
-import { backdateTicket, createTicket } from '../support/fixtures';
+import { createTicket, stackAtTop } from '../support/fixtures';
 import { inContexts, keepStep, world } from '../support/world';
 
 /** Where the agent's finger rests on the list. */
@@ -29,11 +29,11 @@ async function queueHead(prefix: string): Promise<{ subjects: string[]; ids: str
     (_, i) => `${prefix} ${String(i + 1).padStart(2, '0')}`,
   );
   const ids: string[] = [];
-  for (const [index, subject] of subjects.entries()) {
-    const id = await createTicket(backend, { subject, messages: ['Le client attend.'] });
-    await backdateTicket(backend, id, `${index + 1} minutes`);
-    ids.push(id);
+  for (const subject of subjects) {
+    ids.push(await createTicket(backend, { subject, messages: ['Le client attend.'] }));
   }
+  // Above the tickets of the journeys before, which are newer than a backdated ticket.
+  await stackAtTop(backend, ids);
   return { subjects, ids };
 }
 

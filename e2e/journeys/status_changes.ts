@@ -87,7 +87,7 @@ export function statusChangeJourneys(): void {
           [id],
         );
         await button(page, 'Clôturer').click();
-        await text(page, 'Transition refusée : son statut a changé entre-temps.').waitFor();
+        await text(page, "Transition refusée : il n'est plus dans vos apps.").waitFor();
         await text(page, 'Ticket introuvable.').waitFor();
         assert.equal(await ticketStatus(backend, id), 'open');
       }));

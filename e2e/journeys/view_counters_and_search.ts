@@ -31,7 +31,7 @@ export function viewCountersAndSearchJourneys(): void {
         await expectCounters(page, mine);
         await keepStep(page, 'counters: closed and mine');
 
-        const selected = page.locator('[aria-selected="true"]');
+        const selected = page.locator('[aria-pressed="true"]');
         assert.match((await selected.textContent()) ?? '', /^Clos : \d+$/);
         await page.getByRole('button', { name: /^En cours : \d+$/ }).click();
         await filterButton(page, 'Statut').filter({ hasText: 'En cours' }).waitFor();

@@ -60,6 +60,25 @@ export async function backdateTicket(backend: TestBackend, id: string, interval:
   }
 }
 
+/**
+ * Puts these tickets at the head of the queue, in this order, a millisecond apart and just
+ * before now, past the trigger that would stamp the write's own time.
+ */
+export async function stackAtTop(backend: TestBackend, ids: readonly string[]) {
+  const touch = 'trigger core_support_tickets_touch';
+  await backend.sql(`alter table public.core_support_tickets disable ${touch}`);
+  try {
+    await backend.sql(
+      `update public.core_support_tickets
+          set updated_at = now() - array_position($1::uuid[], id) * interval '1 millisecond'
+        where id = any($1::uuid[])`,
+      [ids],
+    );
+  } finally {
+    await backend.sql(`alter table public.core_support_tickets enable ${touch}`);
+  }
+}
+
 /** The start of the card's update line for the ticket's last change as the database holds it. */
 export async function updateLineOf(backend: TestBackend, id: string): Promise<string> {
   const rows = await backend.sql<{ updated_at: Date | string }>(

@@ -19,9 +19,9 @@ test("four customers sending a search of 1,000,000 characters leave an agent's r
     agentToken: await accessTokenOf(backend, 'agent@varkel.test'),
     attackerToken: await accessTokenOf(backend, 'customer@varkel.test'),
     searchChars: 1_000_000,
-    reads: 40,
+    reads: 15,
   });
-  expect(reads.attacks).toBeGreaterThan(40);
+  expect(reads.attacks).toBeGreaterThan(45);
   expect(median(reads.attackedMs)).toBeLessThanOrEqual(2 * median(reads.atRestMs));
   // Refused before they are read, the bodies leave nothing behind.
   expect((await backend.residentBytes()) - before).toBeLessThan(64 * 2 ** 20);

@@ -46,6 +46,9 @@ function timed(
   });
 }
 
+/** Turns of rest and attack, each with the reads asked for. */
+const PHASES = 3;
+
 const keptAlive = (address: string) =>
   new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
 
@@ -71,23 +74,22 @@ export async function agentReadsUnderAttack(
     }
     return latencies;
   };
-  try {
-    await readAll();
-    const atRestMs = await readAll();
-    // Encoded once: the callers' own work is not what is measured.
-    const search = 'e'.repeat(options.searchChars);
-    const calls = [
-      [
-        '/rest/v1/rpc/core_support_search_tickets',
-        Buffer.from(JSON.stringify({ p_search: search, p_limit: 100 })),
-      ],
-      [
-        '/rest/v1/rpc/core_support_ticket_counts',
-        Buffer.from(JSON.stringify({ p_app: null, p_assignee: null, p_search: search })),
-      ],
-    ] as const;
+  // Encoded once: the callers' own work is not what is measured.
+  const search = 'e'.repeat(options.searchChars);
+  const calls = [
+    [
+      '/rest/v1/rpc/core_support_search_tickets',
+      Buffer.from(JSON.stringify({ p_search: search, p_limit: 100 })),
+    ],
+    [
+      '/rest/v1/rpc/core_support_ticket_counts',
+      Buffer.from(JSON.stringify({ p_app: null, p_assignee: null, p_search: search })),
+    ],
+  ] as const;
+  let attacks = 0;
+  /** The agent's reads while four callers loop, from addresses of their own. */
+  const readAttacked = async () => {
     let attacking = true;
-    let attacks = 0;
     const attacker = async (i: number) => {
       const agent = keptAlive(`127.0.9.${10 + i}`);
       try {
@@ -101,10 +103,21 @@ export async function agentReadsUnderAttack(
     };
     const attackers = Array.from({ length: 4 }, (_, i) => attacker(i));
     // Under way before the first timed read.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const attackedMs = await readAll();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const latencies = await readAll();
     attacking = false;
     await Promise.all(attackers);
+    return latencies;
+  };
+  try {
+    await readAll();
+    // Rest and attack take turns, so that a change of the machine's load weighs on both.
+    const atRestMs: number[] = [];
+    const attackedMs: number[] = [];
+    for (let phase = 0; phase < PHASES; phase++) {
+      atRestMs.push(...(await readAll()));
+      attackedMs.push(...(await readAttacked()));
+    }
     return { atRestMs, attackedMs, attacks };
   } finally {
     reader.destroy();

@@ -12,7 +12,7 @@ import { paperSettings } from '@/core/theme/paper_settings';
 import { authServices } from '@/features/auth/data/auth_services';
 import {
   AgentProfile,
-  AgentProfileStore,
+  AgentProfileNotifier,
   SupportAuthRepository,
 } from '@/features/auth/data/support_auth';
 import { AgentMessage, AgentTicket, DirectoryAgent } from '@/features/tickets/data/ticket_records';
@@ -206,7 +206,7 @@ export function renderView(view: ReactElement) {
 
 /**
  * Renders a screen on fresh services whose repositories are the stubs. The profile state is the
- * real store over the stub account service, with no auth events.
+ * real notifier over the stub account service, with no auth events.
  */
 export async function renderScreen(
   screen: ReactElement,
@@ -215,7 +215,7 @@ export async function renderScreen(
   notes: StubTicketNotesRepository = new StubTicketNotesRepository(),
   savedReplies: StubSavedRepliesRepository = new StubSavedRepliesRepository(),
 ) {
-  const profile = new AgentProfileStore(auth, () => () => {});
+  const profile = new AgentProfileNotifier(auth, () => () => {});
   const services = appServices({
     auth: authServices(auth, profile),
     tickets: ticketsServices(tickets, notes, savedReplies),

@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
 
-import { AgentProfileStore, SignInRefusalHolder, SupportAuthRepository } from './support_auth';
+import { AgentProfileNotifier, SignInRefusalHolder, SupportAuthRepository } from './support_auth';
 
 /** The agent access's services: the account service, the profile state, a refusal held. */
 export type AuthServices = {
   readonly repository: SupportAuthRepository;
-  readonly profile: AgentProfileStore;
+  readonly profile: AgentProfileNotifier;
   readonly refusals: SignInRefusalHolder;
 };
 
@@ -16,7 +16,7 @@ export type AuthServices = {
  */
 export function authServices(
   repository: SupportAuthRepository = new SupportAuthRepository(),
-  givenProfile?: AgentProfileStore,
+  givenProfile?: AgentProfileNotifier,
   refusals: SignInRefusalHolder = new SignInRefusalHolder(),
 ): AuthServices {
   let profile = givenProfile;
@@ -24,7 +24,7 @@ export function authServices(
     repository,
     refusals,
     get profile() {
-      profile ??= new AgentProfileStore(repository);
+      profile ??= new AgentProfileNotifier(repository);
       return profile;
     },
   };

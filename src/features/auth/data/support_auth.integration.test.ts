@@ -5,7 +5,7 @@ import { LoadState } from '@/core/state/load_state';
 import {
   AgentAuthException,
   AgentProfile,
-  AgentProfileStore,
+  AgentProfileNotifier,
   SupportAuthRepository,
 } from './support_auth';
 import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
@@ -149,7 +149,7 @@ describe('loadCurrentAgent and signOut against the local backend', () => {
 
   test('the profile state follows a sign-in reload and the sign-out event', async () => {
     await repository.signIn('agent@varkel.test', password);
-    const notifier = new AgentProfileStore(repository);
+    const notifier = new AgentProfileNotifier(repository);
     await notifier.load();
     expect(notifier.state).toEqual(
       LoadState.ready(new AgentProfile('agent@varkel.test', 'agent', ['bloom', 'stride'])),

@@ -7,7 +7,7 @@ import {
   AgentAuthException,
   AgentProfile,
   agentProfileFromRow,
-  AgentProfileStore,
+  AgentProfileNotifier,
   isActiveAgentRow,
   SignInRefusalHolder,
   SupportAuthRepository,
@@ -324,7 +324,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('AgentProfileStore', () => {
+describe('AgentProfileNotifier', () => {
   const alice = new AgentProfile('alice@varkel.test', 'agent', ['bloom']);
   const bob = new AgentProfile('bob@varkel.test', 'super_admin', []);
   let loads: Deferred<AgentProfile | null>[];
@@ -343,7 +343,7 @@ describe('AgentProfileStore', () => {
   });
 
   function create() {
-    const notifier = new AgentProfileStore(repository, (onEvent, onError) =>
+    const notifier = new AgentProfileNotifier(repository, (onEvent, onError) =>
       stream.listen(onEvent, onError),
     );
     const seen: LoadState<AgentProfile | null>[] = [];
@@ -459,7 +459,7 @@ describe('AgentProfileStore', () => {
     let signedInAs: string | null;
     const createFor = (userId: string) => {
       signedInAs = userId;
-      return new AgentProfileStore(
+      return new AgentProfileNotifier(
         repository,
         (onEvent, onError) => stream.listen(onEvent, onError),
         () => signedInAs,

@@ -106,7 +106,7 @@ export class SupportAuthRepository {
 type AuthEventSource = typeof listenAuthEvents;
 
 /** The signed-in agent's profile, or none, for the whole app. */
-export class AgentProfileStore extends ExternalStore<LoadState<AgentProfile | null>> {
+export class AgentProfileNotifier extends ExternalStore<LoadState<AgentProfile | null>> {
   private readonly repository: SupportAuthRepository;
   private readonly signedInUserId: () => string | null;
   private signOutsHeard = 0;
@@ -120,7 +120,7 @@ export class AgentProfileStore extends ExternalStore<LoadState<AgentProfile | nu
     this.repository = repository;
     this.signedInUserId = signedInUserId;
     void this.load();
-    // Never cancelled: the store lives as long as the app. Stream errors change nothing.
+    // Never cancelled: the notifier lives as long as the app. Stream errors change nothing.
     authEvents(
       ({ event }) => {
         if (event !== 'SIGNED_OUT') return;

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { statusChipLabel, statusColor } from '@/features/tickets/data/ticket_status';
+import { pressedState } from './pressed_state';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 /**
@@ -64,8 +65,7 @@ export function StatChip({
   return (
     <TouchableRipple
       role="button"
-      aria-selected={isSelected}
-      accessibilityState={{ selected: isSelected }}
+      {...pressedState(isSelected === true)}
       onPress={onPress}
       borderless
       style={styles.pressable}
