@@ -1,4 +1,4 @@
-import { queryOptions, useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation, type QueryClient } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useAppQueryClient, useQueryLoadState } from '@/core/state/app_query_client';
@@ -15,6 +15,11 @@ export function notificationSettingsQuery() {
     queryKey: notificationSettingsQueryKey(),
     queryFn: () => notificationsRepository().fetchSettings(),
   });
+}
+
+/** The agent's choice, read only when it is not held yet. */
+export function readNotificationSettings(client: QueryClient): Promise<NotificationSettings> {
+  return client.ensureQueryData(notificationSettingsQuery());
 }
 
 export function useNotificationSettings(): LoadState<NotificationSettings> {
