@@ -1,7 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { serverTimeSeen } from '@/core/network/server_clock';
-import type { LoadState } from '@/core/state/load_state';
 import { useScope, type PagedLoadState, type Scope } from '@/core/state/state_scope';
 import {
   agentTicketsRepositoryProvider,
@@ -24,12 +23,7 @@ import {
 import { heldTickets, orderOf, placeTickets, type TicketPages } from './ticket_pages';
 import { takeTicketRead } from './ticket_query';
 import type { AgentTicket } from './ticket_records';
-import {
-  ticketsQueryKey,
-  unfilteredTicketsKey,
-  usePagedTickets,
-  useTickets,
-} from './tickets_query';
+import { ticketsQueryKey, usePagedTickets } from './tickets_query';
 
 /** `ticketMovesQuery`'s cache key: the refresh of one list, by the list's key. */
 export function ticketMovesQueryKey(key: TicketsKey) {
@@ -136,13 +130,4 @@ export function useShownTickets(
 ): CurrentTickets<PagedLoadState<TicketPage, TicketCursor | null>> {
   const isRefreshFailed = useTicketMoves(key);
   return Object.assign(usePagedTickets(key), { isRefreshFailed });
-}
-
-/**
- * Watches the unfiltered list for the ticket the detail shows, kept current: the refresh that
- * finds the open ticket moved gives it its row.
- */
-export function useCurrentTickets(): CurrentTickets<{ state: LoadState<TicketPages> }> {
-  const isRefreshFailed = useTicketMoves(unfilteredTicketsKey);
-  return { state: useTickets(unfilteredTicketsKey), isRefreshFailed };
 }

@@ -14,6 +14,8 @@ import {
   TicketHeldException,
   type AgentMessage,
 } from './ticket_records';
+import { QUEUE_REFRESH_MS, refreshedEvery } from './refresh_cadence';
+import { heldTickets, type TicketPages } from './ticket_pages';
 import { invalidateTickets, putTicketInLists, unfilteredTicketsKey } from './tickets_query';
 
 /** `ticketQuery`'s cache key: one ticket's own row, by ticket id. */
@@ -80,21 +82,39 @@ function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): bo
 }
 
 /**
- * Watches the ticket the detail shows. It is watched from the moment `list` (the unfiltered
- * list) has loaded: it starts from the list's copy when the list holds the ticket, and is read
- * by id otherwise. Undefined until then, and for an id that names no ticket. The list's
- * refresh keeps it current (`takeTicketRead`).
+ * The ticket as the list that read it last holds it, with when that list was read: where the
+ * detail starts from, so that a ticket opened from a list is shown at once.
  */
-export function useTicket(
+function ticketFromLists(
+  scope: Scope,
   ticketId: string,
-  list: readonly AgentTicket[] | undefined,
-): LoadState<AgentTicket | null> | undefined {
+): { ticket: AgentTicket; readAt: number } | undefined {
+  let found: { ticket: AgentTicket; readAt: number } | undefined;
+  for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ['tickets'] })) {
+    const ticket = heldTickets(query.state.data as TicketPages | undefined).find(
+      (candidate) => candidate.id === ticketId,
+    );
+    const readAt = query.state.dataUpdatedAt;
+    if (ticket && (!found || readAt > found.readAt)) found = { ticket, readAt };
+  }
+  return found;
+}
+
+/**
+ * Watches the ticket the detail shows, kept current on the queue's cadence in the foreground
+ * (its row read again; its thread when the row moved). It starts from a list's copy when a
+ * list holds the ticket, and is read by id at once otherwise: a link never waits for a page
+ * of a list. Undefined for an id that names no ticket.
+ */
+export function useTicket(ticketId: string): LoadState<AgentTicket | null> | undefined {
   const scope = useScope();
   return useQueryLoadStateOnceGiven(
-    list && isTicketId(ticketId)
+    isTicketId(ticketId)
       ? {
           ...ticketQuery(scope, ticketId),
-          initialData: () => list.find((candidate) => candidate.id === ticketId),
+          ...refreshedEvery(QUEUE_REFRESH_MS),
+          initialData: () => ticketFromLists(scope, ticketId)?.ticket,
+          initialDataUpdatedAt: () => ticketFromLists(scope, ticketId)?.readAt,
         }
       : undefined,
   );

@@ -15,6 +15,7 @@ import {
   deferred,
   letPlaceholdersShow,
   message,
+  OverTheList,
   renderScreen,
   signInAs,
   StubTicketsRepository,
@@ -52,7 +53,13 @@ function repoWith(list: AgentTicket[]) {
 async function showTicket(fields: Record<string, unknown> = {}, repo = repoWith([])) {
   const shown = ticket(fields);
   repo.fetchTickets.mockResolvedValue([ticket({ id: 'other', subject: 'Autre' }), shown]);
-  const view = await renderScreen(<AgentTicketDetailScreen />, repo);
+  // Opened from the list, which stays beneath it.
+  const view = await renderScreen(
+    <OverTheList>
+      <AgentTicketDetailScreen />
+    </OverTheList>,
+    repo,
+  );
   await screen.findByText(shown.subject);
   await letPlaceholdersShow();
   return view;
@@ -67,15 +74,22 @@ function replyField() {
 }
 
 describe('finding the ticket', () => {
-  test('waits with "Ticket" and a spinner while the unfiltered list is first fetched', async () => {
+  test('opened by its link, waits with "Ticket" and a spinner while its own row is read, no list', async () => {
     const repo = new StubTicketsRepository();
-    repo.fetchTickets.mockReturnValue(new Promise(() => {}));
+    repo.fetchTicket.mockReturnValue(new Promise(() => {}));
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(screen.getByText('Ticket')).toBeTruthy();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenCalledWith({}, expect.anything());
+    expect(repo.fetchTicket).toHaveBeenCalledWith(TICKET_ID, expect.anything());
+    expect(repo.fetchTickets).not.toHaveBeenCalled();
     // The thread is fetched meanwhile, not after.
     expect(repo.fetchMessages).toHaveBeenCalledWith(TICKET_ID, expect.anything());
+  });
+
+  test('opened from a list that holds it, shows the list’s copy without reading it', async () => {
+    const { tickets } = await showTicket();
+    expect(screen.getByText('Paiement refusé')).toBeTruthy();
+    expect(tickets.fetchTicket).not.toHaveBeenCalled();
   });
 
   test('says "Ticket introuvable." for an id the backend does not hold, with the way back', async () => {
@@ -106,10 +120,10 @@ describe('finding the ticket', () => {
     expect(tickets.fetchMessages).not.toHaveBeenCalled();
   });
 
-  test('a failed list says "Tickets indisponibles" and "Réessayer" fetches it again', async () => {
+  test('a ticket that could not be read says "Tickets indisponibles" and "Réessayer" reads it again', async () => {
     const repo = new StubTicketsRepository();
-    repo.fetchTickets.mockRejectedValueOnce(new Error('hors ligne'));
-    repo.fetchTickets.mockResolvedValueOnce([ticket()]);
+    repo.fetchTicket.mockRejectedValueOnce(new Error('hors ligne'));
+    repo.fetchTicket.mockResolvedValueOnce(ticket());
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(await screen.findByText('Tickets indisponibles')).toBeTruthy();
 
@@ -575,16 +589,16 @@ describe('offline', () => {
     expect(screen.queryByText(notLoaded)).toBeNull();
   });
 
-  test('a ticket whose list was never read says so instead of waiting, and shows once back', async () => {
+  test('a ticket never read says so instead of waiting, and shows once back', async () => {
     await setOnline(false);
     const repo = new StubTicketsRepository();
-    repo.fetchTickets.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    repo.fetchTicket.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(await screen.findByText(notLoaded)).toBeTruthy();
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(screen.queryByText('Tickets indisponibles')).toBeNull();
 
-    repo.fetchTickets.mockResolvedValue([ticket()]);
+    repo.fetchTicket.mockResolvedValue(ticket());
     await setOnline(true);
     expect(await screen.findByText('Paiement refusé')).toBeTruthy();
   });

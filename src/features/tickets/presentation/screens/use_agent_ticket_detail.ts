@@ -13,7 +13,6 @@ import { useSignedInAgent } from '@/features/auth/data/agent_access';
 import { agentEmail, useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import type { AssignChoice } from '@/features/tickets/data/agent_names';
 import { useCustomerTickets } from '@/features/tickets/data/customer_tickets_query';
-import { heldTickets } from '@/features/tickets/data/ticket_pages';
 import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
 import { useTicketMessages } from '@/features/tickets/data/ticket_messages_query';
 import {
@@ -32,7 +31,6 @@ import {
 } from '@/features/tickets/data/ticket_records';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import { invalidateTickets, unfilteredTicketsKey } from '@/features/tickets/data/tickets_query';
-import { useCurrentTickets } from '@/features/tickets/data/ticket_moves_query';
 import type {
   AgentTicketDetailViewProps,
   ScreenMessage,
@@ -53,18 +51,13 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const go = useGo();
   const mounted = useMountedRef();
 
-  const { state: tickets, isRefreshFailed: isListRefreshFailed } = useCurrentTickets();
   // Watched before anything is chosen, so the thread loads while the ticket is awaited.
   const thread = useTicketMessages(ticketId);
-  const pages = currentValue(tickets);
-  const list = pages && heldTickets(pages);
-  const shown = useTicket(ticketId, list);
+  const shown = useTicket(ticketId);
   const ticket = (shown && currentValue(shown)) ?? undefined;
   const isNetworkUp = useIsOnline();
   const held: TicketAbsence = !shown
-    ? tickets.status === 'loading'
-      ? 'waiting'
-      : 'unavailable'
+    ? 'notFound'
     : shown.status === 'loading'
       ? 'waiting'
       : shown.status === 'failed' && !shown.previous
@@ -77,9 +70,9 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       ? 'offline'
       : held;
   // A refresh that failed leaves what it had read on screen, and says so.
-  const isRefreshFailed =
-    (isListRefreshFailed && ticket !== undefined) ||
-    [shown, thread].some((state) => state?.status === 'failed' && state.previous !== undefined);
+  const isRefreshFailed = [shown, thread].some(
+    (state) => state?.status === 'failed' && state.previous !== undefined,
+  );
 
   const drafts = useRead(replyDraftsProvider);
   const [reply, setReply] = useState(() => drafts.draft(ticketId));
