@@ -3,12 +3,13 @@ import { useMemo } from 'react';
 
 import { currentValue } from '@/core/state/load_state';
 import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
+import { ticketKeys } from './ticket_keys';
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
 import { AgentNames } from './agent_names';
 
 /** `agentDirectoryQuery`'s cache key: the directory as one session of one agent reads it. */
 export function agentDirectoryQueryKey(sessionKey: string | null) {
-  return ['agentDirectory', sessionKey] as const;
+  return ticketKeys.directory(sessionKey);
 }
 
 /**

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadStateOnceGiven, useScope, type Scope } from '@/core/state/state_scope';
+import { ticketKeys } from './ticket_keys';
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
 import { keepSameTickets, type AgentTicket } from './ticket_records';
 
@@ -10,7 +11,7 @@ export type CustomerTicketsKey = { readonly userEmail: string; readonly exceptId
 
 /** `customerTicketsQuery`'s cache key. */
 export function customerTicketsQueryKey(key: CustomerTicketsKey) {
-  return ['customerTickets', key] as const;
+  return ticketKeys.customer(key);
 }
 
 /** `customerTicketsQuery`: the customer's other tickets the agent may read, newest first. */

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
+import { ticketKeys } from './ticket_keys';
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
 import { readOnReconnectUntilRead } from './refresh_cadence';
 import {
@@ -13,7 +14,7 @@ import {
 
 /** `ticketMessagesQuery`'s cache key: a ticket's thread, by ticket id. */
 export function ticketMessagesQueryKey(ticketId: string) {
-  return ['ticketMessages', ticketId] as const;
+  return ticketKeys.thread(ticketId);
 }
 
 /**

@@ -2,6 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { serverTimeSeen } from '@/core/network/server_clock';
 import { useScope, type PagedLoadState, type Scope } from '@/core/state/state_scope';
+import { ticketKeys } from './ticket_keys';
 import {
   agentTicketsRepositoryProvider,
   type AgentTicketsRepository,
@@ -27,7 +28,7 @@ import { ticketsQueryKey, usePagedTickets } from './tickets_query';
 
 /** `ticketMovesQuery`'s cache key: the refresh of one list, by the list's key. */
 export function ticketMovesQueryKey(key: TicketsKey) {
-  return ['ticketMoves', key] as const;
+  return ticketKeys.moves(key);
 }
 
 /**

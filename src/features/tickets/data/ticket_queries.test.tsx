@@ -7,6 +7,7 @@ import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
 import { deferred } from '@/testing/promises';
 import { TICKET_ID } from '@/testing/screen_test_support';
 import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
+import { ticketKeys } from './ticket_keys';
 import { heldTickets } from './ticket_pages';
 import {
   agentTicketsRepositoryProvider,
@@ -14,12 +15,11 @@ import {
   type TicketPage,
 } from './agent_tickets_repository';
 import { ticketMessagesQueryKey, useTicketMessages } from './ticket_messages_query';
+import { useChangeStatusMutation, useSendReplyMutation } from './ticket_mutations';
 import {
   invalidateAfterRefusedStatusChange,
   invalidateAfterReply,
   invalidateAfterStatusChange,
-  useChangeStatusMutation,
-  useSendReplyMutation,
 } from './ticket_query';
 import {
   invalidateTickets,
@@ -212,7 +212,7 @@ test('a list read again with the same rows keeps the very list held, so nothing 
   await show({ all: unfilteredTicketsKey });
   await answer(ticketCalls[0], tickets('t1', 't2'));
   const entry = () =>
-    scope.queryClient.getQueryData<AgentTicket[]>(['tickets', unfilteredTicketsKey]);
+    scope.queryClient.getQueryData<AgentTicket[]>(ticketKeys.list(unfilteredTicketsKey));
   const held = entry();
   await invalidate(scope, unfilteredTicketsKey);
   await answer(ticketCalls[1], tickets('t1', 't2'));

@@ -1,16 +1,14 @@
-import { queryOptions, useMutation } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadStateOnceGiven, useScope, type Scope } from '@/core/state/state_scope';
+import { ticketKeys } from './ticket_keys';
 import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
-import { replyDraftsProvider, textLeftAfterSend } from './reply_drafts';
 import { ticketMessagesQueryKey } from './ticket_messages_query';
 import {
   AgentTicket,
-  isBackendRefusal,
   isSameTicket,
   isTicketId,
-  writeOnline,
   TicketHeldException,
   type AgentMessage,
 } from './ticket_records';
@@ -20,7 +18,7 @@ import { invalidateTickets, putTicketInLists, unfilteredTicketsKey } from './tic
 
 /** `ticketQuery`'s cache key: one ticket's own row, by ticket id. */
 export function ticketQueryKey(ticketId: string) {
-  return ['ticket', ticketId] as const;
+  return ticketKeys.ticket(ticketId);
 }
 
 /**
@@ -90,7 +88,7 @@ function ticketFromLists(
   ticketId: string,
 ): { ticket: AgentTicket; readAt: number } | undefined {
   let found: { ticket: AgentTicket; readAt: number } | undefined;
-  for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ['tickets'] })) {
+  for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ticketKeys.lists() })) {
     const ticket = heldTickets(query.state.data as TicketPages | undefined).find(
       (candidate) => candidate.id === ticketId,
     );
@@ -136,7 +134,7 @@ export function invalidateAfterStatusChange(
   ticketId: string,
   changed: AgentTicket | null,
 ): void {
-  void scope.queryClient.cancelQueries({ queryKey: ['ticketMoves'] }, { silent: true });
+  void scope.queryClient.cancelQueries({ queryKey: ticketKeys.allMoves() }, { silent: true });
   if (changed) {
     scope.queryClient.setQueryData(ticketQueryKey(ticketId), changed);
     putTicketInLists(scope, changed);
@@ -169,7 +167,7 @@ export function invalidateAfterRefusedStatusChange(
  * it gave nothing back) and the unfiltered list, whose cards say who is in charge. The thread
  * is left alone: no message came with it.
  */
-function invalidateAfterAssignment(scope: Scope, ticketId: string, outcome: unknown): void {
+export function invalidateAfterAssignment(scope: Scope, ticketId: string, outcome: unknown): void {
   const ticket =
     outcome instanceof AgentTicket
       ? outcome
@@ -179,73 +177,6 @@ function invalidateAfterAssignment(scope: Scope, ticketId: string, outcome: unkn
   if (ticket) scope.queryClient.setQueryData(ticketQueryKey(ticketId), ticket);
   else invalidateTicket(scope, ticketId);
   invalidateTickets(scope, unfilteredTicketsKey);
-}
-
-/** A status change: to `status`, from the status the agent saw. */
-export type StatusChange = { readonly status: string; readonly shownStatus: string };
-
-/**
- * Changes the ticket's status, then reads again what the outcome made stale: after a change, or
- * after the backend's refusal. Without an answer nothing is known to have changed, and nothing
- * is read again.
- */
-export function useChangeStatusMutation(ticketId: string) {
-  const scope = useScope();
-  return useMutation(
-    {
-      mutationFn: ({ status, shownStatus }: StatusChange) =>
-        writeOnline(() =>
-          scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status, shownStatus),
-        ),
-      onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterStatusChange(scope, ticketId, changed),
-      onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId, error);
-      },
-    },
-    scope.queryClient,
-  );
-}
-
-/**
- * Takes the ticket in charge from the status the agent saw, then reads again what the outcome
- * made stale, as a status change does.
- */
-export function useTakeTicketMutation(ticketId: string) {
-  const scope = useScope();
-  return useMutation(
-    {
-      mutationFn: (shownStatus: string) =>
-        writeOnline(() =>
-          scope.read(agentTicketsRepositoryProvider).takeTicket(ticketId, shownStatus),
-        ),
-      onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterStatusChange(scope, ticketId, changed),
-      onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(scope, ticketId, error);
-      },
-    },
-    scope.queryClient,
-  );
-}
-
-/** Puts an agent in charge of the ticket (null: nobody), then shows who is. */
-export function useAssignTicketMutation(ticketId: string) {
-  const scope = useScope();
-  return useMutation(
-    {
-      mutationFn: (assignee: string | null) =>
-        writeOnline(() =>
-          scope.read(agentTicketsRepositoryProvider).assignTicket(ticketId, assignee),
-        ),
-      onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterAssignment(scope, ticketId, changed),
-      onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterAssignment(scope, ticketId, error);
-      },
-    },
-    scope.queryClient,
-  );
 }
 
 /**
@@ -261,26 +192,4 @@ export async function invalidateAfterReply(scope: Scope, ticketId: string): Prom
     scope.queryClient.setQueryData(ticketQueryKey(ticketId), ticket);
   }
   putTicketInLists(scope, ticket);
-}
-
-/**
- * Sends the signed-in agent's reply (the text, trimmed). Once it is accepted, the ticket's draft
- * loses what went out and the thread is read again, whether or not the screen is still shown.
- */
-export function useSendReplyMutation(ticketId: string) {
-  const scope = useScope();
-  return useMutation(
-    {
-      mutationFn: (text: string) =>
-        writeOnline(() => scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text)),
-      onSuccess: (_: void, text: string) => {
-        const drafts = scope.read(replyDraftsProvider);
-        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
-        // Not awaited: the reply stands once accepted, and its row read back is no part of it;
-        // a read back that fails leaves the card to the next refresh.
-        void invalidateAfterReply(scope, ticketId).catch(() => undefined);
-      },
-    },
-    scope.queryClient,
-  );
 }

@@ -8,6 +8,7 @@ import {
   type PagedLoadState,
   type Scope,
 } from '@/core/state/state_scope';
+import { ticketKeys } from './ticket_keys';
 import {
   agentTicketsRepositoryProvider,
   type TicketCursor,
@@ -32,7 +33,7 @@ export const unfilteredTicketsKey: TicketsKey = Object.freeze({});
 
 /** `ticketsQuery`'s cache key: the ticket list by its filters, compared by value. */
 export function ticketsQueryKey(key: TicketsKey) {
-  return ['tickets', key] as const;
+  return ticketKeys.list(key);
 }
 
 /**
@@ -104,7 +105,7 @@ export function prefetchUnfilteredTickets(scope: Scope): void {
  */
 export function putTicketInLists(scope: Scope, ticket: AgentTicket): void {
   const me = scope.read(agentTicketsRepositoryProvider).signedInAgentId();
-  for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ['tickets'] })) {
+  for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ticketKeys.lists() })) {
     const key = query.queryKey[1] as TicketsKey;
     scope.queryClient.setQueryData<TicketPages>(query.queryKey, (pages) => {
       if (!pages) return pages;

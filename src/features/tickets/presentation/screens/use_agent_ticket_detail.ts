@@ -16,13 +16,12 @@ import { useCustomerTickets } from '@/features/tickets/data/customer_tickets_que
 import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
 import { useTicketMessages } from '@/features/tickets/data/ticket_messages_query';
 import {
-  invalidateTicket,
   useAssignTicketMutation,
   useChangeStatusMutation,
   useSendReplyMutation,
   useTakeTicketMutation,
-  useTicket,
-} from '@/features/tickets/data/ticket_query';
+} from '@/features/tickets/data/ticket_mutations';
+import { invalidateTicket, useTicket } from '@/features/tickets/data/ticket_query';
 import {
   isTicketId,
   OfflineWriteException,
