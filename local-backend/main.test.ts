@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEMO_PASSWORD } from './database/demo_accounts';
 
 jest.setTimeout(120_000);
 
@@ -31,7 +32,7 @@ function startBackend(): {
   const output = new Promise<string>((resolve) => {
     const onData = (chunk: Buffer) => {
       text += chunk.toString();
-      if (text.includes('varkel-demo')) resolve(text);
+      if (text.includes(DEMO_PASSWORD)) resolve(text);
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
@@ -82,7 +83,7 @@ test('one gateway per data folder; data, secret and keys survive a restart', asy
   const answer = await fetch(`${url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'agent@varkel.test', password: 'varkel-demo' }),
+    body: JSON.stringify({ email: 'agent@varkel.test', password: DEMO_PASSWORD }),
   });
   expect(answer.status).toBe(200);
   third.child.kill('SIGTERM');

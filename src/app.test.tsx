@@ -4,6 +4,7 @@ import { currentUser, signInWithPassword, signOutLocal } from './core/network/ba
 import { sessionFixture } from './testing/fake_backend';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import { appRoutes, built, fakeBackend, startUp } from './testing/app_test_support';
+import { DEMO_PASSWORD } from '../local-backend/database/demo_accounts';
 
 // As in a build, the router reads the options of its plugin from the app config.
 jest.mock('expo-constants', () => {
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 async function signedIn() {
-  if (!currentUser()) await act(() => signInWithPassword('agent@varkel.test', 'varkel-demo'));
+  if (!currentUser()) await act(() => signInWithPassword('agent@varkel.test', DEMO_PASSWORD));
 }
 
 describe('a launch with a stored valid session', () => {
@@ -74,7 +75,7 @@ describe('session guard', () => {
     expect(await screen.findByText('login screen')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/login');
 
-    await act(() => signInWithPassword('agent@varkel.test', 'varkel-demo'));
+    await act(() => signInWithPassword('agent@varkel.test', DEMO_PASSWORD));
     expect(await screen.findByText('tickets screen')).toBeOnTheScreen();
     expect(app.getPathname()).toBe('/tickets');
   });

@@ -61,7 +61,7 @@ describe('password sign-in', () => {
   // The two account states are told only to someone who has the password: without it every
   // account, known or not, reads as wrong credentials.
   test.each([
-    ['a wrong password', 'invalid_credentials', 'agent@varkel.test', 'varkel-demo '],
+    ['a wrong password', 'invalid_credentials', 'agent@varkel.test', `${DEMO_PASSWORD} `],
     ['an unknown address', 'invalid_credentials', 'nobody@varkel.test', DEMO_PASSWORD],
     ['an unconfirmed address', 'email_not_confirmed', 'unconfirmed@varkel.test', DEMO_PASSWORD],
     [

@@ -134,7 +134,7 @@ describe('the data folder’s lock', () => {
   async function serving(main: MainProcess): Promise<true | string> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const started = await Promise.race([
-      main.saw('varkel-demo').then(() => main.output().includes('Backend local')),
+      main.saw(DEMO_PASSWORD).then(() => main.output().includes('Backend local')),
       main.saw('already open in another gateway').then(() => false),
       new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 60_000))),
     ]);

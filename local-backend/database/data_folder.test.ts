@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEMO_PASSWORD } from './demo_accounts';
 
 jest.setTimeout(120_000);
 
@@ -51,7 +52,7 @@ test('the data folder, the secret and the database files are the owner’s alone
       let text = '';
       const onData = (chunk: Buffer) => {
         text += chunk.toString();
-        if (text.includes('varkel-demo')) resolve(text);
+        if (text.includes(DEMO_PASSWORD)) resolve(text);
       };
       child.stdout.on('data', onData);
       child.stderr.on('data', onData);

@@ -8,6 +8,7 @@ import {
   TEST_BACKEND_URL,
   sessionFixture,
 } from '@/testing/fake_backend';
+import { DEMO_PASSWORD } from '../../../local-backend/database/demo_accounts';
 
 type Backend = typeof import('./backend');
 
@@ -45,13 +46,13 @@ describe('sign-in', () => {
     const backend = new FakeBackend().on('POST', '/auth/v1/token', { status: 200, body: session });
     const { signInWithPassword, currentUser } = await connect(backend);
 
-    const user = await signInWithPassword('agent@varkel.test', 'varkel-demo');
+    const user = await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
 
     expect(user?.id).toBe('user-1');
     expect(currentUser()?.id).toBe('user-1');
     const [request] = backend.requestsTo('/auth/v1/token');
     expect(request.url.searchParams.get('grant_type')).toBe('password');
-    expect(request.body).toMatchObject({ email: 'agent@varkel.test', password: 'varkel-demo' });
+    expect(request.body).toMatchObject({ email: 'agent@varkel.test', password: DEMO_PASSWORD });
     expect(request.headers).toMatchObject({
       apikey: TEST_ANON_KEY,
       'x-supabase-api-version': '2024-01-01',
@@ -67,7 +68,7 @@ describe('auth events', () => {
       body: sessionFixture(),
     });
     const { signInWithPassword, listenAuthEvents } = await connect(backend);
-    await signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
 
     const heard: AuthEvent['event'][] = [];
     listenAuthEvents((e) => heard.push(e.event));
@@ -83,7 +84,7 @@ describe('sign-out (scope local)', () => {
       .on('POST', '/auth/v1/token', { status: 200, body: sessionFixture() })
       .on('POST', '/auth/v1/logout', logout);
     const layer = await connect(backend);
-    await layer.signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await layer.signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
     const events: AuthEvent['event'][] = [];
     layer.listenAuthEvents((e) => events.push(e.event));
     return { backend, layer, events };

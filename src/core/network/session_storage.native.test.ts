@@ -16,6 +16,7 @@ import {
   SEALED_PREFIX,
   createSessionStorage,
 } from './session_storage.native';
+import { DEMO_PASSWORD } from '../../../local-backend/database/demo_accounts';
 
 const KEY = 'sb-varkeltest-auth-token';
 const OTHER_KEY = 'sb-othertest-auth-token';
@@ -85,7 +86,7 @@ describe('EncryptedSessionStorage', () => {
     const freshAsyncStorage = require('@react-native-async-storage/async-storage');
     const freshSecureStore = require('expo-secure-store');
     await require('./supabase_bootstrap').SupabaseBootstrap.init();
-    await require('./backend').signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await require('./backend').signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
 
     const asyncStorage = freshAsyncStorage.default ?? freshAsyncStorage;
     const sealed: string | null = await asyncStorage.getItem(KEY);
@@ -405,7 +406,7 @@ describe('a failing store never locks the agent out', () => {
     const works = secureRead.getMockImplementation();
     secureRead.mockRejectedValue(new Error('keystore unavailable'));
 
-    const user = await app.backend.signInWithPassword('agent@varkel.test', 'varkel-demo');
+    const user = await app.backend.signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
 
     expect(user?.id).toBe('user-1');
     expect(app.backend.currentUser()?.id).toBe('user-1');
@@ -417,7 +418,7 @@ describe('a failing store never locks the agent out', () => {
 
   test('a sign-out whose removal fails still signs out, now and at the next launch', async () => {
     const app = await freshApp();
-    await app.backend.signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await app.backend.signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
     const removal = jest.spyOn(app.asyncStorage, 'removeItem');
     removal.mockRejectedValue(new Error('disk busy'));
 

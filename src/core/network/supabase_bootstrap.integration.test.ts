@@ -3,6 +3,7 @@ import { runInThisContext } from 'node:vm';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing/harness';
 import type { AuthEvent } from './auth_events';
 import { INSTALL_KEY_NAME } from './session_storage.native';
+import { DEMO_PASSWORD } from '../../../local-backend/database/demo_accounts';
 
 type Backend = typeof import('./backend');
 type Bootstrap = typeof import('./supabase_bootstrap');
@@ -99,7 +100,7 @@ const waitFor = async (condition: () => boolean, timeoutMs: number) => {
 describe('the backend client against the local backend', () => {
   test('a restart with the stored session is signed in before any request', async () => {
     const first = await launch();
-    await first.layer.signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await first.layer.signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
     const device = await first.device();
     await endProcess(first);
 
@@ -111,7 +112,7 @@ describe('the backend client against the local backend', () => {
 
   test('a stored session whose refresh the service refuses ends signed out', async () => {
     const first = await launch();
-    await first.layer.signInWithPassword('admin@varkel.test', 'varkel-demo');
+    await first.layer.signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
     // Expired on the device's clock: the background check has to refresh it.
     const stored = await first.readStoredSession();
     await first.writeStoredSession({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 });
@@ -134,7 +135,7 @@ describe('the backend client against the local backend', () => {
 
   test('the cadence refreshes a token about to expire', async () => {
     const { layer, bootstrap, events } = await launch();
-    await layer.signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await layer.signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
     const before = bootstrap.authEvents.currentSession?.access_token;
     const requestsBefore = (await server.requests()).length;
 
@@ -150,7 +151,7 @@ describe('the backend client against the local backend', () => {
 
   test('a read answered 503 twice is retried and succeeds', async () => {
     const { layer } = await launch();
-    await layer.signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await layer.signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
     await server.failNextReads(2, 503);
     const before = (await server.requests()).length;
 

@@ -10,13 +10,14 @@ import {
 } from './support_auth';
 import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { failure } from '@/testing/promises';
+import { DEMO_PASSWORD } from '../../../../local-backend/database/demo_accounts';
 
 // The backend client's session storage needs the device store, absent under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-const password = 'varkel-demo';
+const password = DEMO_PASSWORD;
 const repository = new SupportAuthRepository();
 let backend: TestBackend;
 

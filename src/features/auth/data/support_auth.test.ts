@@ -16,6 +16,7 @@ import {
 } from './support_auth';
 import { FakeBackend, type Answer } from '@/testing/fake_backend';
 import { deferred, failure, type Deferred } from '@/testing/promises';
+import { DEMO_PASSWORD } from '../../../../local-backend/database/demo_accounts';
 
 // The real supabase-js client and backend layer, with only the HTTP answers stubbed.
 jest.mock('@/core/network/supabase_bootstrap', () => {
@@ -196,7 +197,7 @@ describe('SupportAuthRepository.signIn', () => {
     SupabaseBootstrap.authEvents.listen(({ event }) => events.push(event));
     replies.agents = { status: 200, body: rows };
 
-    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+    const error = await failure(repository.signIn('agent@varkel.test', DEMO_PASSWORD));
 
     expect(error).toBeInstanceOf(AgentAuthException);
     expect(String(error)).toBe(message);
@@ -214,7 +215,7 @@ describe('SupportAuthRepository.signIn', () => {
     replies.agents = { status: 200, body: [] };
     replies.logout = { status: 500, body: { code: 'unexpected_failure', msg: 'boom' } };
 
-    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+    const error = await failure(repository.signIn('agent@varkel.test', DEMO_PASSWORD));
 
     expect(error).not.toBeInstanceOf(AgentAuthException);
     expect(errorText(error)).toBe(
@@ -238,7 +239,7 @@ describe('SupportAuthRepository.signIn', () => {
   test('an accepted answer without a user is refused with no sign-out call', async () => {
     replies.token = { status: 200, body: {} };
 
-    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+    const error = await failure(repository.signIn('agent@varkel.test', DEMO_PASSWORD));
 
     expect(error).toBeInstanceOf(AgentAuthException);
     expect(String(error)).toBe('Connexion impossible. Vérifiez vos identifiants.');
@@ -265,7 +266,7 @@ describe('SupportAuthRepository.signIn', () => {
   ])('%s; the user stays signed in', async (_, agents, text) => {
     replies.agents = agents;
 
-    const error = await failure(repository.signIn('agent@varkel.test', 'varkel-demo'));
+    const error = await failure(repository.signIn('agent@varkel.test', DEMO_PASSWORD));
 
     expect(errorText(error)).toEqual(text);
     expect(paths()).not.toContain('POST /auth/v1/logout');
@@ -286,7 +287,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
     ['no row gives none', [], false],
     ['an inactive row gives none', [{ ...activeRow, is_active: 1 }], false],
   ])('%s and leaves the user signed in', async (_, rows, hasProfile) => {
-    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    await repository.signIn('agent@varkel.test', DEMO_PASSWORD);
     replies.agents = { status: 200, body: rows };
     backend.forgetRequests();
 
@@ -299,7 +300,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
   });
 
   test('a failed read passes through', async () => {
-    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    await repository.signIn('agent@varkel.test', DEMO_PASSWORD);
     replies.agents = {
       status: 400,
       body: { message: 'bad', code: '42703', details: null, hint: null },
@@ -312,7 +313,7 @@ describe('SupportAuthRepository.loadCurrentAgent and signOut', () => {
   });
 
   test('signOut ends the session locally', async () => {
-    await repository.signIn('agent@varkel.test', 'varkel-demo');
+    await repository.signIn('agent@varkel.test', DEMO_PASSWORD);
     backend.forgetRequests();
 
     await repository.signOut();

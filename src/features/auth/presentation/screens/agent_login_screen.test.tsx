@@ -27,6 +27,7 @@ import {
 import { AgentLoginScreen } from './agent_login_screen';
 import { pageOutline } from '@/testing/page_outline';
 import { deferred, type Deferred } from '@/testing/promises';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 
 const mockGo = jest.fn();
 jest.mock('@/core/routing/app_router', () => ({ useGo: () => mockGo }));
@@ -127,7 +128,7 @@ describe('validation on submit', () => {
   test('messages stay until the next validation, not while typing', async () => {
     await showLogin();
     await pressSignIn();
-    await fill('agent@varkel.test', 'varkel-demo');
+    await fill('agent@varkel.test', DEMO_PASSWORD);
     expect(screen.getByText('Email requis')).toBeOnTheScreen();
 
     await pressSignIn();
@@ -139,7 +140,7 @@ describe('validation on submit', () => {
 describe('a sign-in under way', () => {
   test('disables the button and shows the indicator; show/hide still works', async () => {
     await showLogin();
-    await fill(' agent@varkel.test ', 'varkel-demo');
+    await fill(' agent@varkel.test ', DEMO_PASSWORD);
     await pressSignIn();
 
     const button = screen.getByRole('button', { name: 'Se connecter' });
@@ -207,7 +208,7 @@ describe('outcomes', () => {
     await pressSignIn();
     expect(errorLine()).toBeOnTheScreen();
 
-    await fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'varkel-demo');
+    await fireEvent.changeText(screen.getByLabelText('Mot de passe'), DEMO_PASSWORD);
     await pressSignIn();
     expect(errorLine()).toBeNull();
   });
@@ -218,7 +219,7 @@ describe('outcomes', () => {
     await act(async () => {});
     const loadCurrentAgent = jest.mocked(repository.loadCurrentAgent);
     loadCurrentAgent.mockClear();
-    await fill('agent@varkel.test', 'varkel-demo');
+    await fill('agent@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
 
     await settle(() => signIns[0].outcome.resolve(agent));
@@ -233,7 +234,7 @@ describe('outcomes', () => {
 
   test('a sign-in that ends after the screen was replaced still reloads the profile', async () => {
     const view = await showLogin();
-    await fill('agent@varkel.test', 'varkel-demo');
+    await fill('agent@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
     await replaceLogin(view);
 
@@ -252,7 +253,7 @@ describe('a refusal that arrives after its screen was replaced', () => {
     ['while the new sign-in screen is shown', true],
   ])('arriving %s, it is shown there once', async (_, isNewScreenFirst) => {
     const view = await showLogin();
-    await fill('customer@varkel.test', 'varkel-demo');
+    await fill('customer@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
     await replaceLogin(view);
 
@@ -271,14 +272,14 @@ describe('a refusal that arrives after its screen was replaced', () => {
 
   test('a later sign-in clears it', async () => {
     const view = await showLogin();
-    await fill('customer@varkel.test', 'varkel-demo');
+    await fill('customer@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
     await replaceLogin(view);
     await settle(() => signIns[0].outcome.reject(refusal));
     await view.rerender(inApp(<AgentLoginScreen />));
     expect(errorLine()).toBeOnTheScreen();
 
-    await fill('agent@varkel.test', 'varkel-demo');
+    await fill('agent@varkel.test', DEMO_PASSWORD);
     await pressSignIn();
 
     expect(errorLine()).toBeNull();

@@ -17,6 +17,7 @@ import { replyDraftsProvider } from '@/features/tickets/data/reply_drafts';
 import { SETTLE_MS } from '../components/status_actions';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 
 // The screens as a team uses them: the app's own backend client and state scope against the
 // local backend (real PostgREST answers, row security and triggers), and a colleague working
@@ -34,7 +35,7 @@ jest.mock('@/core/routing/app_router', () => ({
 const AGENT = 'agent@varkel.test';
 const AGENT2 = 'agent2@varkel.test';
 const ADMIN = 'admin@varkel.test';
-const PASSWORD = 'varkel-demo';
+const PASSWORD = DEMO_PASSWORD;
 
 let backend: TestBackend;
 let colleague: SupabaseClient;

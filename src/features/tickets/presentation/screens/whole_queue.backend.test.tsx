@@ -11,6 +11,7 @@ import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend
 import { chooseFilter, renderView } from '@/testing/screen_test_support';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 
 // The whole queue as the desk reads it from the local backend (real PostgREST answers, row
 // security and triggers), with a colleague at work through a client of their own.
@@ -25,7 +26,7 @@ jest.mock('@/core/routing/app_router', () => ({
 }));
 
 const ADMIN = 'admin@varkel.test';
-const PASSWORD = 'varkel-demo';
+const PASSWORD = DEMO_PASSWORD;
 const REFRESH_MS = 5_000;
 
 let backend: TestBackend;

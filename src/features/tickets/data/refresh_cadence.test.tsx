@@ -10,8 +10,8 @@ import {
   TICKET_ID,
 } from '@/testing/screen_test_support';
 import type { AgentTicket } from '@/features/tickets/data/ticket_records';
-import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
-import { AgentTicketsScreen } from './agent_tickets_screen';
+import { AgentTicketDetailScreen } from '@/features/tickets/presentation/screens/agent_ticket_detail_screen';
+import { AgentTicketsScreen } from '@/features/tickets/presentation/screens/agent_tickets_screen';
 
 // How often the screens read the backend again, on the clock and on the phone's foreground and
 // network, with the app state and the network played by the test.
@@ -24,11 +24,11 @@ jest.mock('@/core/routing/app_router', () => ({
 
 /** The contents of the bubbles drawn, in the order drawn. */
 const mockDrawnBubbles: string[] = [];
-jest.mock('../components/message_bubble', () => {
+jest.mock('@/features/tickets/presentation/components/message_bubble', () => {
   const { createElement, memo } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../components/message_bubble')>(
-    '../components/message_bubble',
-  );
+  const actual = jest.requireActual<
+    typeof import('@/features/tickets/presentation/components/message_bubble')
+  >('@/features/tickets/presentation/components/message_bubble');
   // Compared as the bubble's own memo compares, so a draw counted here is one the bubble makes.
   const CountedBubble = memo(function CountedBubble(
     props: Parameters<typeof actual.MessageBubble>[0],
@@ -60,11 +60,11 @@ jest.mock('react-native-paper', () => {
 
 /** One entry each time the detail screen is drawn. */
 const mockDrawnScreens: string[] = [];
-jest.mock('./agent_ticket_detail_view', () => {
+jest.mock('@/features/tickets/presentation/screens/agent_ticket_detail_view', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('./agent_ticket_detail_view')>(
-    './agent_ticket_detail_view',
-  );
+  const actual = jest.requireActual<
+    typeof import('@/features/tickets/presentation/screens/agent_ticket_detail_view')
+  >('@/features/tickets/presentation/screens/agent_ticket_detail_view');
   return {
     ...actual,
     AgentTicketDetailView: (props: Parameters<typeof actual.AgentTicketDetailView>[0]) => {
