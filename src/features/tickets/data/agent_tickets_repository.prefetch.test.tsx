@@ -16,10 +16,10 @@ import {
 import { prefetchUnfilteredTickets, ticketsQueryKey } from './tickets_query';
 import { type AgentTicket } from './ticket_records';
 
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => jest.fn(),
-  useQueryParam: () => '',
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 const signedIn = (userId = 'user-1') =>
   act(async () =>

@@ -12,15 +12,15 @@ import {
 import type { AgentTicket } from '@/features/tickets/data/ticket_records';
 import { AgentTicketDetailScreen } from '@/features/tickets/presentation/screens/agent_ticket_detail_screen';
 import { AgentTicketsScreen } from '@/features/tickets/presentation/screens/agent_tickets_screen';
+import { resetTestRoute } from '@/testing/test_router';
 
 // How often the screens read the backend again, on the clock and on the phone's foreground and
 // network, with the app state and the network played by the test.
 
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => jest.fn(),
-  useQueryParam: (name: string) =>
-    name === 'id' ? jest.requireActual('@/testing/screen_test_support').TICKET_ID : '',
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 /** The contents of the bubbles drawn, in the order drawn. */
 const mockDrawnBubbles: string[] = [];
@@ -78,6 +78,7 @@ let appState: FakeAppState;
 let network: FakeNetwork;
 
 beforeEach(() => {
+  resetTestRoute(TICKET_ID);
   jest.useFakeTimers();
   appState = new FakeAppState();
   network = new FakeNetwork();

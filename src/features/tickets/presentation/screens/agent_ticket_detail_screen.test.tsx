@@ -23,13 +23,12 @@ import {
   TICKET_ID,
 } from '@/testing/screen_test_support';
 import { StatusActions } from '../components/status_actions';
+import { resetTestRoute, testRoute } from '@/testing/test_router';
 
-const mockGo = jest.fn();
-let mockTicketId = TICKET_ID;
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => mockGo,
-  useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 // The real actions, watched: the screen's handler is the contract they rely on.
 jest.mock('../components/status_actions', () => {
@@ -37,10 +36,7 @@ jest.mock('../components/status_actions', () => {
   return { ...actual, StatusActions: jest.fn(actual.StatusActions) };
 });
 
-beforeEach(() => {
-  mockGo.mockClear();
-  mockTicketId = TICKET_ID;
-});
+beforeEach(() => resetTestRoute(TICKET_ID));
 
 const actionLabels = ['Prendre en charge', 'Rouvrir', 'Clôturer', 'Réouvrir'];
 
@@ -93,11 +89,11 @@ describe('finding the ticket', () => {
   });
 
   test('says "Ticket introuvable." for an id the backend does not hold, with the way back', async () => {
-    mockTicketId = '00000000-0000-4000-8000-000000000000';
+    testRoute.ticketId = '00000000-0000-4000-8000-000000000000';
     await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));
     expect(await screen.findByText('Ticket introuvable.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Retour aux tickets' }));
-    expect(mockGo).toHaveBeenCalledWith('/tickets');
+    expect(testRoute.go).toHaveBeenCalledWith('/tickets');
   });
 
   // Such an id names no ticket: asking for it could only be refused.
@@ -108,7 +104,7 @@ describe('finding the ticket', () => {
     ['a UUID with more after it', `${TICKET_ID}x`],
     ['a UUID without its dashes', TICKET_ID.replaceAll('-', '')],
   ])('says "Ticket introuvable." at once for %s, and asks for nothing of it', async (_case, id) => {
-    mockTicketId = id;
+    testRoute.ticketId = id;
     // Even a list that held such an id would not make it a ticket.
     const tickets = repoWith([ticket({ id })]);
     await renderScreen(<AgentTicketDetailScreen />, tickets);
@@ -180,7 +176,7 @@ describe('full form', () => {
     await showTicket();
     await fireEvent.press(screen.getByRole('button', { name: 'Retour aux tickets' }));
     expect(handlers.at(-1)?.()).toBe(true);
-    expect(mockGo.mock.calls).toEqual([['/tickets'], ['/tickets']]);
+    expect(testRoute.go.mock.calls).toEqual([['/tickets'], ['/tickets']]);
   });
 });
 
@@ -395,7 +391,7 @@ describe('for screen readers', () => {
     ['waiting for its ticket', 'absent', 'Ticket'],
     ['showing it', TICKET_ID, 'Paiement refusé'],
   ])('the page %s is one main landmark, headed by its title', async (_case, id, title) => {
-    mockTicketId = id;
+    testRoute.ticketId = id;
     await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));
     await screen.findByText(id === 'absent' ? 'Ticket introuvable.' : 'Paiement refusé');
     expect(pageOutline()).toEqual({ mains: 1, headings: [title] });
