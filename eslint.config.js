@@ -12,7 +12,7 @@ const layerZones = [
   },
   {
     target: './src/core',
-    from: ['./src/app.tsx', './src/main.tsx'],
+    from: ['./src/app.tsx', './src/app_services.tsx', './src/main.tsx'],
     message: 'src/core is below the root: the root imports it, never the reverse.',
   },
 ];
@@ -25,16 +25,23 @@ const productZones = [
     message: 'A data module never imports a screen, a hook or a view.',
   },
   {
-    target: './src/features/tickets',
+    target: ['./src/features/tickets', './src/features/notifications'],
     from: './src/features/auth',
     except: ['./data/agent_access.ts'],
     message:
       'Another feature reaches agent access through features/auth/data/agent_access.ts only.',
   },
   {
-    target: './src/features/auth',
+    target: ['./src/features/auth', './src/features/notifications'],
     from: './src/features/tickets',
     message: 'The tickets feature exposes nothing to other features.',
+  },
+  {
+    target: ['./src/features/auth', './src/features/tickets'],
+    from: './src/features/notifications',
+    except: ['./data/notifications_access.ts'],
+    message:
+      'Another feature reaches notifications through features/notifications/data/notifications_access.ts only.',
   },
   {
     target: './src/features/*/presentation/**/*.tsx',
@@ -86,5 +93,10 @@ module.exports = defineConfig([
     // Tests that need a fresh module registry (jest.resetModules) load modules with require().
     files: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // An Edge Function runs on Deno: its packages come from its deno.json, not node_modules.
+    files: ['supabase/functions/*/index.ts'],
+    rules: { 'import/no-unresolved': 'off' },
   },
 ]);

@@ -32,10 +32,16 @@ module.exports = {
     {
       displayName: 'backend',
       // Not the React Native preset: its globals replace Node's fetch, which the gateway tests use.
-      transform: { '\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // expo-server-sdk ships ES modules only: the push settings' tests load it through Babel too.
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest/node_version_notice.js'],
-      testMatch: ['<rootDir>/local-backend/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/local-backend/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/supabase/functions/**/*.test.ts',
+      ],
     },
   ],
 };

@@ -19,8 +19,10 @@ import { androidSharePart } from './parts/android_share';
 import { bytesPart } from './parts/bytes';
 import { coldLoadPart } from './parts/cold_load';
 import { colleagueChangePart } from './parts/colleague_change';
+import { gatewayAttacksPart } from './parts/gateway_attacks';
 import { gatewayLoadPart } from './parts/gateway_load';
 import { listQueryPart } from './parts/list_query';
+import { notificationsPart } from './parts/notifications';
 import { requestsPart } from './parts/requests';
 import { scrollPart } from './parts/scroll';
 import { scrollRefreshPart } from './parts/scroll_refresh';
@@ -42,7 +44,9 @@ const PARTS: Part[] = [
   trafficPart,
   colleagueChangePart,
   listQueryPart,
+  notificationsPart,
   gatewayLoadPart,
+  gatewayAttacksPart,
 ];
 
 async function main(): Promise<void> {

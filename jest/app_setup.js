@@ -24,3 +24,18 @@ globalThis.WebSocket ??= require('ws');
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+
+// TanStack's timers (a finished write is kept five minutes before it is collected) would hold a
+// test file's process open long after its last test: unref'd, they still fire while it runs. The
+// global timers are looked up at each call, so fake timers still take them over.
+const { timeoutManager } = require('@tanstack/query-core');
+const unrefd = (timer) => {
+  if (typeof timer === 'object' && typeof timer?.unref === 'function') timer.unref();
+  return timer;
+};
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => unrefd(setTimeout(callback, delay)),
+  clearTimeout: (timer) => clearTimeout(timer),
+  setInterval: (callback, delay) => unrefd(setInterval(callback, delay)),
+  clearInterval: (timer) => clearInterval(timer),
+});

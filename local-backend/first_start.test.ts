@@ -7,7 +7,7 @@ import path from 'node:path';
 import { DEMO_PASSWORD } from './database/demo_accounts';
 import { DEMO_TICKET_COUNT } from './database/seed';
 import { startMain, type MainProcess } from './testing/main_process';
-import { onServer } from './testing/server_statement';
+import { onServer } from './database/server_statement';
 
 jest.setTimeout(240_000);
 

@@ -1,26 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import {
-  authSettings,
-  DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
-  DEFAULT_SESSION_INACTIVITY_SECONDS,
-  DEFAULT_SESSION_TIMEBOX_SECONDS,
-  type AuthSettings,
-} from './auth/settings';
-import { DEFAULT_AUTH_RATE_LIMITS, parseRateLimit, type RateLimit } from './auth/rate_limit';
+import type { AuthSettings } from './auth/settings';
 import { openPglite, openPostgres, type Database } from './database/db';
 import { loadKeys } from './server/keys';
 import { migrate } from './database/migrate';
 import { makePrivate, PRIVATE_UMASK } from './database/private_files';
 import { seedDemoData } from './database/seed';
-import { defaultAdmissionLimits } from './server/admission';
 import { startGateway, type GatewayHooks, type GatewayLimits } from './server/server';
+import { startPushSender, type PushSenderOptions } from './push/push_sender';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
-export const DEFAULT_DATA_FOLDER = path.join(PROJECT_ROOT, '.local-backend');
-export const DEFAULT_PORT = 54321;
-export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
 const PRIVATE_SWEEP_MS = 30_000;
 
 export type LocalBackendOptions = {
@@ -41,6 +31,8 @@ export type LocalBackendOptions = {
   signal?: AbortSignal;
   /** Told as each step of the start begins. */
   onStep?: (step: StartStep) => void;
+  /** The push sender delivering the notification outbox; none when absent. */
+  push?: PushSenderOptions | null;
 };
 
 export type StartStep = 'database' | 'migrations' | 'demo data' | 'gateway';
@@ -52,6 +44,7 @@ type LocalBackendBase = {
   serviceRoleKey: string;
   db: Database;
   seeded: boolean;
+  push: ReturnType<typeof startPushSender>;
   close(): Promise<void>;
 };
 
@@ -99,6 +92,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       { mode: 0o600 },
     );
     makePrivate(options.dataFolder);
+    const push = startPushSender(db, options.push ?? null);
     // Node's timer (the app's typings give setInterval a number): unref'd, it keeps no process up.
     const sweep = setInterval(
       () => makePrivate(options.dataFolder),
@@ -112,8 +106,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       db,
       seeded,
       previousUmask,
+      push,
       async close() {
         clearInterval(sweep as unknown as number);
+        await push?.stop();
         await gateway.close();
         await db.close();
         makePrivate(options.dataFolder);
@@ -123,89 +119,4 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     await db.close();
     throw error;
   }
-}
-
-function integerSetting(name: string, raw: string | undefined, fallback: number, min: number) {
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be an integer of at least ${min}.`);
-  }
-  return value;
-}
-
-function rateLimitSetting(
-  name: string,
-  raw: string | undefined,
-  fallback: RateLimit | null,
-): RateLimit | null {
-  return raw === undefined || raw === '' ? fallback : parseRateLimit(name, raw);
-}
-
-/** Options of a normal start, from the environment. */
-export function optionsFromEnv(): LocalBackendOptions {
-  const { env } = process;
-  const jwtExpirySeconds = integerSetting(
-    'JWT_EXPIRY_SECONDS',
-    env.JWT_EXPIRY_SECONDS,
-    DEFAULT_JWT_EXPIRY_SECONDS,
-    1,
-  );
-  const caps = defaultAdmissionLimits();
-  const maxConnections = integerSetting(
-    'GATEWAY_MAX_CONNECTIONS',
-    env.GATEWAY_MAX_CONNECTIONS,
-    caps.maxConnections,
-    1,
-  );
-  return {
-    dataFolder: env.LOCAL_BACKEND_DIR || DEFAULT_DATA_FOLDER,
-    databaseUrl: env.DATABASE_URL || undefined,
-    // 0 takes any free port.
-    port: integerSetting('LOCAL_BACKEND_PORT', env.LOCAL_BACKEND_PORT, DEFAULT_PORT, 0),
-    seed: true,
-    jwtExpirySeconds,
-    limits: {
-      maxConnections,
-      maxConnectionsPerAddress: integerSetting(
-        'GATEWAY_MAX_CONNECTIONS_PER_ADDRESS',
-        env.GATEWAY_MAX_CONNECTIONS_PER_ADDRESS,
-        Math.min(caps.maxConnectionsPerAddress, maxConnections),
-        1,
-      ),
-    },
-    auth: authSettings({
-      jwtExpirySeconds,
-      refreshTokenReuseIntervalSeconds: integerSetting(
-        'AUTH_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS',
-        env.AUTH_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
-        DEFAULT_REFRESH_TOKEN_REUSE_INTERVAL_SECONDS,
-        0,
-      ),
-      sessionTimeboxSeconds: integerSetting(
-        'AUTH_SESSION_TIMEBOX_SECONDS',
-        env.AUTH_SESSION_TIMEBOX_SECONDS,
-        DEFAULT_SESSION_TIMEBOX_SECONDS,
-        0,
-      ),
-      sessionInactivitySeconds: integerSetting(
-        'AUTH_SESSION_INACTIVITY_SECONDS',
-        env.AUTH_SESSION_INACTIVITY_SECONDS,
-        DEFAULT_SESSION_INACTIVITY_SECONDS,
-        0,
-      ),
-      rateLimits: {
-        signInsPerAddress: rateLimitSetting(
-          'AUTH_RATE_LIMIT_SIGN_INS',
-          env.AUTH_RATE_LIMIT_SIGN_INS,
-          DEFAULT_AUTH_RATE_LIMITS.signInsPerAddress,
-        ),
-        refreshesPerAddress: rateLimitSetting(
-          'AUTH_RATE_LIMIT_REFRESHES',
-          env.AUTH_RATE_LIMIT_REFRESHES,
-          DEFAULT_AUTH_RATE_LIMITS.refreshesPerAddress,
-        ),
-      },
-    }),
-  };
 }

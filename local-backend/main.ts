@@ -1,5 +1,6 @@
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './database/demo_accounts';
-import { optionsFromEnv, startLocalBackend, type LocalBackend } from './local_backend';
+import { optionsFromEnv } from './environment_settings';
+import { startLocalBackend, type LocalBackend } from './local_backend';
 
 /** What a developer needs to try the app: the address, the anon key, the demo accounts. */
 export function connectionBanner(backend: LocalBackend): string {

@@ -6,7 +6,8 @@
 import { spawn } from 'node:child_process';
 
 import { untilPageLoadable } from './answering';
-import { optionsFromEnv, PROJECT_ROOT, startLocalBackend } from './local_backend';
+import { optionsFromEnv } from './environment_settings';
+import { PROJECT_ROOT, startLocalBackend } from './local_backend';
 import { withUmask } from './database/private_files';
 import { connectionBanner } from './main';
 

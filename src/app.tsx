@@ -4,41 +4,44 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appServices, AppServicesProvider, type AppServices } from './app_services';
 import { createAppRouter } from './core/routing/app_router';
-import { Scope, StateScope } from './core/state/state_scope';
 import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_settings';
+import { superAdminSource } from './features/auth/data/agent_access';
+import { PhoneNotifications } from './features/notifications/presentation/screens/phone_notifications';
 
-let launchScope: Scope | null = null;
+let launchServices: AppServices | null = null;
 
 /**
- * The state scope of this launch, made early by start-up so that fetches can begin before the
- * first frame; the root then shows the app inside it.
+ * The services of this launch, made early by start-up so that fetches can begin before the
+ * first frame; the root then shows the app on them.
  */
-export function appScope(): Scope {
-  launchScope ??= new Scope();
-  return launchScope;
+export function launchAppServices(): AppServices {
+  launchServices ??= appServices();
+  return launchServices;
 }
 
 /**
- * The root: one state scope, the light theme whatever the system's setting, the router. Built
- * once per launch, so its scope, router and theme live as long as the process.
+ * The root: one set of services, the light theme whatever the system's setting, the router.
+ * Built once per launch, so its services, router and theme live as long as the process.
  */
 export function VarkelSupportApp() {
-  const [scope] = useState(() => launchScope ?? new Scope());
-  const [router] = useState(createAppRouter);
+  const [services] = useState(launchAppServices);
+  const [router] = useState(() => createAppRouter(superAdminSource(services.auth)));
   const [theme] = useState(() => AppTheme.light);
   return (
     <SafeAreaProvider>
-      <StateScope scope={scope}>
+      <AppServicesProvider services={services}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <Head>
             <title>VarkelSupport</title>
           </Head>
           <StatusBar style="dark" />
           <router.Routes />
+          <PhoneNotifications />
         </PaperProvider>
-      </StateScope>
+      </AppServicesProvider>
     </SafeAreaProvider>
   );
 }

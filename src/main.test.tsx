@@ -52,9 +52,11 @@ describe('main', () => {
     mockResolveInit();
     expect(await screen.findByText('routes')).toBeOnTheScreen();
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
-    // Once the stored session is installed, into the scope the root then shows the app in.
-    const { appScope } = require('./app');
+    // Once the stored session is installed, into the services the root then shows the app on.
+    const services = require('./app').launchAppServices();
     expect(prefetchUnfilteredTickets).toHaveBeenCalledTimes(1);
-    expect(prefetchUnfilteredTickets).toHaveBeenCalledWith(appScope());
+    const [desk] = jest.mocked(prefetchUnfilteredTickets).mock.calls[0];
+    expect(desk.client).toBe(services.client);
+    expect(desk.repository).toBe(services.tickets.repository);
   });
 });

@@ -10,7 +10,8 @@ import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
-import { appScope } from './app';
+import { launchAppServices } from './app';
+import { ticketsDeskOf } from './app_services';
 import { SupabaseBootstrap } from './core/network/supabase_bootstrap';
 import { followAppLifecycle } from './core/state/app_lifecycle';
 import { prefetchUnfilteredTickets } from './features/tickets/data/tickets_query';
@@ -27,7 +28,9 @@ export function main(): void {
   void SplashScreen.preventAutoHideAsync();
   followAppLifecycle();
   // A returning agent's ticket list goes out the moment the stored session is installed.
-  const connecting = SupabaseBootstrap.init().then(() => prefetchUnfilteredTickets(appScope()));
+  const connecting = SupabaseBootstrap.init().then(() =>
+    prefetchUnfilteredTickets(ticketsDeskOf(launchAppServices())),
+  );
 
   function Root() {
     const [connection, setConnection] = useState<Connection>({ status: 'connecting' });

@@ -18,14 +18,17 @@ const SUBJECTS = [
 ];
 
 /**
- * A word of a subject (in a twelfth of the tickets, all of them closed, as the subjects and
- * statuses go round together), a word of a subject whose tickets are all open or in progress
- * (as many), and a part of one customer's e-mail.
+ * Texts typed in the search field: a word of a subject (in a twelfth of the tickets, all of them
+ * closed, as the subjects and statuses go round together), a word of a subject whose tickets are
+ * all open or in progress (as many), a part of one customer's e-mail, two words of one subject
+ * typed without its accent (a twelfth, all open), and an accented word (a twelfth, all open).
  */
 export const QUEUE_SEARCHES = {
-  subject: '%rembours%',
-  activeSubject: '%notification%',
-  email: '%client4242@%',
+  subject: 'rembours',
+  activeSubject: 'notification',
+  email: 'client4242@',
+  twoWords: 'plante demarrage',
+  accented: 'vérification',
 } as const;
 
 /**
@@ -43,14 +46,18 @@ export async function fillTickets(backend: TestBackend, count: number): Promise<
   for (const { name } of indexes) await backend.sql(`drop index public.${name}`);
   await backend.sql(
     `insert into public.core_support_tickets
-       (subject, status, priority, category, app_source, user_email, created_at, updated_at)
+       (subject, status, priority, category, app_source, user_email, created_at, updated_at,
+        last_message_at, last_message_by)
      select ($2::text[])[1 + n % 12] || ' n°' || n,
             (array['open', 'in_progress', 'closed'])[1 + n % 3],
             'normal', 'compte',
             (array['bloom', 'stride', 'pulse'])[1 + (n / 3) % 3],
             'client' || n % 5000 || '@example.test',
             now() - make_interval(secs => n * 7),
-            now() - make_interval(secs => ((n::bigint * 7919) % $1::int) * 3.0)
+            now() - make_interval(secs => ((n::bigint * 7919) % $1::int) * 3.0),
+            now() - make_interval(secs => ((n::bigint * 7919) % $1::int) * 3.0),
+            -- The customer wrote last on two tickets in five.
+            case when n % 5 < 2 then 'customer' else 'support' end
        from generate_series(1, $1::int) as n`,
     [count, SUBJECTS],
   );
@@ -59,7 +66,7 @@ export async function fillTickets(backend: TestBackend, count: number): Promise<
   // subjects went in with the rows: unread by the planner, their trigram index is passed over.
   await backend.sql(
     `vacuum analyze public.core_support_tickets, private.core_support_subject_words,
-       private.core_support_subject_word_tallies`,
+       private.core_support_subject_word_tallies, private.core_support_customer_emails`,
   );
 }
 

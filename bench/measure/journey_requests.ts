@@ -118,12 +118,24 @@ export async function measureJourneyRequests(
 
   await measure(
     'opening a ticket',
-    1,
+    2,
     async () => {
       await ticketCard(page, subject).click();
       await text(page, message).waitFor();
     },
-    'the thread; the ticket is in the list at hand',
+    'the thread: its messages and its notes; the ticket is in the list at hand',
+  );
+  await measure(
+    'a note ("Note interne", then "Ajouter la note")',
+    2,
+    async () => {
+      await button(page, 'Note interne').click();
+      await page.getByPlaceholder('Votre note…').fill('Note mesurée');
+      await button(page, 'Ajouter la note').click();
+      await text(page, 'Note mesurée').waitFor();
+      await button(page, 'Réponse au client').click();
+    },
+    'the insert and the notes',
   );
   await measure(
     'a reply',

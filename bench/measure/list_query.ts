@@ -61,10 +61,18 @@ export const QUEUE_READS = [
   'tenth page of a search by a word of a subject, through core_support_search_tickets',
   'tenth page, through core_support_search_tickets',
   'search by a word of closed subjects among open tickets, through core_support_search_tickets',
-  'counts',
+  'search by two words typed without their accent, through core_support_search_tickets',
+  'search by an accented word, through core_support_search_tickets',
+  '"À répondre" first page, the table read (last_message_by=eq.customer&status=neq.closed)',
+  '"À répondre" first page of an app, the table read',
+  '"À répondre" first page, through core_support_search_tickets (p_awaiting)',
+  'counts (open, in progress, closed, awaiting)',
+  'counts of "Mes tickets" (closed counted up to 1,000)',
   'counts of a search by a word of a subject',
   'counts of a search by a word of open and in-progress subjects',
   'counts of a search by a part of an e-mail',
+  'counts of a search by two words',
+  'counts of a search by an accented word',
 ] as const;
 export type QueueRead = (typeof QUEUE_READS)[number];
 export type Reader = 'agent' | 'super admin';
@@ -125,8 +133,10 @@ async function queueQueries(
       last.id,
     ])
     .then(([row]) => [row.t, row.id]);
-  const search = (pattern: string) =>
-    `${from} where (subject ilike '${pattern}' or user_email ilike '${pattern}') ${ORDER}`;
+  const search = (text: string) =>
+    `${from} where (subject ilike '%${text}%' or user_email ilike '%${text}%') ${ORDER}`;
+  const awaiting = `${from} where last_message_by = 'customer' and status <> 'closed'`;
+  const awaitingOrder = 'order by last_message_at, id limit 100';
   // Row security keeps ilike from an index; the search function applies the rule itself.
   const searchCall = (args: string) =>
     `select ${columns} from public.core_support_search_tickets(${args})`;
@@ -165,10 +175,24 @@ async function queueQueries(
     // Common in the table, in no open ticket: the tallies send it through the trigram index.
     'search by a word of closed subjects among open tickets, through core_support_search_tickets':
       searchCall(`'${QUEUE_SEARCHES.subject}', 'open'`),
-    counts: 'select public.core_support_ticket_counts(null, null)',
+    'search by two words typed without their accent, through core_support_search_tickets':
+      searchCall(`'${QUEUE_SEARCHES.twoWords}'`),
+    'search by an accented word, through core_support_search_tickets': searchCall(
+      `'${QUEUE_SEARCHES.accented}'`,
+    ),
+    '"À répondre" first page, the table read (last_message_by=eq.customer&status=neq.closed)': `${awaiting} ${awaitingOrder}`,
+    '"À répondre" first page of an app, the table read': `${awaiting} and app_source = 'bloom' ${awaitingOrder}`,
+    '"À répondre" first page, through core_support_search_tickets (p_awaiting)':
+      searchCall('p_awaiting => true'),
+    'counts (open, in progress, closed, awaiting)':
+      'select public.core_support_ticket_counts(null, null)',
+    'counts of "Mes tickets" (closed counted up to 1,000)':
+      "select public.core_support_ticket_counts(null, null, 'mine')",
     'counts of a search by a word of open and in-progress subjects': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.activeSubject}')`,
     'counts of a search by a part of an e-mail': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.email}')`,
     'counts of a search by a word of a subject': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.subject}')`,
+    'counts of a search by two words': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.twoWords}')`,
+    'counts of a search by an accented word': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.accented}')`,
   };
 }
 

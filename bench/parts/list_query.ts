@@ -17,7 +17,7 @@ async function listRows(bench: Bench): Promise<Row[]> {
     settings.ticketCounts,
     settings.runs,
   );
-  const queueHow = `database execution (EXPLAIN ANALYZE under row-level security, ${settings.engine}), ${settings.runs} runs each, the reads taking turns; searches ${QUEUE_SEARCHES.subject} (a twelfth of the tickets, all closed), ${QUEUE_SEARCHES.activeSubject} (a twelfth, all open or in progress) and ${QUEUE_SEARCHES.email} (one customer in 5,000)`;
+  const queueHow = `database execution (EXPLAIN ANALYZE under row-level security, ${settings.engine}), ${settings.runs} runs each, the reads taking turns; searches "${QUEUE_SEARCHES.subject}" (a twelfth of the tickets, all closed), "${QUEUE_SEARCHES.activeSubject}" (a twelfth, all open or in progress), "${QUEUE_SEARCHES.email}" (one customer in 5,000), "${QUEUE_SEARCHES.twoWords}" and "${QUEUE_SEARCHES.accented}" (a twelfth each, all open); the customer wrote last on two tickets in five`;
   return timings.flatMap((t) => {
     const [unfiltered, unfilteredBare, filtered, filteredBare] = [
       t.unfilteredMs.indexed,
@@ -49,7 +49,7 @@ const ASSIGNED_READS: Record<AssignedRead, string> = {
   first: 'first page (100)',
   tenth: '10th page (keyset after the 900th)',
   tenthBounded: '10th page, the keyset with its time bound (updated_at=lte.)',
-  counts: 'counters (open, in progress)',
+  counts: 'counters (open, in progress, closed up to 1,000, awaiting)',
 };
 
 /** "Mes tickets": the agent's own tickets, a page at the start and one deep, and their counters. */

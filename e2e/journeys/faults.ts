@@ -47,7 +47,7 @@ export function faultJourneys(): void {
           await waitForPath(page, '/ticket');
           // What the list held: the subject and its facts; the thread was never read.
           await text(page, subject).waitFor();
-          await page.getByText(/^client\.e2e@example\.test · créé /).waitFor();
+          await page.getByText('Client : client.e2e@example.test').waitFor();
           await text(page, NOT_LOADED).waitFor({ timeout: 2_000 });
           await text(page, OFFLINE_LINE).waitFor();
           assert.equal(await page.getByLabel('Chargement').count(), 0);

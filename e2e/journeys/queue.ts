@@ -89,6 +89,32 @@ export function queueJourneys(): void {
         await eventually(async () => assert.ok((await ticketCards(page).count()) > 1));
       }));
 
+    test('searches as a phone types them: accents, apostrophes, words in any order, the start of an id', () =>
+      inFreshContext('search as typed', async (page) => {
+        const { site, backend } = world();
+        // Words no demo ticket holds, so that each search finds its ticket alone.
+        const subject = 'L’écran Zébulonite reste noir au démarrage';
+        const screen = await createTicket(backend, { subject });
+        await createTicket(backend, { subject: 'Une plante quarzite' });
+        await signIn(page, site.origin, AGENT.email);
+        await ticketCards(page).first().waitFor();
+        const field = page.getByRole('search', { name: 'Rechercher un ticket' });
+        for (const typed of [
+          "l'ecran zebulonite",
+          'DEMARRAGE zébulonite',
+          'ZEBULONITE   l’écran',
+          screen.slice(0, 8),
+        ]) {
+          await field.fill(typed);
+          await ticketCard(page, subject).waitFor();
+          await eventually(async () => assert.equal(await ticketCards(page).count(), 1, typed));
+        }
+        // A pasted control character is dropped, not sent: the list answers, no failure.
+        await field.fill('quar\u0007zite');
+        await ticketCard(page, 'Une plante quarzite').waitFor();
+        assert.equal(await text(page, 'Tickets indisponibles').count(), 0);
+      }));
+
     test('the detail lists the customer’s other tickets, and one opens from there', () =>
       inFreshContext('customer tickets', async (page) => {
         const { site, backend } = world();

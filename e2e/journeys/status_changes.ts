@@ -87,10 +87,7 @@ export function statusChangeJourneys(): void {
           [id],
         );
         await button(page, 'Clôturer').click();
-        await text(
-          page,
-          "Transition refusée : Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
-        ).waitFor();
+        await text(page, "Transition refusée : il n'est plus dans vos apps.").waitFor();
         await text(page, 'Ticket introuvable.').waitFor();
         assert.equal(await ticketStatus(backend, id), 'open');
       }));

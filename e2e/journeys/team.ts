@@ -122,10 +122,7 @@ export function teamJourneys(): void {
 
         await button(page, 'Prendre en charge').click();
 
-        await text(
-          page,
-          "Transition refusée : Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
-        ).waitFor();
+        await text(page, 'Transition refusée : son statut a changé entre-temps.').waitFor();
         await button(page, 'Réouvrir').waitFor();
         assert.equal(await button(page, 'Prendre en charge').count(), 0);
         assert.equal(await ticketStatus(backend, id), 'closed');

@@ -99,7 +99,7 @@ export function ticketCard(page: Page, subject: string): Locator {
 }
 
 /** The number shown by a counter chip ("Ouverts : 3"). */
-export async function counter(page: Page, label: 'Ouverts' | 'En cours'): Promise<number> {
+export async function counter(page: Page, label: 'Ouverts' | 'En cours' | 'Clos'): Promise<number> {
   const chip = page.getByText(new RegExp(`^${label} : \\d+$`));
   const shown = (await chip.textContent()) ?? '';
   return Number(shown.split(' : ')[1]);
@@ -108,15 +108,19 @@ export async function counter(page: Page, label: 'Ouverts' | 'En cours'): Promis
 /** The list reads what moved every 5 s: a change shows within one read and its answer. */
 export const ONE_REFRESH_MS = 7_000;
 
-/** Waits for the two counter chips to read `expected`. */
+/** Waits for the counter chips to read `expected` (the closed one too, when given). */
 export async function expectCounters(
   page: Page,
-  expected: { open: number; inProgress: number },
+  expected: { open: number; inProgress: number; closed?: number },
   timeout?: number,
 ): Promise<void> {
   await eventually(async () => {
+    const shown = {
+      open: await counter(page, 'Ouverts'),
+      inProgress: await counter(page, 'En cours'),
+    };
     assert.deepEqual(
-      { open: await counter(page, 'Ouverts'), inProgress: await counter(page, 'En cours') },
+      expected.closed === undefined ? shown : { ...shown, closed: await counter(page, 'Clos') },
       expected,
     );
   }, timeout);
@@ -213,4 +217,33 @@ export async function pullToRefresh(card: Locator): Promise<void> {
     return false;
   });
   if (!called) throw new Error('No pull-to-refresh handler above the ticket card.');
+}
+
+/** The card under a point of the screen: its ticket's id and text, from the cell it is drawn in. */
+export function cardAt(
+  page: Page,
+  point: { x: number; y: number },
+): Promise<{ id: string; text: string } | null> {
+  return page.evaluate(({ x, y }) => {
+    const cell = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-testid^="card-of-"]');
+    const id = cell?.dataset.testid?.slice('card-of-'.length);
+    return cell && id ? { id, text: cell.textContent ?? '' } : null;
+  }, point);
+}
+
+/** The ids of the cards drawn, in the list's order. */
+export function cardIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid^="card-of-"]')].map(
+      (cell) => cell.dataset.testid?.slice('card-of-'.length) ?? '',
+    ),
+  );
+}
+
+/** Sends a reply from the ticket's own page, as an agent does. */
+export async function replyOnTicket(page: Page, origin: string, id: string, reply: string) {
+  await page.goto(`${origin}/ticket?id=${id}`);
+  await replyField(page).fill(reply);
+  await sendButton(page).click();
+  await eventually(async () => assert.equal(await replyField(page).inputValue(), ''));
 }

@@ -60,6 +60,25 @@ export async function backdateTicket(backend: TestBackend, id: string, interval:
   }
 }
 
+/**
+ * Puts these tickets at the head of the queue, in this order, a millisecond apart and just
+ * before now, past the trigger that would stamp the write's own time.
+ */
+export async function stackAtTop(backend: TestBackend, ids: readonly string[]) {
+  const touch = 'trigger core_support_tickets_touch';
+  await backend.sql(`alter table public.core_support_tickets disable ${touch}`);
+  try {
+    await backend.sql(
+      `update public.core_support_tickets
+          set updated_at = now() - array_position($1::uuid[], id) * interval '1 millisecond'
+        where id = any($1::uuid[])`,
+      [ids],
+    );
+  } finally {
+    await backend.sql(`alter table public.core_support_tickets enable ${touch}`);
+  }
+}
+
 /** The start of the card's update line for the ticket's last change as the database holds it. */
 export async function updateLineOf(backend: TestBackend, id: string): Promise<string> {
   const rows = await backend.sql<{ updated_at: Date | string }>(
@@ -73,18 +92,19 @@ export async function updateLineOf(backend: TestBackend, id: string): Promise<st
 export type Holder = { all: true } | { unassigned: true } | { email: string };
 
 /**
- * The open and in-progress counts of the whole queue of these apps, whatever the status filter,
- * among the tickets of `holder`.
+ * The open, in-progress and closed counts of the whole queue of these apps, whatever the status
+ * filter, among the tickets of `holder`.
  */
 export async function expectedCounters(
   backend: TestBackend,
   apps: string[],
   holder: Holder = { all: true },
-): Promise<{ open: number; inProgress: number }> {
+): Promise<{ open: number; inProgress: number; closed: number }> {
   const kind = 'email' in holder ? 'held' : 'unassigned' in holder ? 'unassigned' : 'all';
-  const rows = await backend.sql<{ open: number; in_progress: number }>(
+  const rows = await backend.sql<{ open: number; in_progress: number; closed: number }>(
     `select count(*) filter (where t.status = 'open')::int as open,
-            count(*) filter (where t.status = 'in_progress')::int as in_progress
+            count(*) filter (where t.status = 'in_progress')::int as in_progress,
+            count(*) filter (where t.status = 'closed')::int as closed
        from public.core_support_tickets t
        left join public.core_support_agents a on a.id = t.assigned_to
       where t.app_source = any($1::text[])
@@ -93,7 +113,7 @@ export async function expectedCounters(
              or ($2::text = 'held' and a.email = $3::text))`,
     [apps, kind, 'email' in holder ? holder.email : null],
   );
-  return { open: rows[0].open, inProgress: rows[0].in_progress };
+  return { open: rows[0].open, inProgress: rows[0].in_progress, closed: rows[0].closed };
 }
 
 /** Signs in as the agent and opens a ticket of its own, made for the journey. */

@@ -4,6 +4,7 @@
 # schema and applies its migrations; TEST_DATABASE_OWNER=postgres has the tests use it so).
 #   ci_postgres.sh start   prints TEST_DATABASE_URL=postgres://supabase_admin@…
 #   ci_postgres.sh stop    stops it and removes its files
+#   ci_postgres.sh bin     prints the folder of the server's programs (pg_dump, psql, …)
 # CI_POSTGRES_DIR (default: a folder under TMPDIR) and CI_POSTGRES_PORT (default 54329) move it.
 set -eu
 
@@ -22,17 +23,26 @@ as_owner() {
   if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
 }
 
+# The newest installed server's programs, installed from Debian when there is none.
+installed_bin() {
+  BIN="$(find_bin || true)"
+  if [ -z "$BIN" ]; then
+    echo "No PostgreSQL server found; installing it." >&2
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2 || {
+      apt-get update -q >&2
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2
+    }
+    BIN="$(find_bin)"
+  fi
+}
+
 case "${1:-}" in
+  bin)
+    installed_bin
+    echo "$BIN"
+    ;;
   start)
-    BIN="$(find_bin || true)"
-    if [ -z "$BIN" ]; then
-      echo "No PostgreSQL server found; installing it." >&2
-      DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2 || {
-        apt-get update -q >&2
-        DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2
-      }
-      BIN="$(find_bin)"
-    fi
+    installed_bin
     if [ -f "$DIR/data/postmaster.pid" ]; then
       echo "A cluster already runs from $DIR; stop it first." >&2
       exit 1

@@ -23,7 +23,11 @@ test('the tables belong to the role that applied the migrations', async () => {
   );
   expect(rows.map((r) => r.table)).toEqual([
     'core_support_agents',
+    'core_support_devices',
     'core_support_messages',
+    'core_support_notes',
+    'core_support_notification_settings',
+    'core_support_saved_replies',
     'core_support_tickets',
   ]);
   const expected = owner ? { owner, superuser: false } : { superuser: true };
@@ -33,6 +37,7 @@ test('the tables belong to the role that applied the migrations', async () => {
 test.each([
   ['pgcrypto', 'crypt(text, text)'],
   ['pg_trgm', 'similarity(text, text)'],
+  ['unaccent', 'unaccent(text)'],
 ])('%s lives in the extensions schema, so public.%s does not exist', async (extension, fn) => {
   const [row] = await backend.sql<{ schema: string; in_public: string | null }>(
     `select e.extnamespace::regnamespace::text as schema,
@@ -53,12 +58,19 @@ test('no security definer function is left in the exposed schema', async () => {
   expect(rows).toEqual([
     { name: 'core_support_count_tickets', schema: 'private' },
     { name: 'core_support_message_added', schema: 'private' },
+    { name: 'core_support_message_notifications', schema: 'private' },
+    { name: 'core_support_new_ticket_notifications', schema: 'private' },
+    { name: 'core_support_note_added', schema: 'private' },
     { name: 'core_support_note_customer_emails', schema: 'private' },
+    { name: 'core_support_queue_notification', schema: 'private' },
     { name: 'core_support_readable_apps', schema: 'private' },
+    { name: 'core_support_register_device', schema: 'private' },
     { name: 'core_support_search_tickets', schema: 'private' },
     { name: 'core_support_tally_subject_words', schema: 'private' },
     { name: 'core_support_tally_tickets', schema: 'private' },
+    { name: 'core_support_ticket_notifications', schema: 'private' },
     { name: 'support_agent_apps', schema: 'private' },
+    { name: 'support_agent_is_active', schema: 'private' },
     { name: 'support_agent_may_hold', schema: 'private' },
     { name: 'support_agent_sees_all_apps', schema: 'private' },
   ]);
@@ -67,7 +79,8 @@ test('no security definer function is left in the exposed schema', async () => {
 // The trigger functions run as their owner: no API role may call them. The search and counting
 // functions run past row security and are reached through the exposed ones, by signed-in
 // callers; the helpers they use as their owner are granted to nobody.
-const SEARCH = '(text, text, text, text, timestamp with time zone, uuid, integer)';
+const SEARCH =
+  '(text, text, text, text, timestamp with time zone, uuid, integer, boolean, timestamp with time zone, uuid)';
 test.each([
   ['anon', 'private.core_support_message_added()', false],
   ['authenticated', 'private.core_support_message_added()', false],
@@ -78,9 +91,16 @@ test.each([
   ['authenticated', 'private.core_support_note_customer_emails()', false],
   ['authenticated', 'private.core_support_tally_subject_words()', false],
   ['authenticated', 'private.core_support_subject_words_of(text)', false],
-  ['authenticated', 'private.core_support_only_word_like(text)', false],
+  ['authenticated', 'private.core_support_only_word(text)', false],
+  ['authenticated', 'private.core_support_search_terms(text)', false],
+  ['authenticated', 'private.core_support_emails_matching(text[])', false],
+  ['authenticated', 'private.core_support_check_search(text)', false],
   ['authenticated', 'private.core_support_readable_apps()', false],
-  ['authenticated', 'private.core_support_emails_like(text)', false],
+  [
+    'authenticated',
+    'private.core_support_queue_filter(text[], integer, boolean, text, text, text, boolean, text)',
+    false,
+  ],
   ['anon', `private.core_support_search_tickets${SEARCH}`, false],
   ['authenticated', `private.core_support_search_tickets${SEARCH}`, true],
   ['anon', `public.core_support_search_tickets${SEARCH}`, false],
@@ -89,8 +109,7 @@ test.each([
   ['anon', 'private.core_support_count_tickets(text, text, text)', false],
   ['anon', 'public.core_support_ticket_counts(text, text, text)', false],
   ['authenticated', 'public.core_support_ticket_counts(text, text, text)', true],
-  ['anon', 'private.core_support_ticket_counts(text, text)', false],
-  ['authenticated', 'private.core_support_ticket_counts(text, text)', true],
+  ['authenticated', 'private.core_support_count_tickets(text, text, text)', true],
 ])('%s may execute %s: %s', async (role, fn, allowed) => {
   const [row] = await backend.sql<{ allowed: boolean }>(
     `select has_function_privilege($1, $2, 'execute') as allowed`,

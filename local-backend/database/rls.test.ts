@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../testing/harness';
-import { newClient, signedInClient } from '../testing/test_support';
-import { DEMO_PASSWORD } from './demo_accounts';
+import { addAgent, newClient, signedInClient } from '../testing/test_support';
+import { ticketMatchesSearch } from '../../src/features/tickets/data/ticket_search';
 
 jest.setTimeout(120_000);
 
@@ -21,16 +21,7 @@ const EMAILS = [
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  await backend.sql(
-    `with u as (
-       insert into auth.users (email, encrypted_password, email_confirmed_at)
-       values ($1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now())
-       returning id, email
-     )
-     insert into core_support_agents (id, email, role, assigned_apps)
-     select id, email, 'agent', '{pulse}' from u`,
-    [PULSE_AGENT, DEMO_PASSWORD],
-  );
+  await addAgent(backend, PULSE_AGENT, ['pulse']);
   for (const email of EMAILS) clients[email] = await signedInClient(backend, email);
   clients.anon = newClient(backend);
 });
@@ -533,13 +524,27 @@ describe('the counters by who is in charge', () => {
     assignee: string | null,
   ) =>
     (
-      await backend.sql<{ counts: { open: number; in_progress: number } }>(
-        'select rls_test.counts_as($1, $2, $3, $4, $5) as counts',
-        [email ? 'authenticated' : 'anon', email && (await userId(email)), app, search, assignee],
-      )
+      await backend.sql<{
+        counts: {
+          open: number;
+          in_progress: number;
+          closed: number;
+          closed_capped: boolean;
+          awaiting: number;
+        };
+      }>('select rls_test.counts_as($1, $2, $3, $4, $5) as counts', [
+        email ? 'authenticated' : 'anon',
+        email && (await userId(email)),
+        app,
+        search,
+        assignee,
+      ])
     )[0].counts;
 
-  /** The same counts taken as superuser, over the tickets of `apps`. */
+  /**
+   * The same counts taken as superuser, over the tickets of `apps`; a search of one word, found
+   * in the subject or the e-mail as the search compares them.
+   */
   const expected = async (
     apps: string[],
     app: string | null,
@@ -549,11 +554,17 @@ describe('the counters by who is in charge', () => {
     (
       await backend.sql<{ open: number; in_progress: number }>(
         `select count(*) filter (where status = 'open')::int as open,
-                count(*) filter (where status = 'in_progress')::int as in_progress
+                count(*) filter (where status = 'in_progress')::int as in_progress,
+                count(*) filter (where status = 'closed')::int as closed,
+                false as closed_capped,
+                count(*) filter (where status <> 'closed' and last_message_by = 'customer')::int
+                  as awaiting
            from core_support_tickets
           where app_source = any ($1::text[])
             and ($2::text is null or app_source = $2)
-            and ($3::text is null or subject ilike $3 or user_email ilike $3)
+            and ($3::text is null
+                 or private.core_support_fold(subject) like '%' || private.core_support_fold($3) || '%'
+                 or private.core_support_fold(user_email) like '%' || private.core_support_fold($3) || '%')
             and ($4::boolean or assigned_to is not distinct from $5::uuid)`,
         [apps, app, search, holder === undefined, holder ? await userId(holder) : null],
       )
@@ -563,10 +574,10 @@ describe('the counters by who is in charge', () => {
   test.each<[string, string, string[], string | null, string | null, string | null]>([
     ['mine', 'agent@varkel.test', ['bloom', 'stride'], null, null, 'agent@varkel.test'],
     ['mine', 'agent2@varkel.test', ['bloom', 'stride'], 'stride', null, 'agent2@varkel.test'],
-    ['mine', 'admin@varkel.test', ALL, null, '%synchro%', 'admin@varkel.test'],
+    ['mine', 'admin@varkel.test', ALL, null, 'synchro', 'admin@varkel.test'],
     ['unassigned', 'agent@varkel.test', ['bloom', 'stride'], null, null, null],
     ['unassigned', 'admin@varkel.test', ALL, 'pulse', null, null],
-    ['unassigned', PULSE_AGENT, ['pulse'], null, '%de%', null],
+    ['unassigned', PULSE_AGENT, ['pulse'], null, 'dé', null],
   ])('%s, as %s', async (assignee, email, apps, app, search, holder) => {
     const counts = await countsAs(email, app, search, assignee);
     expect(counts).toEqual(await expected(apps, app, search, holder));
@@ -610,7 +621,13 @@ describe('the counters by who is in charge', () => {
     '%s counts nothing, whatever the filter',
     async (email) => {
       for (const assignee of [null, 'mine', 'unassigned']) {
-        expect(await countsAs(email, null, null, assignee)).toEqual({ open: 0, in_progress: 0 });
+        expect(await countsAs(email, null, null, assignee)).toEqual({
+          open: 0,
+          in_progress: 0,
+          closed: 0,
+          closed_capped: false,
+          awaiting: 0,
+        });
       }
     },
   );
@@ -645,21 +662,20 @@ describe('the queue search and counters', () => {
   };
   const FILTERS: [string, Filters][] = [
     ['no filter', {}],
-    ['a word of subjects', { p_search: '%paiement%' }],
-    ['a letter in nearly every row', { p_search: '%e%' }],
-    ['a customer e-mail, in capitals', { p_search: '%.12@EXAMPLE.COM%' }],
+    ['a word of subjects', { p_search: 'paiement' }],
+    ['a letter in nearly every row', { p_search: 'e' }],
+    ['a customer e-mail, in capitals', { p_search: '.12@EXAMPLE.COM' }],
     ['a status', { p_status: 'open' }],
     ['an app the agent has not', { p_app: 'pulse' }],
-    ['search, status and app', { p_search: '%e%', p_status: 'in_progress', p_app: 'bloom' }],
+    ['search, status and app', { p_search: 'e', p_status: 'in_progress', p_app: 'bloom' }],
     ['nobody holds them', { p_assignee: 'unassigned' }],
-    ['the caller holds them', { p_search: '%e%', p_assignee: 'mine' }],
-    ['a short page', { p_search: '%e%', p_limit: 7 }],
+    ['the caller holds them', { p_search: 'e', p_assignee: 'mine' }],
+    ['a short page', { p_search: 'e', p_limit: 7 }],
     // Few open tickets hold the word: found through the trigram index, then ordered.
-    ['a word of open subjects', { p_search: '%Égaré%', p_status: 'open' }],
-    [
-      'a word of open subjects of an app',
-      { p_search: '%égaré%', p_status: 'open', p_app: 'bloom' },
-    ],
+    ['a word of open subjects', { p_search: 'Égaré', p_status: 'open' }],
+    ['a word of open subjects of an app', { p_search: 'égaré', p_status: 'open', p_app: 'bloom' }],
+    ['two words', { p_search: 'colis égaré' }],
+    ['two words, a short page', { p_search: 'e colis', p_limit: 3 }],
   ];
   type Row = { id: string; updated_at: string };
 
@@ -682,13 +698,30 @@ describe('the queue search and counters', () => {
     );
   });
 
-  /** The same read through the table, as row security filters it. */
-  function tableRead(email: string, f: Filters, before?: Row) {
-    let query = clients[email].from('core_support_tickets').select('id,updated_at');
-    if (f.p_search) {
-      const value = `"${f.p_search.replace(/%/g, '*')}"`;
-      query = query.or(`subject.ilike.${value},user_email.ilike.${value}`);
-    }
+  type Narrow = (query: ReturnType<typeof ticketsRead>) => ReturnType<typeof ticketsRead>;
+  const ticketsRead = (email: string) =>
+    clients[email].from('core_support_tickets').select('id,updated_at,subject,user_email');
+
+  type Searched = { id: string; subject: string; user_email: string | null };
+  /** The first rows of a table read that the search finds, as the app matches the tickets it holds. */
+  const foundBy = <T extends Searched>(rows: T[] | null, f: Filters) =>
+    rows
+      ?.filter(
+        (row) =>
+          !f.p_search ||
+          ticketMatchesSearch(
+            { id: row.id, subject: row.subject, userEmail: row.user_email ?? '' },
+            f.p_search,
+          ),
+      )
+      .slice(0, f.p_limit ?? 100);
+
+  /**
+   * The same read through the table, as row security filters it: every ticket of the filters,
+   * then those the search finds, matched as the app matches the tickets it holds.
+   */
+  async function tableRead(email: string, f: Filters, before?: Row, narrow?: Narrow) {
+    let query = ticketsRead(email);
     if (f.p_status) query = query.eq('status', f.p_status);
     if (f.p_app) query = query.eq('app_source', f.p_app);
     if (f.p_assignee === 'unassigned') query = query.is('assigned_to', null);
@@ -696,22 +729,27 @@ describe('the queue search and counters', () => {
       const t = `"${before.updated_at}"`;
       query = query.or(`updated_at.lt.${t},and(updated_at.eq.${t},id.lt.${before.id})`);
     }
-    return query
+    if (narrow) query = narrow(query);
+    const { data, status, error } = await query
       .order('updated_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false })
-      .limit(f.p_limit ?? 100);
+      .limit(1000);
+    const rows = foundBy(data as (Row & Searched)[] | null, f)?.map(({ id, updated_at }) => ({
+      id,
+      updated_at,
+    }));
+    return { data: rows ?? null, status, error };
   }
 
-  const ids = (rows: Row[] | null) => rows?.map((r) => r.id) ?? null;
+  const ids = (rows: { id: string }[] | null) => rows?.map((r) => r.id) ?? null;
 
   describe.each(ROLES)('%s', (email) => {
     test.each(FILTERS)('a page, %s, is the table read', async (_, f) => {
       const mine = f.p_assignee === 'mine' && email !== 'anon' ? await userId(email) : null;
       const viaTable =
         f.p_assignee === 'mine'
-          ? await tableRead(email, f).eq(
-              'assigned_to',
-              mine ?? '00000000-0000-0000-0000-000000000000',
+          ? await tableRead(email, f, undefined, (query) =>
+              query.eq('assigned_to', mine ?? '00000000-0000-0000-0000-000000000000'),
             )
           : await tableRead(email, f);
       const viaFunction = await clients[email].rpc('core_support_search_tickets', f);
@@ -727,8 +765,9 @@ describe('the queue search and counters', () => {
     });
 
     test.each<[string, Filters, number]>([
-      ['a letter in nearly every row', { p_search: '%e%' }, 10],
-      ['a word of open subjects', { p_search: '%égaré%', p_status: 'open' }, 5],
+      ['a letter in nearly every row', { p_search: 'e' }, 10],
+      ['a word of open subjects', { p_search: 'égaré', p_status: 'open' }, 5],
+      ['two words', { p_search: 'e colis', p_limit: 3 }, 2],
     ])('the page after a ticket, %s, is the table read after it', async (_, f, n) => {
       const first = await tableRead(email, { ...f, p_limit: n });
       const last = first.data?.[n - 1];
@@ -760,14 +799,23 @@ describe('the queue search and counters', () => {
           return;
         }
         const counted = async (status: string) => {
-          let query = tableRead(email, { ...f, p_status: status, p_limit: 1000 });
-          if (f.p_assignee === 'mine') query = query.eq('assigned_to', await userId(email));
-          return (await query).data!.length;
+          const mine = f.p_assignee === 'mine' ? await userId(email) : null;
+          const narrow: Narrow = (query) => {
+            const held = mine ? query.eq('assigned_to', mine) : query;
+            return status === 'awaiting'
+              ? held.eq('last_message_by', 'customer').neq('status', 'closed')
+              : held;
+          };
+          const f2 = status === 'awaiting' ? f : { ...f, p_status: status };
+          return (await tableRead(email, { ...f2, p_limit: 1000 }, undefined, narrow)).data!.length;
         };
         expect(counts.error).toBeNull();
         expect(counts.data).toEqual({
           open: await counted('open'),
           in_progress: await counted('in_progress'),
+          closed: await counted('closed'),
+          closed_capped: false,
+          awaiting: await counted('awaiting'),
         });
       },
     );
@@ -782,7 +830,7 @@ describe('the queue search and counters', () => {
       ids(
         (
           await clients[email].rpc('core_support_search_tickets', {
-            p_search: '%nouvelle.cliente%',
+            p_search: 'nouvelle.cliente',
           })
         ).data,
       )?.length;
@@ -793,8 +841,99 @@ describe('the queue search and counters', () => {
     ]).toEqual([1, 1, 0]);
   });
 
+  // "À répondre": the tickets not closed whose customer wrote last, oldest wait first, as the
+  // plain table read the app makes without a search, and through the function with one.
+  type AwaitingRow = { id: string; last_message_at: string };
+  const AWAITING: [string, Filters][] = [
+    ['no filter', {}],
+    ['an app', { p_app: 'bloom' }],
+    ['nobody holds them', { p_assignee: 'unassigned' }],
+    ['the caller holds them', { p_assignee: 'mine' }],
+    ['a status', { p_status: 'in_progress' }],
+    ['a search', { p_search: 'e' }],
+  ];
+  async function awaitingTableRead(email: string, f: Filters, after?: AwaitingRow) {
+    let query = clients[email]
+      .from('core_support_tickets')
+      .select('id,last_message_at,subject,user_email')
+      .eq('last_message_by', 'customer')
+      .neq('status', 'closed');
+    if (f.p_status) query = query.eq('status', f.p_status);
+    if (f.p_app) query = query.eq('app_source', f.p_app);
+    if (f.p_assignee === 'unassigned') query = query.is('assigned_to', null);
+    if (f.p_assignee === 'mine') {
+      query = query.eq(
+        'assigned_to',
+        email === 'anon' ? '00000000-0000-0000-0000-000000000000' : await userId(email),
+      );
+    }
+    if (after) {
+      const t = `"${after.last_message_at}"`;
+      query = query.or(`last_message_at.gt.${t},and(last_message_at.eq.${t},id.gt.${after.id})`);
+    }
+    const { data, status, error } = await query
+      .order('last_message_at', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(1000);
+    const rows = foundBy(data as (AwaitingRow & Searched)[] | null, f)?.map(
+      ({ id, last_message_at }) => ({ id, last_message_at }),
+    );
+    return { data: rows ?? null, status, error };
+  }
+
+  describe.each(ROLES)('awaiting a reply, as %s', (email) => {
+    test.each(AWAITING)('a page, %s, is the table read, and so is the page after', async (_, f) => {
+      const viaTable = await awaitingTableRead(email, f);
+      const viaFunction = await clients[email].rpc('core_support_search_tickets', {
+        ...f,
+        p_awaiting: true,
+      });
+      expect({ status: viaFunction.status, code: viaFunction.error?.code }).toEqual({
+        status: viaTable.status,
+        code: viaTable.error?.code,
+      });
+      expect(ids(viaFunction.data)).toEqual(ids(viaTable.data));
+      if (email === 'admin@varkel.test' && f.p_assignee !== 'mine') {
+        expect(viaTable.data!.length).toBeGreaterThan(0);
+      }
+      const third = viaTable.data?.[2];
+      if (!third) return;
+      const after = await clients[email].rpc('core_support_search_tickets', {
+        ...f,
+        p_awaiting: true,
+        p_after_last_message_at: third.last_message_at,
+        p_after_id: third.id,
+      });
+      expect(after.error).toBeNull();
+      expect(ids(after.data)).toEqual(ids((await awaitingTableRead(email, f, third)).data));
+    });
+  });
+
+  test.each([
+    [
+      {
+        p_awaiting: true,
+        p_before_id: '00000000-0000-0000-0000-000000000000',
+        p_before_updated_at: '2027-01-01T00:00:00Z',
+      },
+    ],
+    [
+      {
+        p_after_id: '00000000-0000-0000-0000-000000000000',
+        p_after_last_message_at: '2027-01-01T00:00:00Z',
+      },
+    ],
+    [{ p_awaiting: true, p_after_id: '00000000-0000-0000-0000-000000000000' }],
+  ])('a keyset of the other order, or half a keyset, is refused: %j', async (args) => {
+    const { status, error } = await clients['admin@varkel.test'].rpc(
+      'core_support_search_tickets',
+      args,
+    );
+    expect({ status, code: error?.code }).toEqual({ status: 400, code: '22023' });
+  });
+
   test('a page asked for by GET, only the arguments given in the query, is the same page', async () => {
-    const args = { p_search: '%e%', p_status: 'open', p_limit: 20 };
+    const args = { p_search: 'e', p_status: 'open', p_limit: 20 };
     const client = clients['agent@varkel.test'];
     const [byGet, byPost] = await Promise.all([
       client.rpc('core_support_search_tickets', { ...args, p_app: undefined }, { get: true }),

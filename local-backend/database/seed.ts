@@ -104,12 +104,78 @@ type MessageRow = {
   created_at: string;
 };
 
+type NoteRow = {
+  id: string;
+  ticket_id: string;
+  author_id: string;
+  content: string;
+  created_at: string;
+};
+
+type SavedReplyRow = {
+  id: string;
+  title: string;
+  content: string;
+  app_source: string | null;
+  created_by: string;
+};
+
+/** One saved reply per app and three for every app; each placeholder appears in at least one. */
+const SAVED_REPLIES: readonly { title: string; content: string; app: string | null }[] = [
+  {
+    title: 'Accusé de réception',
+    content:
+      'Bonjour {client},\n\nMerci pour votre message au sujet de « {sujet} ». Nous revenons vers vous rapidement.\n\n{agent}, support Varkel',
+    app: null,
+  },
+  {
+    title: 'Demande de précisions',
+    content:
+      "Bonjour,\n\nPour avancer sur « {sujet} », pouvez-vous nous indiquer votre modèle de téléphone et la version de l'application ?\n\nMerci d'avance.",
+    app: null,
+  },
+  {
+    title: 'Clôture du ticket',
+    content:
+      "Bonjour {client},\n\nLe problème semble résolu : nous clôturons ce ticket. Répondez simplement à ce message s'il revenait.\n\nBonne journée, {agent}",
+    app: null,
+  },
+  {
+    title: 'Bloom : synchronisation',
+    content:
+      'Bonjour,\n\nDans Bloom, ouvrez Réglages > Compte > Synchroniser maintenant, puis redémarrez l’application.',
+    app: 'bloom',
+  },
+  {
+    title: 'Stride : objectifs',
+    content:
+      'Bonjour {client},\n\nLes objectifs de Stride se recalculent chaque lundi ; vos séances passées restent enregistrées.',
+    app: 'stride',
+  },
+  {
+    title: 'Pulse : abonnement',
+    content:
+      "Bonjour,\n\nL'abonnement Pulse se gère depuis le store de votre téléphone : Réglages > Abonnements.",
+    app: 'pulse',
+  },
+];
+
+const NOTE_LINES = [
+  'Client déjà relancé par téléphone, pas de réponse.',
+  'Vu avec l’équipe technique : correctif prévu dans la prochaine version.',
+  'Remboursement validé, en attente du service paiement.',
+];
+
 const MINUTE = 60_000;
 export const DEMO_TICKET_COUNT = 150;
 export const LONG_THREAD_LENGTH = 400;
 
 /** Demo tickets and threads, the same on every run; times are relative to `now`. */
-export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: MessageRow[] } {
+export function buildDemoTickets(now: Date): {
+  tickets: TicketRow[];
+  messages: MessageRow[];
+  notes: NoteRow[];
+} {
   const random = mulberry32(20261219);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const base = Math.floor(now.getTime() / (60 * MINUTE)) * 60 * MINUTE - 60 * MINUTE;
@@ -120,6 +186,7 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
     );
   const tickets: TicketRow[] = [];
   const messages: MessageRow[] = [];
+  const notes: NoteRow[] = [];
   let handed = 0;
 
   for (let i = 0; i < DEMO_TICKET_COUNT; i++) {
@@ -170,8 +237,33 @@ export function buildDemoTickets(now: Date): { tickets: TicketRow[]; messages: M
       last_message_at: messages[messages.length - 1].created_at,
       last_message_by: messages[messages.length - 1].is_support_agent ? 'support' : 'customer',
     });
+    // A note on a few tickets taken in charge, halfway through the thread, so that the ticket's
+    // time stays that of its newest message. From the index, not the random stream.
+    if (status !== 'open' && i % 10 === 1) {
+      const last = Date.parse(messages[messages.length - 1].created_at);
+      notes.push({
+        id: demoId(`note:${i}`),
+        ticket_id: id,
+        author_id: agents[i % agents.length],
+        content: NOTE_LINES[i % NOTE_LINES.length],
+        created_at: new Date(createdAt + Math.floor((last - createdAt) / 2)).toISOString(),
+      });
+    }
   }
-  return { tickets, messages };
+  return { tickets, messages, notes };
+}
+
+/** The demo saved replies, written by the super admin. */
+export function buildDemoSavedReplies(): SavedReplyRow[] {
+  const admin = DEMO_ACCOUNTS.find((a) => a.agent?.role === 'super_admin');
+  const createdBy = demoId(`user:${admin?.email ?? ''}`);
+  return SAVED_REPLIES.map((reply, index) => ({
+    id: demoId(`saved-reply:${index}`),
+    title: reply.title,
+    content: reply.content,
+    app_source: reply.app,
+    created_by: createdBy,
+  }));
 }
 
 /**
@@ -207,7 +299,7 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<bool
         ]
       : [],
   );
-  const { tickets, messages } = buildDemoTickets(now);
+  const { tickets, messages, notes } = buildDemoTickets(now);
   return db.transaction(async (tx) => {
     // Two starts at once on one database: the second waits here, then finds the record. A
     // role that may not create users (a hosted project's owner) loads nothing.
@@ -253,6 +345,18 @@ export async function seedDemoData(db: Database, now = new Date()): Promise<bool
        select id, ticket_id, sender_id, is_support_agent, content, created_at
          from json_populate_recordset(null::public.core_support_messages, $1::json)`,
       [JSON.stringify(messages)],
+    );
+    await tx.query(
+      `insert into public.core_support_notes (id, ticket_id, author_id, content, created_at)
+       select id, ticket_id, author_id, content, created_at
+         from json_populate_recordset(null::public.core_support_notes, $1::json)`,
+      [JSON.stringify(notes)],
+    );
+    await tx.query(
+      `insert into public.core_support_saved_replies (id, title, content, app_source, created_by)
+       select id, title, content, app_source, created_by
+         from json_populate_recordset(null::public.core_support_saved_replies, $1::json)`,
+      [JSON.stringify(buildDemoSavedReplies())],
     );
     return true;
   });

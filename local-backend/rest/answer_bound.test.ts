@@ -59,3 +59,22 @@ describe('a read past the answer bound is refused before its rows are read', () 
     expect(answer.body).toHaveLength(18);
   });
 });
+
+describe('below the floor, the exact sum of the JSON decides', () => {
+  // Quotes, each escaped in JSON: the stored text is under the bound, its JSON twice as long.
+  test.each([
+    ['7 MiB of quotes, 14 MiB of JSON', 7, 200],
+    ['9 MiB of quotes, 18 MiB of JSON', 9, 413],
+  ])('%s', async (_, mebibytes, status) => {
+    const [{ id }] = await backend.sql<{ id: string }>(
+      `insert into core_support_messages (ticket_id, is_support_agent, content)
+       values ($1, true, repeat('"', $2::int * 1048576)) returning id`,
+      [ticketId, mebibytes],
+    );
+    const answer = await rawRequest(backend, `${M}?id=eq.${id}&select=content`, {
+      token: agentToken,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 413) expect(answer.body).toMatchObject({ code: '54000' });
+  });
+});

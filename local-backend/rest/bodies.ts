@@ -118,6 +118,15 @@ function csvRows(text: string): JsonBody {
   };
 }
 
+/** The column names of a CSV body's header line, read alone; none for any other body. */
+export function csvColumns(req: GatewayRequest): string[] {
+  if ((header(req, 'content-type') ?? '').split(';')[0] !== 'text/csv') return [];
+  const end = req.body.indexOf(0x0a);
+  const [names] =
+    csvRecords(req.body.subarray(0, end < 0 ? undefined : end).toString('utf8')) ?? [];
+  return names ?? [];
+}
+
 /** The body of a POST or PATCH as a JSON value; throws the refusal of a type not taken. */
 export function readWriteBody(req: GatewayRequest): JsonBody {
   const contentType = header(req, 'content-type');

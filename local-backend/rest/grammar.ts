@@ -31,6 +31,13 @@ const RESERVED_PARAMS = new Set([
 ]);
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/**
+ * The longest argument of a call, in characters of its JSON: the app's longest is a search of
+ * 200 characters and its pattern. A filter's value is bounded by the request target's bound
+ * (MAX_URL_BYTES), as are a GET call's arguments.
+ */
+export const MAX_ARGUMENT_CHARS = 4 * 1024;
+
 /** A call of a function of the exposed schema with named arguments. */
 export type RpcRequest = {
   kind: 'call';
@@ -44,6 +51,8 @@ export type OrderTerm = { column: string; descending: boolean; nulls?: 'first' |
 export type Preferences = {
   return?: 'representation' | 'minimal' | 'headers-only';
   count?: 'exact';
+  /** An insert that meets a row with the same key updates it, or leaves it, instead of failing. */
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
 };
 
 export type Payload = Record<string, unknown>;
@@ -66,7 +75,12 @@ export type RestRequest =
       limit?: number;
       offset?: number;
     })
-  | (Common & { kind: 'insert'; rows: Payload[] })
+  | (Common & {
+      kind: 'insert';
+      rows: Payload[];
+      /** The columns whose unique index names a duplicate (`on_conflict`); the primary key by default. */
+      onConflict?: string[];
+    })
   | (Common & { kind: 'update'; row: Payload; filters: Condition[] })
   | (Common & { kind: 'delete'; filters: Condition[] });
 
@@ -77,6 +91,11 @@ function parseSelect(raw: string | null): string[] {
     throw restRefusals.unparsable('select parameter', raw, 'unexpected input');
   }
   return items;
+}
+
+/** The names are checked against the table when the statement is built. */
+function parseOnConflict(raw: string | null): string[] | undefined {
+  return raw === null ? undefined : raw.split(',').map((name) => name.trim());
 }
 
 /** `(a,"b,c",d)`: quotes hold commas, a backslash escapes inside quotes. */
@@ -155,6 +174,17 @@ function parseFilters(query: URLSearchParams): Condition[] {
     );
 }
 
+/** The arguments of a call, each within MAX_ARGUMENT_CHARS. */
+function boundedArguments(args: Payload): Payload {
+  for (const [name, value] of Object.entries(args)) {
+    const length = typeof value === 'string' ? value.length : (JSON.stringify(value)?.length ?? 0);
+    if (length > MAX_ARGUMENT_CHARS) {
+      throw restRefusals.argumentTooLong(name, MAX_ARGUMENT_CHARS);
+    }
+  }
+  return args;
+}
+
 function parseOrder(raw: string | null): OrderTerm[] {
   if (raw === null || raw === '') return [];
   return raw.split(',').map((term) => {
@@ -185,6 +215,11 @@ export function parsePrefer(value: string | undefined): Preferences {
   return {
     ...(returning ? { return: returning.slice('return='.length) as Preferences['return'] } : {}),
     ...(first(['count=exact']) ? { count: 'exact' } : {}),
+    ...(first(['resolution=merge-duplicates'])
+      ? { resolution: 'merge-duplicates' }
+      : first(['resolution=ignore-duplicates'])
+        ? { resolution: 'ignore-duplicates' }
+        : {}),
   };
 }
 
@@ -237,8 +272,15 @@ export function parseRestRequest(req: GatewayRequest, table: string): RestReques
         limit: parseCount(req.query, 'limit'),
         offset: parseCount(req.query, 'offset'),
       };
-    case 'POST':
-      return { ...common, kind: 'insert', rows: parsePayload(req, true) };
+    case 'POST': {
+      const onConflict = parseOnConflict(req.query.get('on_conflict'));
+      return {
+        ...common,
+        kind: 'insert',
+        rows: parsePayload(req, true),
+        ...(onConflict ? { onConflict } : {}),
+      };
+    }
     case 'PATCH': {
       const filters = parseFilters(req.query);
       return { ...common, kind: 'update', filters, row: parsePayload(req, false)[0] };
@@ -258,9 +300,9 @@ export function parseRpcRequest(req: GatewayRequest, fn: string): RpcRequest {
   requireExposedSchema(req);
   if (req.method === 'GET') {
     const args = Object.fromEntries([...req.query].filter(([key]) => !RESERVED_PARAMS.has(key)));
-    return { kind: 'call', fn, args, wantsObject: wantsObject(req) };
+    return { kind: 'call', fn, args: boundedArguments(args), wantsObject: wantsObject(req) };
   }
   if (req.method !== 'POST') throw restRefusals.unsupportedMethod(req.method);
   const args = req.body.length === 0 ? {} : parsePayload(req, false)[0];
-  return { kind: 'call', fn, args, wantsObject: wantsObject(req) };
+  return { kind: 'call', fn, args: boundedArguments(args), wantsObject: wantsObject(req) };
 }

@@ -22,6 +22,8 @@ test.each([
   ['select=id%2Csubject', '/t?select=id%2Csubject'],
   ['subject=like.*caf%C3%A9*', '/t?subject=like.%2Acaf%C3%A9%2A'],
   ['x=a+b&apikey=secret', '/t?x=a%20b'],
+  [`x=${','.repeat(2_729)}`, `/t?x=${'%2C'.repeat(2_729)}`],
+  [`x=${','.repeat(2_730)}`, undefined],
 ])('Content-Location of ?%s: %s', (query, location) => {
   expect(contentLocation('t', new URLSearchParams(query))).toBe(location);
 });

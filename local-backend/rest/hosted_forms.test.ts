@@ -103,6 +103,22 @@ const exchanges: [string, Exchange][] = [
     },
   ],
   [
+    // Its value triples when percent-encoded: the location would pass the answer headers' bound
+    // (16 KiB for Node's fetch), and no request target the gateway takes could ask for it.
+    'a read whose location would pass the target bound, without Content-Location',
+    {
+      method: 'GET',
+      path: () => `${T}?select=id&subject=neq.${'(,)'.repeat(2_400)}&limit=1`,
+      status: 200,
+      expect: () => ({
+        'content-range': '0-0/*',
+        'content-profile': 'public',
+        'content-type': JSON_TYPE,
+      }),
+      shape: { rows: 1 },
+    },
+  ],
+  [
     'a page of the list, counted: 206 with the total',
     {
       method: 'GET',

@@ -17,6 +17,12 @@ export type FilterOf = (
   raw: string,
 ) => Filter | null;
 
+/**
+ * How deep trees nest at most: far past any request of the app, and short of what the reader's
+ * recursion, the statement built from the tree and its planning can take.
+ */
+export const MAX_LOGIC_DEPTH = 32;
+
 const FIELD_CHAR = /[A-Za-z0-9_$]/;
 const OPERATOR_CHAR = /[a-z]/;
 
@@ -154,7 +160,10 @@ class Reader {
     return filter ? { value: filter, next: operand.next } : this.fail(i, EXPECT.operator);
   }
 
-  tree(at: number): Step<Condition> {
+  /** Where a tree first nests past MAX_LOGIC_DEPTH, once met. */
+  tooDeepAt = -1;
+
+  tree(at: number, depth = 1): Step<Condition> {
     const filter = this.filter(at);
     if (filter) return filter;
     let i = this.spaces(at);
@@ -166,11 +175,15 @@ class Reader {
         ? 'or'
         : null;
     if (!logic) return this.fail(i, EXPECT.logic);
+    if (depth > MAX_LOGIC_DEPTH) {
+      this.tooDeepAt = i;
+      return null;
+    }
     let next = this.token(i + logic.length, '(', EXPECT.open);
     if (next === null) return null;
     const children: Condition[] = [];
     for (;;) {
-      const child = this.tree(next);
+      const child = this.tree(next, depth + 1);
       if (!child) return null;
       children.push(child.value);
       const close = this.spaces(child.next);
@@ -195,6 +208,9 @@ export function parseLogicTree(key: string, value: string, filterOf: FilterOf): 
   const text = key + value;
   const reader = new Reader(text, filterOf);
   const tree = reader.tree(0);
+  if (reader.tooDeepAt >= 0) {
+    throw restRefusals.logicTreeTooDeep(value, reader.tooDeepAt + 1, MAX_LOGIC_DEPTH);
+  }
   if (tree && tree.next === text.length) return tree.value;
   if (tree) reader.fail(tree.next, EXPECT.end);
   const { column, details } = reader.failure();

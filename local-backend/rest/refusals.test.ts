@@ -1,4 +1,5 @@
 import { restEnvelope } from '../server/gateway_error';
+import { MAX_LOGIC_DEPTH } from './logic_tree';
 import { restRefusals } from './refusals';
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import { accessTokenOf, rawRequest } from '../testing/test_support';
@@ -23,6 +24,10 @@ const M = '/rest/v1/core_support_messages';
 const json = { 'Content-Type': 'application/json' };
 
 type RefusalName = keyof typeof restRefusals;
+
+/** `open` nested `depth` times around one filter, each level closed. */
+const nested = (open: string, depth: number) =>
+  `${open.repeat(depth)}status.eq.open${')'.repeat(depth)}`;
 
 type Exchange = {
   path: string;
@@ -141,6 +146,15 @@ const cases: Case[] = [
       ['text/xml', 'text/xml'],
       ['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object+json'],
       ['', '*/*'],
+      // Stripped nulls name an answer's form, never a body's.
+      [
+        'application/vnd.pgrst.array+json;nulls=stripped',
+        'application/vnd.pgrst.array+json;nulls=stripped',
+      ],
+      [
+        'application/vnd.pgrst.array;nulls=stripped',
+        'application/vnd.pgrst.array+json;nulls=stripped',
+      ],
     ] as const
   ).map(([sent, named]): Case => [
     `a body sent as ${sent || 'an empty type'}`,
@@ -230,6 +244,31 @@ const cases: Case[] = [
     ),
   ],
   [
+    'a logic tree nested past the bound',
+    'logicTreeTooDeep',
+    { path: `${T}?or=(${nested('or(', MAX_LOGIC_DEPTH)})` },
+    parse(
+      `"failed to parse logic tree ((${nested('or(', MAX_LOGIC_DEPTH)}))" (line 1, column ${3 * MAX_LOGIC_DEPTH + 1})`,
+      `logic trees nest at most ${MAX_LOGIC_DEPTH} levels deep`,
+    ),
+  ],
+  [
+    'a call argument longer than any search of the app',
+    'argumentTooLong',
+    {
+      path: '/rest/v1/rpc/core_support_ticket_counts',
+      method: 'POST',
+      body: JSON.stringify({ p_app: null, p_assignee: null, p_search: 'x'.repeat(4097) }),
+      headers: json,
+    },
+    {
+      status: 400,
+      code: '22001',
+      message: 'value too long for argument p_search',
+      details: 'At most 4096 characters are taken.',
+    },
+  ],
+  [
     'an unknown function',
     'noFunction',
     { path: '/rest/v1/rpc/support_agent_apps', method: 'POST', body: '{}', headers: json },
@@ -298,6 +337,29 @@ const cases: Case[] = [
     'badToken',
     { path: T, headers: { Authorization: 'Basic eDp5' }, bearer: null },
     badToken('PGRST301', 'Empty JWT is sent in Authorization header'),
+  ],
+  [
+    'an anonymous write, refused before its body is read',
+    'permissionDenied',
+    {
+      path: M,
+      method: 'POST',
+      body: 'content\nx\n',
+      headers: { 'Content-Type': 'text/csv' },
+      bearer: null,
+    },
+    {
+      status: 401,
+      code: '42501',
+      message: 'permission denied for table core_support_messages',
+      headers: { 'www-authenticate': 'Bearer' },
+    },
+  ],
+  [
+    "an agent's insert of a ticket, which agents never insert",
+    'permissionDenied',
+    { path: T, method: 'POST', body: '{"subject":"x"}', headers: json },
+    { status: 403, code: '42501', message: 'permission denied for table core_support_tickets' },
   ],
   [
     'an unknown column',
@@ -377,4 +439,17 @@ test('a role the database does not serve is refused as switching to it fails', (
 test('every refusal of the catalogue has its form written out here', () => {
   const covered = new Set<string>([...cases.map(([, name]) => name), 'unknownRole']);
   expect(Object.keys(restRefusals).filter((name) => !covered.has(name))).toEqual([]);
+});
+
+describe('logic trees are answered whatever their depth', () => {
+  test.each([
+    ['nested to the bound', `or=(${nested('or(', MAX_LOGIC_DEPTH - 1)})`, 200],
+    ['`not.` nested to the bound', `or=(${nested('not.and(', MAX_LOGIC_DEPTH - 1)})`, 200],
+    ['`not.` nested 400 deep', `or=(${nested('not.and(', 399)})`, 400],
+    ['nested 2,000 deep, as long as a target may be', `or=(${nested('or(', 1_999)})`, 400],
+  ])('%s', async (_, query, status) => {
+    const answer = await rawRequest(backend, `${T}?select=id&limit=1&${query}`, { token });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body).toMatchObject({ code: 'PGRST100' });
+  });
 });

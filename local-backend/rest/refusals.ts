@@ -47,6 +47,27 @@ export const restRefusals = {
       details,
     ),
 
+  /**
+   * An argument of a call longer than any request of the app: refused before it reaches the
+   * database, which would work the whole text out first.
+   */
+  argumentTooLong: (name: string, limit: number) =>
+    refusal(
+      400,
+      '22001',
+      `value too long for argument ${name}`,
+      `At most ${limit} characters are taken.`,
+    ),
+
+  /** A logic tree nested past `depth`, refused before it is planned. */
+  logicTreeTooDeep: (value: string, column: number, depth: number) =>
+    refusal(
+      400,
+      'PGRST100',
+      `"failed to parse logic tree (${value})" (line 1, column ${column})`,
+      `logic trees nest at most ${depth} levels deep`,
+    ),
+
   /** A body that is no JSON, or not the object (or array of objects) the method takes. */
   invalidBody: (reason: string | null) => refusal(400, 'PGRST102', 'Empty or invalid json', reason),
 
@@ -122,6 +143,17 @@ export const restRefusals = {
     refusal(401, '22023', `role ${JSON.stringify(role)} does not exist`, null, null, {
       'WWW-Authenticate': 'Bearer',
     }),
+
+  /**
+   * A write the role holds no grant for, in the database's words; an anonymous caller is asked
+   * for a token (Error.hs, ErrorHeaders PgError).
+   */
+  permissionDenied: (table: string, role: string) =>
+    role === 'anon'
+      ? refusal(401, '42501', `permission denied for table ${table}`, null, null, {
+          'WWW-Authenticate': 'Bearer',
+        })
+      : refusal(403, '42501', `permission denied for table ${table}`),
 
   /** A name in select, order or a filter that is no column: the database's own words. */
   noColumn: (table: string, column: string) =>

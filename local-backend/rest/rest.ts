@@ -4,7 +4,7 @@
  */
 import type { Database } from '../database/db';
 import { GatewayError, sqlState } from '../server/gateway_error';
-import type { GatewayRequest, GatewayResponse } from '../server/http_types';
+import { MAX_URL_BYTES, type GatewayRequest, type GatewayResponse } from '../server/http_types';
 import type { Claims } from '../server/keys';
 import {
   parseRestRequest,
@@ -14,7 +14,9 @@ import {
   type RestRequest,
   type RpcRequest,
 } from './grammar';
+import { csvColumns } from './bodies';
 import { restRefusals } from './refusals';
+import { requireWriteGrant, type WritePrivilege } from './write_grants';
 import {
   buildCall,
   buildStatement,
@@ -72,9 +74,12 @@ export function contentRange(lower: number, upper: number, total?: number): stri
   return `${range}/${total ?? '*'}`;
 }
 
-/** `Preference-Applied` lists what was honoured, in PostgREST's order (return before count). */
+/**
+ * `Preference-Applied` lists what was honoured, in PostgREST's order (resolution, return, count).
+ */
 function appliedPreferences(prefs: Preferences, isWrite: boolean): Record<string, string> {
   const applied = [
+    isWrite && prefs.resolution ? `resolution=${prefs.resolution}` : null,
     isWrite && prefs.return ? `return=${prefs.return}` : null,
     prefs.count ? `count=${prefs.count}` : null,
   ].filter((v) => v !== null);
@@ -151,9 +156,11 @@ function urlEncode(text: string): string {
 /**
  * `Content-Location` of a read: the table and its query string in canonical form, parameters
  * sorted by name and the values of a repeated name joined by commas (QueryParams.hs,
- * qsCanonical). The API key is left out, as the API gateway strips it before PostgREST.
+ * qsCanonical). The API key is left out, as the API gateway strips it before PostgREST. Encoded,
+ * a value may grow threefold: a location past the longest request target taken is left out,
+ * since nobody could ask for it and it would take the answer's headers past their bound.
  */
-export function contentLocation(table: string, query: URLSearchParams): string {
+export function contentLocation(table: string, query: URLSearchParams): string | undefined {
   const byName = new Map<string, string[]>();
   for (const [name, value] of query) {
     if (name !== 'apikey') byName.set(name, [...(byName.get(name) ?? []), value]);
@@ -162,8 +169,12 @@ export function contentLocation(table: string, query: URLSearchParams): string {
     .sort()
     .map((name) => `${urlEncode(name)}=${byName.get(name)!.map(urlEncode).join(',')}`)
     .join('&');
-  return `/${table}${canonical ? `?${canonical}` : ''}`;
+  const location = `/${table}${canonical ? `?${canonical}` : ''}`;
+  return location.length <= MAX_URL_BYTES ? location : undefined;
 }
+
+const withLocation = (location: string | undefined): Record<string, string> =>
+  location === undefined ? {} : { 'Content-Location': location };
 
 /**
  * The media type of the rows and, as hosted projects expose more than one schema, the schema
@@ -187,7 +198,7 @@ function readAnswer(
   const lower = request.offset ?? 0;
   const headers = {
     'Content-Range': contentRange(lower, lower + result.n - 1, result.total),
-    'Content-Location': contentLocation(request.table, req.query),
+    ...withLocation(contentLocation(request.table, req.query)),
     ...contentHeaders(request),
     ...appliedPreferences(request.prefs, false),
   };
@@ -248,7 +259,13 @@ function callAnswer(
   };
 }
 
-/** Answers a request to /rest/v1/`resource`; refusals are thrown as GatewayErrors. */
+const writePrivilege = (method: string): WritePrivilege | null =>
+  method === 'POST' ? 'INSERT' : method === 'PATCH' ? 'UPDATE' : null;
+
+/**
+ * Answers a request to /rest/v1/`resource`; refusals are thrown as GatewayErrors. A table
+ * write's grant is checked before its body is read into rows.
+ */
 export async function handleRest(
   db: Database,
   req: GatewayRequest,
@@ -257,6 +274,10 @@ export async function handleRest(
 ): Promise<GatewayResponse> {
   const isCall = resource.startsWith('rpc/');
   const name = nameOf(isCall ? resource.slice(4) : resource);
+  const privilege = writePrivilege(req.method);
+  if (!isCall && privilege && req.body.length > 0) {
+    await requireWriteGrant(db, name, claims.role, privilege, csvColumns(req));
+  }
   const request = isCall ? parseRpcRequest(req, name) : parseRestRequest(req, name);
   try {
     const statement = await statementOf(db, request);

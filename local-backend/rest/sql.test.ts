@@ -8,6 +8,7 @@ jest.setTimeout(120_000);
 const TICKETS: Table = {
   name: 'core_support_tickets',
   columns: new Set(['id', 'subject', 'status', 'app_source', 'updated_at', 'first_response_at']),
+  primaryKey: ['id'],
 };
 
 const base = { table: TICKETS.name, select: ['*'], prefs: {}, wantsObject: false };
@@ -49,6 +50,15 @@ describe('values are bound, never written into the statement', () => {
       { ...base, kind: 'update', row: { status: HOSTILE }, filters: [eq('id', HOSTILE)] },
     ],
     ['an insert', { ...base, kind: 'insert', rows: [{ subject: HOSTILE }] }],
+    [
+      'a merging insert',
+      {
+        ...base,
+        prefs: { resolution: 'merge-duplicates' },
+        kind: 'insert',
+        rows: [{ id: HOSTILE, subject: HOSTILE }],
+      },
+    ],
     [
       'a logic tree',
       readOf({
@@ -106,6 +116,18 @@ describe('names are checked against the table before they are quoted', () => {
       { ...base, kind: 'insert', rows: [{ owner: 'me' }] },
       400,
       'PGRST204',
+    ],
+    [
+      'a column of on_conflict',
+      {
+        ...base,
+        prefs: { resolution: 'merge-duplicates' },
+        kind: 'insert',
+        rows: [{ id: 'x' }],
+        onConflict: ['"; drop'],
+      },
+      400,
+      '42703',
     ],
   ])('%s', (_, request, status, code) => {
     expect(refusalOf(request)).toEqual({ status, code });
@@ -210,6 +232,36 @@ describe('the statements on the database', () => {
     if (selected)
       expect(JSON.parse(result.body!)).toEqual([{ id: ticket.id, status: 'in_progress' }]);
     else expect(result.body).toBeUndefined();
+  });
+
+  test.each([
+    ['merge-duplicates: the given columns replace those held', 'merge-duplicates', 'Merged'],
+    ['ignore-duplicates: the row held stays', 'ignore-duplicates', undefined],
+  ] as const)('an insert meeting a taken key, %s', async (_, resolution, expected) => {
+    // The whole row: the columns that may not be null are checked before the key is met.
+    // Less the columns the database computes, which no write may give.
+    const [{ row: ticket }] = await backend.sql<{ row: Record<string, string> }>(
+      `select to_jsonb(t) - coalesce(
+                (select array_agg(column_name::text) from information_schema.columns
+                  where table_name = 'core_support_tickets' and is_generated = 'ALWAYS'),
+                '{}') as row
+         from core_support_tickets t order by id desc limit 1`,
+    );
+    const table = { ...TICKETS, columns: new Set(Object.keys(ticket)) };
+    const request: RestRequest = {
+      ...base,
+      prefs: { resolution, return: 'representation' },
+      kind: 'insert',
+      rows: [{ ...ticket, subject: 'Merged' }],
+    };
+    const { sql, params } = buildStatement(request, table);
+    const [result] = await backend.sql<{ n: number }>(sql, params);
+    const [held] = await backend.sql<{ subject: string; status: string }>(
+      'select subject, status from core_support_tickets where id = $1',
+      [ticket.id],
+    );
+    expect(held).toEqual({ subject: expected ?? ticket.subject, status: ticket.status });
+    expect(result.n).toBe(expected ? 1 : 0);
   });
 
   test('a delete counts the rows it removed', async () => {

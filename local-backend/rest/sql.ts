@@ -16,11 +16,13 @@ import {
 } from './grammar';
 import { restRefusals } from './refusals';
 
-export type Table = { name: string; columns: Set<string> };
+export type Table = { name: string; columns: Set<string>; primaryKey: string[] };
 
 export async function findTable(db: Queryable, name: string): Promise<Table> {
-  const rows = await db.query<{ name: string }>(
-    `select a.attname as name
+  const rows = await db.query<{ name: string; is_key: boolean }>(
+    `select a.attname as name,
+            exists (select from pg_catalog.pg_index i
+                     where i.indrelid = c.oid and i.indisprimary and a.attnum = any (i.indkey)) as is_key
        from pg_catalog.pg_attribute a
        join pg_catalog.pg_class c on c.oid = a.attrelid
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
@@ -31,7 +33,11 @@ export async function findTable(db: Queryable, name: string): Promise<Table> {
   if (rows.length === 0) {
     throw restRefusals.noTable(SCHEMA, name);
   }
-  return { name, columns: new Set(rows.map((r) => r.name)) };
+  return {
+    name,
+    columns: new Set(rows.map((r) => r.name)),
+    primaryKey: rows.filter((r) => r.is_key).map((r) => r.name),
+  };
 }
 
 /** Rows per read at most, whatever its `limit`: the `max_rows` of a hosted project. */
@@ -230,14 +236,14 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
       // An empty array inserts nothing (and `default values` would insert one row).
       if (request.rows.length === 0)
         return { sql: 'select 0 as n', params: [], returnsRows: false };
-      const columns = payloadColumns(table, request.rows).map(quote).join(', ');
+      const names = payloadColumns(table, request.rows);
+      const columns = names.map(quote).join(', ');
       const source = params.add(JSON.stringify(request.rows));
       // Without columns (`{}`) each row takes every column's default.
-      return write(
-        columns
-          ? `insert into ${target} as _t (${columns}) select ${columns} from json_populate_recordset(null::${target}, ${source}::json)`
-          : `insert into ${target} as _t select from json_populate_recordset(null::${target}, ${source}::json)`,
-      );
+      const insert = columns
+        ? `insert into ${target} as _t (${columns}) select ${columns} from json_populate_recordset(null::${target}, ${source}::json)`
+        : `insert into ${target} as _t select from json_populate_recordset(null::${target}, ${source}::json)`;
+      return write(insert + onConflict(table, request, names));
     }
     case 'update': {
       const columns = payloadColumns(table, [request.row]);
@@ -255,6 +261,27 @@ export function buildStatement(request: RestRequest, table: Table): Statement {
       requireFilter('DELETE', request.filters);
       return write(`delete from ${target} as _t${where(table, request.filters, params)}`);
   }
+}
+
+/**
+ * What an insert with `resolution` does with a row whose key is taken: merged, the row's given
+ * columns replace those held (the others are kept); ignored, the row is dropped.
+ */
+function onConflict(
+  table: Table,
+  request: Extract<RestRequest, { kind: 'insert' }>,
+  names: string[],
+): string {
+  const resolution = request.prefs.resolution;
+  if (!resolution) return '';
+  const keys = request.onConflict ?? table.primaryKey;
+  for (const key of keys) column(table, key);
+  // A table without a key has no duplicates to meet: a plain insert, as PostgREST sends.
+  if (keys.length === 0) return '';
+  const target = ` on conflict (${keys.map(quote).join(', ')})`;
+  const assignments = names.map((c) => `${quote(c)} = excluded.${quote(c)}`).join(', ');
+  if (resolution === 'ignore-duplicates' || !assignments) return `${target} do nothing`;
+  return `${target} do update set ${assignments}`;
 }
 
 /** A function of the exposed schema: its input parameters (name and type) and what it returns. */

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO_PASSWORD } from '../database/demo_accounts';
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import { newClient, signedInClient } from '../testing/test_support';
+import { ticketSearchFilter } from '../../src/features/tickets/data/ticket_search';
 
 // The queue's reads as the app sends them through supabase-js: keyset pages, search, the
 // counters function, under row security.
@@ -141,8 +142,10 @@ describe('search', () => {
 type Assignee = 'mine' | 'unassigned' | null;
 
 /**
- * The counters' answer as a count(*) of the table through the REST service, as `role` reads
- * it, of an app, a search and an assignee when given.
+ * The counters' answer as count=exact reads of the table through the REST service, as `role`
+ * reads it, of an app, a search and an assignee when given: a search's words each in the
+ * subject or the e-mail, which the searches of these tests (no accent typed without its
+ * subjects' own) find through the table as through the counters.
  */
 async function countsAs(
   role: string,
@@ -150,33 +153,41 @@ async function countsAs(
   search: string | null,
   assignee: Assignee = null,
 ) {
-  const count = async (status: string) => {
+  const count = async (status: { eq: string } | { awaiting: true }) => {
     let query = clients[role]
       .from('core_support_tickets')
-      .select('id', { count: 'exact', head: true })
-      .eq('status', status);
+      .select('id', { count: 'exact', head: true });
+    query =
+      'eq' in status
+        ? query.eq('status', status.eq)
+        : query.eq('last_message_by', 'customer').neq('status', 'closed');
     if (app) query = query.eq('app_source', app);
-    if (search) {
-      const pattern = `"${search.replace(/%/g, '*')}"`;
-      query = query.or(`subject.ilike.${pattern},user_email.ilike.${pattern}`);
-    }
+    if (search) query = query.or(ticketSearchFilter(search));
     if (assignee === 'mine') query = query.eq('assigned_to', await userId(role));
     if (assignee === 'unassigned') query = query.is('assigned_to', null);
     const { count: n, error } = await query;
     expect(error).toBeNull();
     return n;
   };
-  return { open: await count('open'), in_progress: await count('in_progress') };
+  return {
+    open: await count({ eq: 'open' }),
+    in_progress: await count({ eq: 'in_progress' }),
+    closed: await count({ eq: 'closed' }),
+    closed_capped: false,
+    awaiting: await count({ awaiting: true }),
+  };
 }
+
+const NOTHING = { open: 0, in_progress: 0, closed: 0, closed_capped: false, awaiting: 0 };
 
 describe('the counters function', () => {
   const FILTERS: [string | null, string | null][] = [
     [null, null],
     ['bloom', null],
     ['pulse', null],
-    [null, '%mot de passe%'],
-    ['stride', '%@%'],
-    [null, '%personne ne l_crit ainsi%'],
+    [null, 'mot de passe'],
+    ['stride', '@'],
+    [null, 'personne ne l_crit ainsi'],
   ];
   const cases = ROLES.flatMap((role) =>
     FILTERS.map(([app, search]) => [role, app, search] as const),
@@ -195,7 +206,7 @@ describe('the counters function', () => {
     expect(error).toBeNull();
     const expected = await countsAs(role, app, search);
     expect(data).toEqual(expected);
-    if (role === 'inactive@varkel.test') expect(data).toEqual({ open: 0, in_progress: 0 });
+    if (role === 'inactive@varkel.test') expect(data).toEqual(NOTHING);
   });
 
   test('follow status changes, new tickets and removed ones', async () => {
@@ -232,8 +243,8 @@ describe('the counters function', () => {
       }),
     );
     expect(new Set(counts).size).toBe(3);
-    const { data } = await admin().rpc('core_support_ticket_counts', { p_search: '%données%' });
-    expect(data).not.toEqual({ open: 0, in_progress: 0 });
+    const { data } = await admin().rpc('core_support_ticket_counts', { p_search: 'données' });
+    expect(data).not.toEqual(NOTHING);
   });
 });
 
@@ -263,14 +274,14 @@ describe('the counters of a search, by the words of the subjects', () => {
   ];
   /** Each search, and the one word whose tallies count it (null: counted through the table). */
   const SEARCHES: [string, string | null][] = [
-    ['%quasarix%', 'quasarix'],
-    ['%QuasaRix%', 'quasarix'],
-    ['%asari%', 'quasarix'],
-    ['%velmorin%', 'velmorin'],
-    ['%oublix%', 'oublix'],
-    ['%plumbix%', null],
-    ['%écran quasarix%', null],
-    ['%quasar_x%', null],
+    ['quasarix', 'quasarix'],
+    ['QuasaRix', 'quasarix'],
+    ['asari', 'quasarix'],
+    ['velmorin', 'velmorin'],
+    ['oublix', 'oublix'],
+    ['plumbix', null],
+    ['écran quasarix', null],
+    ['quasar_x', null],
   ];
   const FILTERS: [string | null, Assignee][] = [
     [null, null],
@@ -280,10 +291,13 @@ describe('the counters of a search, by the words of the subjects', () => {
     ['stride', 'mine'],
   ];
 
+  // The customer wrote last on the tickets of some words, so that the awaiting count has some.
   const addTickets = (rows: typeof TICKETS) =>
     backend.sql(
-      `insert into core_support_tickets (subject, app_source, status, user_email, assigned_to)
-       select r ->> 0, r ->> 1, r ->> 2, r ->> 3, u.id
+      `insert into core_support_tickets
+         (subject, app_source, status, user_email, assigned_to, last_message_at, last_message_by)
+       select r ->> 0, r ->> 1, r ->> 2, r ->> 3, u.id, now(),
+              case when r ->> 0 ~* 'quasarix|plumbix' then 'customer' else 'support' end
          from jsonb_array_elements($1::jsonb) r left join auth.users u on u.email = r ->> 4`,
       [JSON.stringify(rows)],
     );
@@ -333,7 +347,9 @@ describe('the counters of a search, by the words of the subjects', () => {
     '%s is counted from the tallies of the word %p (null: the table)',
     async (search, word) => {
       const [row] = await backend.sql<{ word: string | null }>(
-        'select private.core_support_only_word_like($1) as word',
+        `select case when cardinality(t.patterns) = 1
+                     then private.core_support_only_word(t.patterns[1]) end as word
+           from private.core_support_search_terms($1) t`,
         [search],
       );
       expect(row.word).toBe(word);
@@ -417,11 +433,11 @@ describe('the counters of a search, by the words of the subjects', () => {
   test('a word whose tickets are all closed counts nothing', async () => {
     await backend.sql(`update core_support_tickets set status = 'closed' where subject = 'Oublix'`);
     const { data, error } = await admin().rpc('core_support_ticket_counts', {
-      p_search: '%oublix%',
+      p_search: 'oublix',
     });
-    expect({ data, error }).toEqual({ data: { open: 0, in_progress: 0 }, error: null });
+    expect({ data, error }).toEqual({ data: { ...NOTHING, closed: 1 }, error: null });
     const [row] = await backend.sql<{ word: string | null }>(
-      `select private.core_support_only_word_like('%oublix%') as word`,
+      `select private.core_support_only_word('%oublix%') as word`,
     );
     expect(row.word).toBe('oublix');
   });
@@ -439,4 +455,62 @@ describe('the counters of a search, by the words of the subjects', () => {
     );
     expect(await tallies()).toEqual(before);
   });
+});
+
+// Who calls is checked before the text is looked at: a caller who reads no ticket is answered
+// nothing at once whatever it sends, an agent is refused a text longer than the app ever sends,
+// and any text the app may send is answered, the characters LIKE reserves among them.
+describe('the search text, checked after the caller', () => {
+  const CUSTOMER = 'customer@varkel.test';
+  const LONGEST = 'é'.repeat(200);
+  const TOO_LONG = 'é'.repeat(201);
+  /** The longest argument the gateway passes on to the database. */
+  const LARGE = 'x'.repeat(4096);
+
+  beforeAll(async () => {
+    clients[CUSTOMER] = await signedInClient(backend, CUSTOMER);
+  });
+
+  const call = (email: string, fn: string, search: string) =>
+    clients[email].rpc(fn, { p_search: search });
+
+  test.each(['core_support_search_tickets', 'core_support_ticket_counts'])(
+    '%s: a text of 201 characters is refused with 400 22023, one of 200 answered',
+    async (fn) => {
+      const refused = await call('agent@varkel.test', fn, TOO_LONG);
+      expect({ status: refused.status, code: refused.error?.code }).toEqual({
+        status: 400,
+        code: '22023',
+      });
+      expect(refused.error?.message).toBe('p_search: longer than 200 characters');
+      const answered = await call('agent@varkel.test', fn, LONGEST);
+      expect({ status: answered.status, error: answered.error }).toEqual({
+        status: 200,
+        error: null,
+      });
+    },
+  );
+
+  test.each<[string, string, unknown]>([
+    [CUSTOMER, 'core_support_search_tickets', []],
+    [CUSTOMER, 'core_support_ticket_counts', NOTHING],
+    ['inactive@varkel.test', 'core_support_search_tickets', []],
+    ['inactive@varkel.test', 'core_support_ticket_counts', NOTHING],
+  ])(
+    '%s sends a text of 4,096 characters to %s: nothing, not a refusal',
+    async (email, fn, nothing) => {
+      const { data, error } = await call(email, fn, LARGE);
+      expect({ data, error }).toEqual({ data: nothing, error: null });
+    },
+  );
+
+  test.each(['%', '_', '\\', '', ' ', 'a', "'", '’', '%_\\*'])(
+    'the text %j is answered by the search and the counters',
+    async (search) => {
+      for (const fn of ['core_support_search_tickets', 'core_support_ticket_counts']) {
+        const { status, error } = await call('admin@varkel.test', fn, search);
+        expect({ fn, status, error }).toEqual({ fn, status: 200, error: null });
+      }
+    },
+  );
 });

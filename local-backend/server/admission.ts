@@ -32,6 +32,16 @@ export type AdmissionLimits = {
   floodDelayMs: number;
   /** How long an offence counts towards the next one's delay. */
   floodMemoryMs: number;
+  /**
+   * Bytes of request bodies held across the gateway while they arrive; past it the oldest
+   * incomplete body gives way (body_reading.ts).
+   */
+  maxBodyBytesInFlight: number;
+  /**
+   * Bytes of answers written and not yet taken by their clients, across the gateway; past it the
+   * connections holding the most unread give way (closed), largest first.
+   */
+  maxAnswerBytesBuffered: number;
 };
 
 /**
@@ -42,6 +52,13 @@ export type AdmissionLimits = {
 export const CONNECTION_BYTES = 16 * 1024;
 /** The memory the open connections may take at most. */
 export const CONNECTION_MEMORY_BUDGET = 128 * 1024 * 1024;
+/**
+ * The memory incomplete request bodies may take at most, beside the connections' own: 64 bodies
+ * of the largest size at once, far past what the desk's agents send together.
+ */
+export const BODY_MEMORY_BUDGET = 64 * 1024 * 1024;
+/** The memory answers not yet read by their clients may take at most: four of the largest. */
+export const ANSWER_MEMORY_BUDGET = 64 * 1024 * 1024;
 /** Descriptors kept for the database, its files, the log and the IPC channel. */
 export const RESERVED_DESCRIPTORS = 256;
 /** Where the open-file limit cannot be read: the usual soft limit. */
@@ -95,6 +112,8 @@ export function defaultAdmissionLimits(
     maxRequestsPerConnection: 16,
     floodDelayMs: 250,
     floodMemoryMs: 60_000,
+    maxBodyBytesInFlight: BODY_MEMORY_BUDGET,
+    maxAnswerBytesBuffered: ANSWER_MEMORY_BUDGET,
   };
 }
 
@@ -121,14 +140,37 @@ type Connection = {
   idleSince: number;
   /** Past the pipelining bound: it reads no more and closes once its answers are sent. */
   closing: boolean;
+  /** Settles once the last admitted request is answered and its answer taken by the client. */
+  answered: Promise<void>;
 };
 
 type Offence = { count: number; last: number; nextAdmission: number };
 
 export type Admission = {
-  /** Whether to serve a request; one past the bound is left unanswered, its connection closing. */
-  admitRequest(req: http.IncomingMessage, res: http.ServerResponse): boolean;
+  /**
+   * Whether to serve a request, once the answers before it on its connection are taken by the
+   * client: pipelined requests wait, and a client that does not read its answers is not read
+   * either. False for one past the bound (left unanswered, its connection closing) or whose
+   * connection closed while it waited.
+   */
+  admitRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean>;
+  /** After an answer is written: past the answers' budget, the largest unread give way. */
+  answerWritten(): void;
 };
+
+/** Settles once `socket` has handed every byte written to the system, or is gone. */
+function drained(socket: Socket): Promise<void> {
+  if (socket.writableLength === 0 || socket.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off('drain', done);
+      socket.off('close', done);
+      resolve();
+    };
+    socket.on('drain', done);
+    socket.on('close', done);
+  });
+}
 
 const isIncomplete = (c: Connection) =>
   c.requests === 0 || (c.current !== undefined && !c.current.req.complete);
@@ -230,6 +272,7 @@ export function admitConnections(server: http.Server, limits: AdmissionLimits): 
       underWay: 0,
       idleSince: at,
       closing: false,
+      answered: Promise.resolve(),
     };
     open.set(socket, c);
     peers.add(c);
@@ -275,7 +318,7 @@ export function admitConnections(server: http.Server, limits: AdmissionLimits): 
   server.once('close', () => clearInterval(sweep));
 
   return {
-    admitRequest(req, res) {
+    async admitRequest(req, res) {
       const c = open.get(req.socket);
       if (!c || c.closing) return false;
       if (c.underWay >= limits.maxRequestsPerConnection) {
@@ -286,15 +329,40 @@ export function admitConnections(server: http.Server, limits: AdmissionLimits): 
       c.requests++;
       c.underWay++;
       c.current = { req, bytesAtHeaders: c.socket.bytesRead, at: now() };
+      const earlier = c.answered;
+      let answered = () => {};
+      c.answered = new Promise((resolve) => (answered = resolve));
       res.once('close', () => {
         // An idle connection holds no request.
         if (c.current?.req === req) c.current = undefined;
         c.underWay--;
+        void drained(c.socket).then(answered);
         if (c.underWay > 0) return;
         c.idleSince = now();
         if (c.closing) c.socket.end(() => c.socket.destroy());
       });
-      return true;
+      if (c.socket.writableLength > 0 || c.underWay > 1) {
+        // Its bytes wait in the system's buffers meanwhile, where they cost the gateway nothing.
+        c.socket.pause();
+        await earlier;
+        if (!c.closing) c.socket.resume();
+      }
+      return !c.socket.destroyed && !res.destroyed;
+    },
+
+    answerWritten() {
+      let buffered = 0;
+      for (const c of open.values()) buffered += c.socket.writableLength;
+      if (buffered <= limits.maxAnswerBytesBuffered) return;
+      const unread = [...open.values()]
+        .filter((c) => c.socket.writableLength > 0)
+        .sort((a, b) => b.socket.writableLength - a.socket.writableLength);
+      for (const c of unread) {
+        if (buffered <= limits.maxAnswerBytesBuffered) break;
+        buffered -= c.socket.writableLength;
+        forget(c);
+        c.socket.destroy();
+      }
     },
   };
 }

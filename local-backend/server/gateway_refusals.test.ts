@@ -1,14 +1,16 @@
 import { startTestBackend, type TestBackend } from '../testing/harness';
 import { accessTokenOf, rawRequest } from '../testing/test_support';
 import { gatewayRefusals } from './gateway_refusals';
-import { MAX_BODY_BYTES } from './http_types';
+import { MAX_BODY_BYTES, MAX_URL_BYTES } from './http_types';
 
 jest.setTimeout(120_000);
 
 let backend: TestBackend;
 let token: string;
+// Room for one small body in flight: a larger one gives way as soon as it passes it.
+const BODIES_IN_FLIGHT = 256 * 1024;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ limits: { maxBodyBytesInFlight: BODIES_IN_FLIGHT } });
   token = await accessTokenOf(backend, 'agent@varkel.test');
 });
 afterAll(() => backend?.stop());
@@ -89,6 +91,23 @@ const cases: [string, RefusalName, Exchange, number, unknown][] = [
     413,
     { code: 'request_too_large', message: TOO_LARGE },
   ],
+  [
+    'a body past what the gateway holds in flight, in PostgREST’s envelope',
+    'bodiesOverBudget',
+    {
+      path: '/rest/v1/core_support_messages',
+      method: 'POST',
+      body: `{"content":"${'a'.repeat(BODIES_IN_FLIGHT)}"}`,
+      headers: json,
+    },
+    503,
+    {
+      code: 'request_bodies_over_budget',
+      message: 'Too many request bodies in flight, retry later',
+      details: null,
+      hint: null,
+    },
+  ],
 ];
 
 test.each(cases)('%s (%s)', async (_, __, exchange, status, body) => {
@@ -104,4 +123,19 @@ test.each(cases)('%s (%s)', async (_, __, exchange, status, body) => {
 test('every refusal of the catalogue has its form written out here', () => {
   const covered = new Set<string>(cases.map(([, name]) => name));
   expect(Object.keys(gatewayRefusals).filter((name) => !covered.has(name))).toEqual([]);
+});
+
+describe('a request target past what hosted projects take is refused with 414', () => {
+  const target = (length: number) => `${T}&id=neq.${'0'.repeat(length - T.length - 8)}`;
+
+  test.each([
+    ['at the bound', MAX_URL_BYTES, 400],
+    ['a byte past it', MAX_URL_BYTES + 1, 414],
+    ['twice the bound', 2 * MAX_URL_BYTES, 414],
+  ])('%s', async (_, length, status) => {
+    expect(target(length)).toHaveLength(length);
+    const answer = await rawRequest(backend, target(length), { token });
+    expect(answer.status).toBe(status);
+    if (status === 414) expect(answer.body).toBe('URI too long\n');
+  });
 });

@@ -5,6 +5,7 @@
  * route's protocol.
  */
 import { ApiGatewayError, GatewayError } from './gateway_error';
+import type { GatewayResponse } from './http_types';
 
 const API_KEY_HINT = 'Double check your Supabase `anon` or `service_role` API key.';
 
@@ -39,4 +40,28 @@ export const gatewayRefusals = {
       { code: 'request_too_large', message: `Request body is larger than ${limit} bytes` },
       { Connection: 'close' },
     ),
+
+  /**
+   * A body that gave way to newer ones past the gateway's budget for bodies in flight; the client
+   * may send it again shortly.
+   */
+  bodiesOverBudget: () =>
+    new GatewayError(
+      503,
+      {
+        code: 'request_bodies_over_budget',
+        message: 'Too many request bodies in flight, retry later',
+      },
+      { 'Retry-After': '1', Connection: 'close' },
+    ),
 };
+
+/**
+ * Past `MAX_URL_BYTES`, hosted projects answer before any service sees the request, in plain
+ * text (supabase-js then reports the text as the error's message).
+ */
+export const uriTooLong = (headers: Record<string, string>): GatewayResponse => ({
+  status: 414,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
+  raw: 'URI too long\n',
+});

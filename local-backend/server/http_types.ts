@@ -2,6 +2,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/** A call's body at most: its arguments, each within 4 KiB (grammar.ts, MAX_ARGUMENT_CHARS). */
+export const MAX_CALL_BODY_BYTES = 64 * 1024;
+
+/** The longest request target (path and query) hosted projects take: 8 KiB. */
+export const MAX_URL_BYTES = 8 * 1024;
+
 export type GatewayRequest = {
   method: string;
   path: string;

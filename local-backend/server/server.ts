@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { handleAuth } from '../auth/auth';
 import { authEnvelope } from '../auth/errors';
@@ -12,9 +12,17 @@ import {
   restEnvelope,
   type ErrorEnvelope,
 } from './gateway_error';
-import { header, MAX_BODY_BYTES, type GatewayRequest, type GatewayResponse } from './http_types';
+import {
+  MAX_BODY_BYTES,
+  MAX_CALL_BODY_BYTES,
+  MAX_URL_BYTES,
+  type GatewayRequest,
+  type GatewayResponse,
+} from './http_types';
+import { bodyBudget, hasBody, readBody, RequestAborted, type BodyBudget } from './body_reading';
+import { corsHeaders, preflight } from './cors';
 import { failureLog, loggedPath } from './gateway_log';
-import { gatewayRefusals } from './gateway_refusals';
+import { gatewayRefusals, uriTooLong } from './gateway_refusals';
 import { authenticate, checkApiKey, type Claims, type Keys } from './keys';
 import { handleRest } from '../rest/rest';
 import {
@@ -57,13 +65,15 @@ export const errorEnvelopes: Record<Protocol | 'gateway', ErrorEnvelope> = {
   gateway: gatewayEnvelope,
 };
 
-type RouteContext = { db: Database; keys: Keys; auth: AuthConfig };
+type RouteContext = { db: Database; keys: Keys; auth: AuthConfig; bodies: BodyBudget };
 
 type Route = {
   prefix: string;
   protocol: Protocol;
   /** The caller's claims, or a refusal: the API key alone, or with the bearer token. */
   caller(keys: Keys, req: GatewayRequest): Promise<Claims>;
+  /** The largest body read for the path after the prefix. */
+  bodyLimit(rest: string): number;
   /** `rest` is the path after the prefix. */
   handle(
     ctx: RouteContext,
@@ -80,97 +90,21 @@ const ROUTES: Route[] = [
     prefix: '/auth/v1',
     protocol: 'auth',
     caller: checkApiKey,
+    bodyLimit: () => MAX_BODY_BYTES,
     handle: (ctx, req, rest) => handleAuth(ctx.auth, req, rest),
   },
   {
     prefix: '/rest/v1',
     protocol: 'rest',
     caller: authenticate,
+    // A call's few arguments are bounded (grammar.ts): a larger body is refused unread.
+    bodyLimit: (rest) => (rest.startsWith('/rpc/') ? MAX_CALL_BODY_BYTES : MAX_BODY_BYTES),
     handle: (ctx, req, rest, claims) => handleRest(ctx.db, req, rest.slice(1), claims),
   },
 ];
 
 function findRoute(path: string): Route | undefined {
   return ROUTES.find((route) => path.startsWith(`${route.prefix}/`));
-}
-
-// What a browser script may read of an answer: PostgREST's list, and what supabase-js reads
-// besides (the count's range, the applied preferences, Auth's API version).
-const EXPOSED_HEADERS = [
-  'Content-Encoding',
-  'Content-Location',
-  'Content-Range',
-  'Content-Type',
-  'Date',
-  'Location',
-  'Server',
-  'Transfer-Encoding',
-  'Range-Unit',
-  'Content-Profile',
-  'Preference-Applied',
-  'X-Supabase-Api-Version',
-].join(', ');
-
-// A day, as PostgREST's own CORS sets it; browsers cap it lower (Chromium at two hours).
-const PREFLIGHT_MAX_AGE_SECONDS = 24 * 60 * 60;
-
-/**
- * CORS headers of an answer: only to a request that names its origin, as the hosted service
- * answers (PostgREST's Cors.hs); any origin may read, no credentials are involved.
- */
-function corsHeaders(req: GatewayRequest): Record<string, string> {
-  if (header(req, 'origin') === undefined) return {};
-  return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': EXPOSED_HEADERS };
-}
-
-/**
- * The answer to OPTIONS, given without an API key as browsers send none with a preflight. The
- * headers a preflight asks for are allowed as asked, with Authorization always among them.
- */
-function preflight(req: GatewayRequest): GatewayResponse {
-  if (header(req, 'origin') === undefined) {
-    return { status: 200, headers: { Allow: 'OPTIONS, GET, HEAD, POST, PATCH, DELETE' } };
-  }
-  const requested = (header(req, 'access-control-request-headers') ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '' && name.toLowerCase() !== 'authorization');
-  return {
-    status: 200,
-    headers: {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
-      'Access-Control-Allow-Headers': ['Authorization', ...requested].join(', '),
-      'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
-    },
-  };
-}
-
-/** The request body, refused with 413 past `limit` bytes (declared or sent). */
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = () => gatewayRefusals.bodyTooLarge(limit);
-  return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length'] ?? 0) > limit) {
-      reject(tooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', () => reject(new RequestAborted()));
-    req.on('close', () => {
-      if (!req.complete) reject(new RequestAborted());
-    });
-  });
 }
 
 function send(res: http.ServerResponse, answer: GatewayResponse, extra: Record<string, string>) {
@@ -210,9 +144,6 @@ function logFailure(error: unknown, req: GatewayRequest): void {
   failureLog.write(kind, `${req.method} ${loggedPath(req.path)}: ${kind}: ${said}`);
 }
 
-/** The client went away mid-request: there is nobody to answer. */
-class RequestAborted extends Error {}
-
 /** The one place a refusal becomes an answer, in the envelope of whoever refused. */
 function errorAnswer(error: unknown, route: Route | undefined, req: GatewayRequest) {
   if (!(error instanceof GatewayError)) {
@@ -222,11 +153,6 @@ function errorAnswer(error: unknown, route: Route | undefined, req: GatewayReque
   const refusal = error as GatewayError;
   const isGateway = refusal instanceof ApiGatewayError || route === undefined;
   return (isGateway ? errorEnvelopes.gateway : errorEnvelopes[route.protocol])(refusal, req);
-}
-
-function hasBody(incoming: http.IncomingMessage): boolean {
-  const length = Number(incoming.headers['content-length'] ?? 0);
-  return length > 0 || incoming.headers['transfer-encoding'] !== undefined;
 }
 
 /** Routes the request, checks its caller, reads its body and hands it to the route's service. */
@@ -248,8 +174,31 @@ async function serve(
     if (error instanceof GatewayError && hasBody(incoming)) error.headers.Connection = 'close';
     throw error;
   }
-  const req = { ...head, body: await readBody(incoming, MAX_BODY_BYTES) };
-  return route.handle(ctx, req, req.path.slice(route.prefix.length), claims);
+  const rest = head.path.slice(route.prefix.length);
+  const req = { ...head, body: await readBody(incoming, route.bodyLimit(rest), ctx.bodies) };
+  return route.handle(ctx, req, rest, claims);
+}
+
+/** Node's own answers to a request its parser refuses, with a target too long named so. */
+function clientErrorAnswer(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): string {
+  const close = 'Connection: close\r\n\r\n';
+  switch (error.code) {
+    case 'HPE_HEADER_OVERFLOW': {
+      const start = error.rawPacket?.subarray(0, MAX_URL_BYTES + 64).toString('latin1') ?? '';
+      if (start !== '' && !start.includes('\n')) {
+        const { headers, raw } = uriTooLong({ Connection: 'close' });
+        const lines = Object.entries(headers ?? {}).map(([name, value]) => `${name}: ${value}\r\n`);
+        return `HTTP/1.1 414 URI Too Long\r\n${lines.join('')}\r\n${raw}`;
+      }
+      return `HTTP/1.1 431 Request Header Fields Too Large\r\n${close}`;
+    }
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+      return `HTTP/1.1 413 Payload Too Large\r\n${close}`;
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return `HTTP/1.1 408 Request Timeout\r\n${close}`;
+    default:
+      return `HTTP/1.1 400 Bad Request\r\n${close}`;
+  }
 }
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
@@ -262,7 +211,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     // Node's own bounds: the headers' time, the whole request's, the wait between two requests.
     serverOptions(limits),
     async (incoming, res) => {
-      if (!admission.admitRequest(incoming, res)) return;
+      if (!(await admission.admitRequest(incoming, res))) return;
+      if ((incoming.url ?? '').length > MAX_URL_BYTES) {
+        send(res, uriTooLong(hasBody(incoming) ? { Connection: 'close' } : {}), {});
+        return;
+      }
       const url = requestUrl(incoming.url);
       const route = findRoute(url.pathname);
       const req: GatewayRequest = {
@@ -295,6 +248,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       if (res.destroyed) return;
       try {
         send(res, answer, corsHeaders(req));
+        admission.answerWritten();
       } catch (error) {
         // A header value the answer cannot carry: the request ends without one.
         logFailure(error, req);
@@ -303,6 +257,26 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     },
   );
   const admission = admitConnections(server, limits);
+  // A request line past Node's header bound never reaches the handler above; it is still a
+  // target too long, as hosted projects call it, rather than headers too large. Every other
+  // error of the parser is answered as Node answers it.
+  server.on(
+    'clientError',
+    (error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Socket) => {
+      // As Node checks it: an answer already begun on this connection cannot be followed by one.
+      const answering = (socket as Socket & { _httpMessage?: http.ServerResponse | null })
+        ._httpMessage;
+      if (!socket.writable || answering?.headersSent) {
+        socket.destroy();
+        return;
+      }
+      // Ended rather than destroyed, the rest of the request drained meanwhile: a reset would let
+      // the client drop the answer unread.
+      socket.end(clientErrorAnswer(error));
+      socket.resume();
+      (setTimeout(() => socket.destroy(), 1_000) as unknown as NodeJS.Timeout).unref();
+    },
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -317,6 +291,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ctx = {
     db,
     keys,
+    bodies: bodyBudget(limits.maxBodyBytesInFlight),
     auth: {
       ...(options.auth ?? authSettings({ jwtExpirySeconds: options.jwtExpirySeconds })),
       db,

@@ -9,7 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { AuthRateLimits } from '../auth/rate_limit';
-import type { TestCommand, TestEntryConfig, TestMessage } from './test_entry';
+import type {
+  DeliveryReport,
+  ReceiptReport,
+} from '../../supabase/functions/_shared/push/outbox_sender';
+import type { TestCommand, TestEntryConfig, TestMessage, TestPushConfig } from './test_entry';
 
 export type TestBackend = {
   url: string;
@@ -42,6 +46,8 @@ export type TestBackend = {
   kill(): Promise<void>;
   /** The gateway process's resident memory, in bytes. */
   residentBytes(): Promise<number>;
+  /** One run of the push sender (started with `push`): the outbox delivered, the receipts due read. */
+  deliverPush(): Promise<{ delivered: DeliveryReport[]; receipts: ReceiptReport }>;
 };
 
 export type TestBackendOptions = {
@@ -56,6 +62,8 @@ export type TestBackendOptions = {
   refreshTokenReuseIntervalSeconds?: number;
   sessionTimeboxSeconds?: number;
   sessionInactivitySeconds?: number;
+  /** A push sender inside the gateway, sending to that service; none unless given. */
+  push?: TestPushConfig;
 };
 
 const ENTRY = path.join(__dirname, 'test_entry.ts');
@@ -164,6 +172,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     refreshTokenReuseIntervalSeconds: options.refreshTokenReuseIntervalSeconds,
     sessionTimeboxSeconds: options.sessionTimeboxSeconds,
     sessionInactivitySeconds: options.sessionInactivitySeconds,
+    push: options.push,
   };
   let running: Running;
   try {
@@ -220,6 +229,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     async kill() {
       running.child.kill('SIGKILL');
       await running.exited;
+    },
+    async deliverPush() {
+      return (await control({ cmd: 'deliverPush' })) as Awaited<
+        ReturnType<TestBackend['deliverPush']>
+      >;
     },
     async residentBytes() {
       const status = await fs.promises.readFile(`/proc/${running.child.pid}/status`, 'utf8');

@@ -19,6 +19,8 @@ export type MainOptions = {
    * gateway stays a zombie until `child` (that parent) is ended.
    */
   neverReaped?: boolean;
+  /** Settings added to the environment it is started with. */
+  env?: Record<string, string>;
 };
 
 const PID_LINE = /^gateway pid (\d+)$/m;
@@ -26,10 +28,11 @@ const PID_LINE = /^gateway pid (\d+)$/m;
 export function startMain(
   dataFolder: string,
   databaseUrl?: string,
-  { neverReaped = false }: MainOptions = {},
+  { neverReaped = false, env: settings = {} }: MainOptions = {},
 ): MainProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...settings,
     LOCAL_BACKEND_DIR: dataFolder,
     LOCAL_BACKEND_PORT: '0',
   };

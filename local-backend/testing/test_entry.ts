@@ -12,8 +12,10 @@ import { GatewayError } from '../server/gateway_error';
 import { startLocalBackend, type LocalBackend } from '../local_backend';
 import { applyPlatform, migrate } from '../database/migrate';
 import { seedDemoData } from '../database/seed';
-import { onServer } from './server_statement';
+import { onServer } from '../database/server_statement';
 import type { GatewayHooks, GatewayLimits } from '../server/server';
+import type { SenderOptions } from '../../supabase/functions/_shared/push/outbox_sender';
+import { pushSettings } from '../../supabase/functions/_shared/push/push_settings';
 
 export type TestEntryConfig = {
   dataFolder: string;
@@ -31,6 +33,15 @@ export type TestEntryConfig = {
   refreshTokenReuseIntervalSeconds?: number;
   sessionTimeboxSeconds?: number;
   sessionInactivitySeconds?: number;
+  /** The push sender, sending to that address; its passes run when asked (`deliverPush`). */
+  push?: TestPushConfig;
+};
+
+export type TestPushConfig = {
+  serviceUrl: string;
+  accessToken?: string;
+  sender?: Partial<SenderOptions>;
+  retryMinTimeout?: number;
 };
 
 export type TestCommand =
@@ -42,6 +53,7 @@ export type TestCommand =
   | { cmd: 'advanceClock'; seconds: number }
   | { cmd: 'setRateLimits'; limits: AuthRateLimits | null }
   | { cmd: 'requests' }
+  | { cmd: 'deliverPush' }
   | { cmd: 'close'; dropDatabase: boolean };
 
 export type TestMessage =
@@ -143,6 +155,12 @@ async function main(config: TestEntryConfig): Promise<void> {
     limits: config.limits,
     auth,
     hooks,
+    push: config.push && {
+      settings: pushSettings(config.push.serviceUrl, config.push.accessToken),
+      sender: config.push.sender,
+      retryMinTimeout: config.push.retryMinTimeout,
+      intervalMs: null,
+    },
   });
   const superuserDb = admin ?? backend.db;
 
@@ -189,6 +207,9 @@ async function main(config: TestEntryConfig): Promise<void> {
         return null;
       case 'requests':
         return seen;
+      case 'deliverPush':
+        if (!backend.push) throw new Error('started without a push sender');
+        return backend.push.runOnce();
       case 'close':
         await close(command.dropDatabase);
         return null;

@@ -72,7 +72,10 @@ export type RawConnection = { socket: net.Socket; closed: Promise<void>; receive
  * A raw connection to the gateway from `localAddress` (another loopback address stands for
  * another client); `closed` settles when the gateway (or anything) ends it.
  */
-export function rawConnection(backend: TestBackend, localAddress?: string): Promise<RawConnection> {
+export function rawConnection(
+  backend: Pick<TestBackend, 'url'>,
+  localAddress?: string,
+): Promise<RawConnection> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(backend.url);
     const socket = net.connect({ port: Number(port), host: hostname, localAddress });
@@ -98,4 +101,25 @@ export async function within(promise: Promise<unknown>, ms: number): Promise<boo
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A new agent with the demo password, of those apps; resolves to its user id. */
+export async function addAgent(
+  backend: TestBackend,
+  email: string,
+  apps: readonly string[],
+  role = 'agent',
+): Promise<string> {
+  const [row] = await backend.sql<{ id: string }>(
+    `with u as (
+       insert into auth.users (email, encrypted_password, email_confirmed_at)
+       values ($1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now())
+       returning id, email
+     )
+     insert into core_support_agents (id, email, role, assigned_apps)
+     select id, email, $4, $3 from u
+     returning id`,
+    [email, DEMO_PASSWORD, apps, role],
+  );
+  return row.id;
 }

@@ -1,7 +1,7 @@
 import { runInThisContext } from 'node:vm';
 import { AppState } from 'react-native';
 
-import type { TestBackend } from '../../local-backend/testing/harness';
+import { startTestBackend, type TestBackend } from '../../local-backend/testing/harness';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 
 /**
@@ -22,4 +22,26 @@ export function sendAppToBackground(): void {
   for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
     if (type === 'change') listener('background');
   }
+}
+
+/**
+ * For a test file: a test backend started before its tests (sign-in limits off, as every test
+ * signs in afresh) with the app connected to it, stopped after them. Gives the backend's getter.
+ */
+export function appOnTestBackend(): () => TestBackend {
+  let backend: TestBackend | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    await backend.setRateLimits(null);
+    await connectAppTo(backend);
+  }, 120_000);
+  afterAll(async () => {
+    // The session's refresh cadence runs while the app is in the foreground.
+    sendAppToBackground();
+    await backend?.stop();
+  });
+  return () => {
+    if (!backend) throw new Error('the test backend is not started');
+    return backend;
+  };
 }

@@ -6,20 +6,18 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
-import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
+import { appServices, AppServicesProvider } from '@/app_services';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
+import { authServices } from '@/features/auth/data/auth_services';
 import {
   AgentProfile,
   AgentProfileNotifier,
-  agentProfileProvider,
   SupportAuthRepository,
-  supportAuthRepositoryProvider,
 } from '@/features/auth/data/support_auth';
 import { AgentMessage, AgentTicket, DirectoryAgent } from '@/features/tickets/data/ticket_records';
 import {
   AgentTicketsRepository,
-  agentTicketsRepositoryProvider,
   ticketPageSize,
   type TicketCounts,
   type TicketCursor,
@@ -31,6 +29,12 @@ import {
   useTickets,
   type TicketsKey,
 } from '@/features/tickets/data/tickets_query';
+import { ticketsServices } from '@/features/tickets/data/tickets_desk';
+import { TicketNote, TicketNotesRepository } from '@/features/tickets/data/ticket_notes_repository';
+import {
+  SavedRepliesRepository,
+  type SavedReply,
+} from '@/features/tickets/data/saved_replies_repository';
 
 // Watchers hear of a fetch's outcome in a microtask rather than a timer, so that the change lands
 // inside the act() of whatever settled the fetch instead of after the test has looked.
@@ -54,6 +58,15 @@ export function signInAs(userId: string | null): void {
  * The ticket service without a backend: each method answers what the test says. A list's page
  * is what `fetchTickets` answers for its key, full at 100 tickets as the backend's would be.
  */
+/** Counters of nothing, which a test's own figures are spread over. */
+export const noCounts: TicketCounts = {
+  open: 0,
+  inProgress: 0,
+  closed: 0,
+  closedCapped: false,
+  awaiting: 0,
+};
+
 export class StubTicketsRepository extends AgentTicketsRepository {
   fetchTickets = jest.fn<Promise<AgentTicket[]>, [TicketsKey, AbortSignal?]>(async () => []);
   override fetchTicketsPage = jest.fn<
@@ -87,7 +100,7 @@ export class StubTicketsRepository extends AgentTicketsRepository {
     async () => [],
   );
   override fetchTicketCounts = jest.fn<Promise<TicketCounts>, [TicketsKey, AbortSignal?]>(
-    async () => ({ open: 0, inProgress: 0 }),
+    async () => noCounts,
   );
   override fetchCustomerTickets = jest.fn<Promise<AgentTicket[]>, [string, string, AbortSignal?]>(
     async () => [],
@@ -116,6 +129,17 @@ export class StubTicketsRepository extends AgentTicketsRepository {
     async (id, assignee) => ticket({ id, assigned_to: assignee }),
   );
   override fetchAgentDirectory = jest.fn<Promise<DirectoryAgent[]>, [AbortSignal?]>(async () => []);
+}
+
+/** The notes without a backend: none until the test says otherwise. */
+export class StubTicketNotesRepository extends TicketNotesRepository {
+  override fetchNotes = jest.fn<Promise<TicketNote[]>, [string, AbortSignal?]>(async () => []);
+  override addNote = jest.fn<Promise<void>, [string, string]>(async () => undefined);
+}
+
+/** The saved replies without a backend: none until the test says otherwise. */
+export class StubSavedRepliesRepository extends SavedRepliesRepository {
+  override fetchSavedReplies = jest.fn<Promise<SavedReply[]>, [AbortSignal?]>(async () => []);
 }
 
 /** The account service without a backend. */
@@ -181,7 +205,7 @@ export function textColor(text: string): unknown {
   return flat.reduce<string | undefined>((found, style) => style?.color ?? found, undefined);
 }
 
-/** Renders a view alone, with plain props: the theme and the safe area, no state scope. */
+/** Renders a view alone, with plain props: the theme and the safe area, no services. */
 export function renderView(view: ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -193,22 +217,25 @@ export function renderView(view: ReactElement) {
 }
 
 /**
- * Renders a screen on a fresh state scope whose services are the stubs. The profile state is
- * the real notifier over the stub account service, with no auth events.
+ * Renders a screen on fresh services whose repositories are the stubs. The profile state is the
+ * real notifier over the stub account service, with no auth events.
  */
 export async function renderScreen(
   screen: ReactElement,
   tickets: StubTicketsRepository = new StubTicketsRepository(),
   auth: StubAuthRepository = new StubAuthRepository(),
+  notes: StubTicketNotesRepository = new StubTicketNotesRepository(),
+  savedReplies: StubSavedRepliesRepository = new StubSavedRepliesRepository(),
 ) {
   const profile = new AgentProfileNotifier(auth, () => () => {});
-  const scope = new Scope([
-    overrideWith(agentTicketsRepositoryProvider, tickets),
-    overrideWith(supportAuthRepositoryProvider, auth),
-    overrideWith(agentProfileProvider, profile),
-  ]);
-  const view = await renderView(<StateScope scope={scope}>{screen}</StateScope>);
-  return { ...view, scope, profile, tickets, auth };
+  const services = appServices({
+    auth: authServices(auth, profile),
+    tickets: ticketsServices(tickets, notes, savedReplies),
+  });
+  const view = await renderView(
+    <AppServicesProvider services={services}>{screen}</AppServicesProvider>,
+  );
+  return { ...view, services, profile, tickets, auth, notes, savedReplies };
 }
 
 /**

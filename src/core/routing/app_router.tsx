@@ -4,7 +4,18 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { currentUser } from '@/core/network/backend';
 import { AuthRefreshNotifier } from './auth_refresh_notifier';
 import { TICKETS_PATH } from './app_paths';
-import { guardRedirect } from './session_guard';
+import { guardRedirect, isSuperAdminLocation, roleRedirect } from './session_guard';
+
+/**
+ * Whether the signed-in agent is the super admin (undefined while that is not known yet), and
+ * what tells of a change: the guard asks only for the super admin's own paths.
+ */
+export type SuperAdminSource = {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly isSuperAdmin: () => boolean | undefined;
+};
+
+const noSuperAdmin: SuperAdminSource = { subscribe: () => () => {}, isSuperAdmin: () => false };
 
 /** Goes to a path, replacing the screen shown: there is never a screen beneath another. */
 export function useGo(): (path: string) => void {
@@ -37,13 +48,42 @@ const isSignedIn = () => currentUser() !== null;
  * The screen of the shown location, or, when the guard turns it away, a redirect in its place:
  * the screen is never built for a location the guard refuses. Runs again on every auth event.
  */
-function GuardedScreen({ refresh }: { refresh: AuthRefreshNotifier }) {
+function GuardedScreen({
+  refresh,
+  superAdmin,
+}: {
+  refresh: AuthRefreshNotifier;
+  superAdmin: SuperAdminSource;
+}) {
   const signedIn = useSyncExternalStore(refresh.subscribe, isSignedIn, isSignedIn);
   // The navigator's own state, not the global pathname, which follows it one render later: the
   // guard must judge the route about to be built.
   const { state } = Navigator.useContext();
   const route = state.routes[state.index];
-  const target = guardRedirect(signedIn, route.name === 'index' ? '/' : `/${route.name}`);
+  const location = route.name === 'index' ? '/' : `/${route.name}`;
+  const target = guardRedirect(signedIn, location);
+  if (target !== null) return <GoTo path={target} />;
+  if (isSuperAdminLocation(location)) {
+    return <SuperAdminGate location={location} superAdmin={superAdmin} />;
+  }
+  return <Navigator.Slot />;
+}
+
+/** A super admin's path: nothing until the agent's role is known, then the screen or "/tickets". */
+function SuperAdminGate({
+  location,
+  superAdmin,
+}: {
+  location: string;
+  superAdmin: SuperAdminSource;
+}) {
+  const isSuperAdmin = useSyncExternalStore(
+    superAdmin.subscribe,
+    superAdmin.isSuperAdmin,
+    superAdmin.isSuperAdmin,
+  );
+  if (isSuperAdmin === undefined) return null;
+  const target = roleRedirect(isSuperAdmin, location);
   if (target !== null) return <GoTo path={target} />;
   return <Navigator.Slot />;
 }
@@ -54,13 +94,13 @@ export type AppRouter = {
   readonly Routes: () => React.JSX.Element;
 };
 
-export function createAppRouter(): AppRouter {
+export function createAppRouter(superAdmin: SuperAdminSource = noSuperAdmin): AppRouter {
   const refresh = new AuthRefreshNotifier();
   // A navigator that renders only the current route; with navigation by replace it holds one
   // screen, so the platform's back action leaves the app.
   const Routes = () => (
     <Navigator>
-      <GuardedScreen refresh={refresh} />
+      <GuardedScreen refresh={refresh} superAdmin={superAdmin} />
     </Navigator>
   );
   return { refresh, Routes };

@@ -1,4 +1,4 @@
-import { guardRedirect } from './session_guard';
+import { guardRedirect, isSuperAdminLocation, roleRedirect } from './session_guard';
 
 describe('guardRedirect', () => {
   test.each([
@@ -29,4 +29,23 @@ describe('guardRedirect', () => {
       }
     },
   );
+});
+
+describe("the super admin's paths", () => {
+  test.each([
+    // super admin?, location, result
+    [true, '/saved_replies', null],
+    [false, '/saved_replies', '/tickets'],
+    [false, '/saved_replies?x=1', '/tickets'],
+    [false, '/tickets', null],
+    [false, '/ticket?id=1', null],
+    [false, '/saved_repliesx', null],
+  ])('super admin %p at %p → %p', (isSuperAdmin, location, expected) => {
+    expect(roleRedirect(isSuperAdmin, location)).toBe(expected);
+  });
+
+  test('signed out, they lead to "/login" first', () => {
+    expect(guardRedirect(false, '/saved_replies')).toBe('/login');
+    expect(isSuperAdminLocation('/saved_replies')).toBe(true);
+  });
 });

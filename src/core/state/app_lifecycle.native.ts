@@ -8,7 +8,7 @@ type NetworkSource = {
 };
 
 /**
- * Tells the state scope's fetches when the app is in the foreground and when the network is
+ * Tells the query client's fetches when the app is in the foreground and when the network is
  * there, which a phone does not say by itself: refreshes pause in the background and every
  * watched entry is fetched again on the way back and when the network returns. `inactive` (a
  * dialog over the app, the app switcher) changes nothing, as for the token's refresh.

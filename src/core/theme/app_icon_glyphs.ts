@@ -11,6 +11,7 @@ export const APP_ICON_GLYPHS = {
   'lock-outline': 59545,
   logout: 59834,
   'mail-outline': 57569,
+  'notifications-none': 59381,
   'play-arrow': 57399,
   replay: 57410,
   search: 59574,

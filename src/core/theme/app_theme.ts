@@ -15,6 +15,9 @@ export const AppColors = {
   outline: '#D8D8E0',
   /** The border of a ticket card. */
   cardBorder: '#E6E6EE',
+  /** An internal note in the thread: apart from both sides of the conversation. */
+  note: '#EEF0FB',
+  noteBorder: '#B9C0E8',
 } as const;
 
 /** What Paper's theme has no slot for; the themed components read it from here. */

@@ -2,17 +2,15 @@ import { AuthEventStream } from '@/core/network/auth_events';
 import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
 import { errorText } from '@/core/network/error_text';
 import { LoadState } from '@/core/state/load_state';
-import { overrideWith, Scope } from '@/core/state/state_scope';
+import { authServices } from './auth_services';
 import {
   AgentAuthException,
   AgentProfile,
   agentProfileFromRow,
   AgentProfileNotifier,
-  agentProfileProvider,
   isActiveAgentRow,
   SignInRefusalHolder,
   SupportAuthRepository,
-  supportAuthRepositoryProvider,
 } from './support_auth';
 import { FakeBackend, type Answer } from '@/testing/fake_backend';
 import { deferred, failure, type Deferred } from '@/testing/promises';
@@ -540,22 +538,22 @@ describe('AgentProfileNotifier', () => {
   });
 });
 
-describe('providers', () => {
-  test('the repository and the notifier are made once per scope, the notifier from the repository', async () => {
+describe('the services of a launch', () => {
+  test('the profile state is made once, on first use, from the account service given', async () => {
     const repository = new SupportAuthRepository();
     const loadCurrentAgent = jest.spyOn(repository, 'loadCurrentAgent').mockResolvedValue(null);
-    const scope = new Scope([overrideWith(supportAuthRepositoryProvider, repository)]);
+    const services = authServices(repository);
+    await flush();
+    expect(loadCurrentAgent).not.toHaveBeenCalled();
 
-    const notifier = scope.read(agentProfileProvider);
+    const profile = services.profile;
     await flush();
 
-    expect(scope.read(agentProfileProvider)).toBe(notifier);
+    expect(services.profile).toBe(profile);
+    expect(services.repository).toBe(repository);
     expect(loadCurrentAgent).toHaveBeenCalledTimes(1);
-    expect(notifier.state).toEqual(LoadState.ready(null));
-    const plain = new Scope();
-    expect(plain.read(supportAuthRepositoryProvider)).toBe(
-      plain.read(supportAuthRepositoryProvider),
-    );
+    expect(profile.state).toEqual(LoadState.ready(null));
+    expect(authServices(repository).profile).not.toBe(profile);
   });
 });
 

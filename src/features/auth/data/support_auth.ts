@@ -8,7 +8,7 @@ import {
 } from '@/core/network/backend';
 import { text, textList, textOrNull, type Row } from '@/core/network/row_fields';
 import { LoadState } from '@/core/state/load_state';
-import { Notifier, provider, type Provider } from '@/core/state/state_scope';
+import { ExternalStore } from '@/core/state/external_store';
 import { authTexts } from './auth_texts';
 
 /** The signed-in agent as `core_support_agents` lists them. */
@@ -103,15 +103,10 @@ export class SupportAuthRepository {
   }
 }
 
-export const supportAuthRepositoryProvider: Provider<SupportAuthRepository> = provider(
-  'supportAuthRepository',
-  () => new SupportAuthRepository(),
-);
-
 type AuthEventSource = typeof listenAuthEvents;
 
 /** The signed-in agent's profile, or none, for the whole app. */
-export class AgentProfileNotifier extends Notifier<LoadState<AgentProfile | null>> {
+export class AgentProfileNotifier extends ExternalStore<LoadState<AgentProfile | null>> {
   private readonly repository: SupportAuthRepository;
   private readonly signedInUserId: () => string | null;
   private signOutsHeard = 0;
@@ -156,17 +151,12 @@ export class AgentProfileNotifier extends Notifier<LoadState<AgentProfile | null
   }
 }
 
-export const agentProfileProvider: Provider<AgentProfileNotifier> = provider(
-  'agentProfile',
-  (scope) => new AgentProfileNotifier(scope.read(supportAuthRepositoryProvider)),
-);
-
 /**
  * A sign-in refusal that arrived after its sign-in screen was replaced (the guard moves a
  * freshly signed-in user on before the agent checks end). The next sign-in screen takes it once,
  * so the agent learns why they are back; a new sign-in drops it.
  */
-export class SignInRefusalHolder extends Notifier<string | null> {
+export class SignInRefusalHolder extends ExternalStore<string | null> {
   private readonly isSignedIn: () => boolean;
 
   constructor(isSignedIn: () => boolean = () => currentUser() !== null) {
@@ -189,8 +179,3 @@ export class SignInRefusalHolder extends Notifier<string | null> {
     if (this.state !== null) this.state = null;
   }
 }
-
-export const signInRefusalProvider: Provider<SignInRefusalHolder> = provider(
-  'signInRefusal',
-  () => new SignInRefusalHolder(),
-);

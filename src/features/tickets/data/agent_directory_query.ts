@@ -2,10 +2,10 @@ import { queryOptions } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { currentValue } from '@/core/state/load_state';
-import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
+import { useQueryLoadState } from '@/core/state/app_query_client';
 import { ticketKeys } from './ticket_keys';
-import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
 import { AgentNames } from './agent_names';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `agentDirectoryQuery`'s cache key: the directory as one session of one agent reads it. */
 export function agentDirectoryQueryKey(sessionKey: string | null) {
@@ -17,8 +17,8 @@ export function agentDirectoryQueryKey(sessionKey: string | null) {
  * session and kept while the agent goes from screen to screen: colleagues change far more
  * rarely than tickets.
  */
-export function agentDirectoryQuery(scope: Scope) {
-  const repository = scope.read(agentTicketsRepositoryProvider);
+export function agentDirectoryQuery(desk: TicketsDesk) {
+  const repository = desk.repository;
   return queryOptions({
     queryKey: agentDirectoryQueryKey(repository.sessionKey()),
     queryFn: ({ signal }) => repository.fetchAgentDirectory(signal),
@@ -32,14 +32,14 @@ export function agentDirectoryQuery(scope: Scope) {
  * when it cannot be, colleagues are named as "another agent".
  */
 export function useAgentNames(): AgentNames {
-  const scope = useScope();
-  const directory = currentValue(useQueryLoadState(agentDirectoryQuery(scope)));
-  const agentId = scope.read(agentTicketsRepositoryProvider).signedInAgentId();
+  const desk = useTicketsDesk();
+  const directory = currentValue(useQueryLoadState(agentDirectoryQuery(desk)));
+  const agentId = desk.repository.signedInAgentId();
   return useMemo(() => new AgentNames(agentId, directory), [agentId, directory]);
 }
 
 /** The e-mail of an agent of the directory, read first if it is not yet; null when it lacks them. */
-export async function agentEmail(scope: Scope, agentId: string): Promise<string | null> {
-  const directory = await scope.queryClient.ensureQueryData(agentDirectoryQuery(scope));
+export async function agentEmail(desk: TicketsDesk, agentId: string): Promise<string | null> {
+  const directory = await desk.client.ensureQueryData(agentDirectoryQuery(desk));
   return new AgentNames(null, directory).emailOf(agentId);
 }

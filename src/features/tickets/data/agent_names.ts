@@ -37,20 +37,40 @@ export class AgentNames {
     return email === null ? ticketsTexts.support : ticketsTexts.colleague(email);
   }
 
+  /** Who wrote a note: the agent's own are "Vous", a colleague's their e-mail. */
+  noteAuthor(authorId: string): string {
+    if (authorId === this.agentId) return ticketsTexts.you;
+    return this.emailOf(authorId) ?? ticketsTexts.support;
+  }
+
   /**
-   * Whom a ticket of `app` may be given to: the agent, then (for the super admin, the only one
-   * the database lets give a ticket to someone else) every other active agent of that app,
-   * then nobody.
+   * The "Attribuer…" menu of a ticket of `app` held by `holderId` (null: nobody): the agent,
+   * then (for the super admin, the only one the database lets give a ticket to someone else or
+   * take it from a colleague) every other active agent of that app, then nobody; the holder is
+   * always among them, to be marked. A colleague's ticket offers any other agent nothing the
+   * database would let pass: its menu names the holder alone.
    */
-  assignChoices(app: string, mayGiveToOthers: boolean): AssignChoice[] {
+  assignChoices(app: string, mayGiveToOthers: boolean, holderId: string | null): AssignChoice[] {
+    const holder: AssignChoice | null =
+      holderId === null || holderId === this.agentId
+        ? null
+        : { label: this.emailOf(holderId) ?? ticketsTexts.otherAgent, agentId: holderId };
+    if (holder !== null && !mayGiveToOthers) return [holder];
     const others = mayGiveToOthers
       ? this.directory.filter(
           (agent) => agent.id !== this.agentId && agent.assignedApps.includes(app),
         )
       : [];
+    const choices: AssignChoice[] = others.map((agent) => ({
+      label: agent.email,
+      agentId: agent.id,
+    }));
+    if (holder !== null && !choices.some((choice) => choice.agentId === holder.agentId)) {
+      choices.unshift(holder);
+    }
     return [
       { label: ticketsTexts.assignToMe, agentId: this.agentId },
-      ...others.map((agent) => ({ label: agent.email, agentId: agent.id })),
+      ...choices,
       { label: ticketsTexts.assignToNobody, agentId: null },
     ];
   }

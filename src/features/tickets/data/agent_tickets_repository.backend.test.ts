@@ -173,8 +173,7 @@ describe('changeStatus', () => {
   });
 
   describe('an update that changes no row is refused', () => {
-    const refusal =
-      "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
+    const refusal = "il n'est plus dans vos apps.";
     const statusOf = async (id: string) =>
       (
         await backend.sql<{ status: string }>(
@@ -235,11 +234,61 @@ describe('changeStatus', () => {
       const error = await repository
         .changeStatus(id, 'in_progress', shown?.status ?? '')
         .catch((e: unknown) => e);
-      expect(String(error)).toBe(refusal);
+      expect(String(error)).toBe('son statut a changé entre-temps.');
       expect(await statusOf(id)).toBe('closed');
       // Read again, the ticket offers what its real status allows.
       expect((await repository.fetchTicket(id))?.status).toBe('closed');
     });
+  });
+});
+
+describe('assignTicket', () => {
+  const agentIdOf = async (email: string) =>
+    (
+      await backend.sql<{ id: string }>(
+        'select id from public.core_support_agents where email = $1',
+        [email],
+      )
+    )[0].id;
+  const holderOf = async (id: string) =>
+    (
+      await backend.sql<{ assigned_to: string | null }>(
+        'select assigned_to from public.core_support_tickets where id = $1',
+        [id],
+      )
+    )[0].assigned_to;
+
+  // Who holds the ticket when the super admin opens it, who holds it when the write lands (a
+  // colleague's move in between), whom the admin chooses, and who holds it after.
+  type Case = [string, string | null, string | null, string | null, string | null | 'refused'];
+  test.each<Case>([
+    ['a colleague’s ticket given to another', 'agent', 'agent', 'agent2', 'agent2'],
+    ['a colleague’s ticket freed', 'agent', 'agent', null, null],
+    ['a colleague’s ticket taken by the admin', 'agent2', 'agent2', 'admin', 'admin'],
+    ['a free ticket given', null, null, 'agent', 'agent'],
+    ['a colleague’s ticket passed on meanwhile', 'agent', 'agent2', 'admin', 'refused'],
+    ['a colleague’s ticket freed meanwhile', 'agent', null, 'agent2', 'refused'],
+    ['a free ticket taken meanwhile', null, 'agent2', 'agent', 'refused'],
+  ])('%s', async (_, shown, meanwhile, chosen, after) => {
+    const idOf = async (name: string | null) =>
+      name === null ? null : agentIdOf(`${name}@varkel.test`);
+    const [{ id }] = await backend.sql<{ id: string }>(
+      "select id from public.core_support_tickets where app_source = 'bloom' and status <> 'closed' limit 1",
+    );
+    await backend.sql('update public.core_support_tickets set assigned_to = $2 where id = $1', [
+      id,
+      await idOf(meanwhile),
+    ]);
+    await signInWithPassword('admin@varkel.test', 'varkel-demo');
+
+    const giving = repository.assignTicket(id, await idOf(chosen), await idOf(shown));
+    if (after === 'refused') {
+      await expect(giving).rejects.toThrow(TicketsException);
+      expect(await holderOf(id)).toBe(await idOf(meanwhile));
+    } else {
+      await expect(giving).resolves.toMatchObject({ id, assignedTo: await idOf(after) });
+      expect(await holderOf(id)).toBe(await idOf(after));
+    }
   });
 });
 
@@ -432,15 +481,26 @@ describe('the whole queue', () => {
   ])(
     'the counters with %s are the database’s counts, whatever the status',
     async (_, key, where) => {
-      const [expected] = await backend.sql<{ open: number; in_progress: number }>(
+      const [expected] = await backend.sql<{
+        open: number;
+        in_progress: number;
+        closed: number;
+        awaiting: number;
+      }>(
         `select count(*) filter (where status = 'open')::int as open,
-              count(*) filter (where status = 'in_progress')::int as in_progress
+              count(*) filter (where status = 'in_progress')::int as in_progress,
+              count(*) filter (where status = 'closed')::int as closed,
+              count(*) filter (where status <> 'closed' and last_message_by = 'customer')::int
+                as awaiting
          from public.core_support_tickets where ${where}`,
       );
       for (const status of [undefined, 'closed']) {
         expect(await repository.fetchTicketCounts({ ...key, status })).toEqual({
           open: expected.open,
           inProgress: expected.in_progress,
+          closed: expected.closed,
+          closedCapped: false,
+          awaiting: expected.awaiting,
         });
       }
     },

@@ -15,6 +15,7 @@ import {
 } from '@/testing/screen_test_support';
 import { prefetchUnfilteredTickets, ticketsQueryKey } from './tickets_query';
 import { type AgentTicket } from './ticket_records';
+import { ticketsDeskOf } from '@/app_services';
 
 jest.mock(
   '@/core/routing/app_router',
@@ -50,7 +51,7 @@ function ListScreenLater() {
   return isShown ? <AgentTicketsScreen /> : null;
 }
 
-/** Start-up as the app does it: the scope first, the prefetch, and the list screen later. */
+/** Start-up as the app does it: the services first, the prefetch, and the list screen later. */
 async function startUp(answer: Promise<AgentTicket[]>) {
   const repo = new StubTicketsRepository();
   repo.fetchTickets.mockReturnValue(answer);
@@ -59,12 +60,12 @@ async function startUp(answer: Promise<AgentTicket[]>) {
     new AgentProfile('agent@varkel.test', 'agent', ['bloom']),
   );
   const view = await renderScreen(<ListScreenLater />, repo, auth);
-  prefetchUnfilteredTickets(view.scope);
+  prefetchUnfilteredTickets(ticketsDeskOf(view.services));
   return view;
 }
 
 const entry = (view: Awaited<ReturnType<typeof startUp>>) =>
-  view.scope.queryClient.getQueryCache().find({ queryKey: ticketsQueryKey({}), exact: true });
+  view.services.client.getQueryCache().find({ queryKey: ticketsQueryKey({}), exact: true });
 
 beforeEach(async () => {
   isListScreenShown = false;

@@ -153,14 +153,14 @@ describe('the queue’s other reads, as they go out', () => {
           { status: 'open', app: 'bloom', search: 'a,b%', assignee: 'unassigned' },
           cursor,
         ),
-      'rpc/core_support_search_tickets?p_search=%a,b\\%%&p_status=open&p_app=bloom' +
+      'rpc/core_support_search_tickets?p_search=a,b%&p_status=open&p_app=bloom' +
         '&p_assignee=unassigned&p_before_updated_at=2026-12-21T04:00:00.123456+00:00' +
         '&p_before_id=a1b2&p_limit=100',
     ],
     [
       'the first page of a search leaves the key out',
       () => repository.fetchTicketsPage({ search: 'bloom' }),
-      'rpc/core_support_search_tickets?p_search=%bloom%&p_limit=100',
+      'rpc/core_support_search_tickets?p_search=bloom&p_limit=100',
     ],
     [
       'a ticket’s id searched for: that ticket alone',
@@ -204,20 +204,29 @@ describe('the queue’s other reads, as they go out', () => {
     expect(decoded()).toBe(url);
   });
 
-  test('the counters: one call of the counts function with the app and the search pattern', async () => {
-    answerDatabase = () => ({ status: 200, body: { open: 3, in_progress: 1 } });
+  test('the counters: one call of the counts function with the app and the text searched', async () => {
+    answerDatabase = () => ({
+      status: 200,
+      body: { open: 3, in_progress: 1, closed: 1000, closed_capped: true, awaiting: 2 },
+    });
     const counts = await repository.fetchTicketCounts({
       app: 'bloom',
       status: 'closed',
       search: '50%',
       assignee: 'unassigned',
     });
-    expect(counts).toEqual({ open: 3, inProgress: 1 });
+    expect(counts).toEqual({
+      open: 3,
+      inProgress: 1,
+      closed: 1000,
+      closedCapped: true,
+      awaiting: 2,
+    });
     expect(sent()).toEqual([
       expect.objectContaining({
         method: 'POST',
         url: `${baseUrl}/rest/v1/rpc/core_support_ticket_counts`,
-        body: JSON.stringify({ p_app: 'bloom', p_search: '%50\\%%', p_assignee: 'unassigned' }),
+        body: JSON.stringify({ p_app: 'bloom', p_search: '50%', p_assignee: 'unassigned' }),
       }),
     ]);
   });
@@ -375,23 +384,32 @@ describe('changeStatus', () => {
     ]);
   });
 
-  const refusal =
-    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
-  test.each<[string, number, unknown, string | undefined, string | null | undefined]>([
-    ['one row changed', 200, [ticketRow('t-1')], '0-0/1', 't-1'],
-    ['no row changed', 200, [], '*/0', undefined],
-    ['no row given back, no count', 200, [], undefined, undefined],
+  // The answer to the update, then what a read back finds when no row changed.
+  test.each<[string, number, unknown, string | undefined, string | null, unknown[]]>([
+    ['one row changed', 200, [ticketRow('t-1')], '0-0/1', 't-1', []],
+    [
+      'no row changed, the ticket still read',
+      200,
+      [],
+      '*/0',
+      'son statut a changé entre-temps.',
+      [ticketRow('t-1')],
+    ],
+    ['no row changed, the ticket out of reach', 200, [], '*/0', "il n'est plus dans vos apps.", []],
+    ['no row given back, no count', 200, [], undefined, "il n'est plus dans vos apps.", []],
     // A backend that neither counts nor gives the row back is taken at its word.
-    ['neither count nor row', 204, undefined, undefined, null],
-  ])('%s', async (_, status, body, contentRange, changedId) => {
-    answerDatabase = () => ({ status, body, contentRange });
+    ['neither count nor row', 204, undefined, undefined, null, []],
+  ])('%s', async (_, status, body, contentRange, outcome, readBack) => {
+    answerDatabase = () =>
+      sent().length <= 1 ? { status, body, contentRange } : { status: 200, body: readBack };
     const changing = repository.changeStatus('t-1', 'closed', 'open');
-    if (changedId !== undefined) {
-      expect((await changing)?.id ?? null).toBe(changedId);
+    if (outcome === 't-1' || outcome === null) {
+      expect((await changing)?.id ?? null).toBe(outcome);
     } else {
       const error = await changing.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TicketsException);
-      expect(String(error)).toBe(refusal);
+      // One reason, which the message bar puts after "Transition refusée : ".
+      expect(String(error)).toBe(outcome);
     }
   });
 });
@@ -433,15 +451,21 @@ describe('taking and giving', () => {
       `{"status":"in_progress","assigned_to":"${agentId}"}`,
     ],
     [
-      'a give sets the agent alone, while nobody else holds it',
-      () => repository.assignTicket('t-1', colleagueId),
-      `id=eq.t-1&${freeOrMine}`,
+      'a give of a free ticket sets the agent alone, while nobody holds it',
+      () => repository.assignTicket('t-1', colleagueId, null),
+      'id=eq.t-1&assigned_to=is.null',
       `{"assigned_to":"${colleagueId}"}`,
     ],
     [
-      'a release clears it, under the same condition',
-      () => repository.assignTicket('t-1', null),
-      `id=eq.t-1&${freeOrMine}`,
+      'a give of a held ticket, while the holder shown still holds it',
+      () => repository.assignTicket('t-1', agentId, colleagueId),
+      `id=eq.t-1&assigned_to=eq.${colleagueId}`,
+      `{"assigned_to":"${agentId}"}`,
+    ],
+    [
+      'a release clears it, while the holder shown still holds it',
+      () => repository.assignTicket('t-1', null, agentId),
+      `id=eq.t-1&assigned_to=eq.${agentId}`,
       '{"assigned_to":null}',
     ],
   ])('%s: one update, counted', async (_, write, filters, body) => {
@@ -465,10 +489,10 @@ describe('taking and giving', () => {
       'Déjà pris en charge par un autre agent.',
     ],
     [
-      'held by nobody: its status moved, or it is out of reach',
+      'held by nobody: its status moved',
       null,
       'TicketsException',
-      "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
+      'son statut a changé entre-temps.',
     ],
   ])('a take that changed no row, %s', async (_, holder, name, message) => {
     const now = { ...ticketRow('t-1'), status: 'in_progress', assigned_to: holder };

@@ -1,6 +1,5 @@
 import { appSeat, runCountedQuery, runQuery, type BackendSeat } from '@/core/network/backend';
-import { dateTime, integer, text, type Row } from '@/core/network/row_fields';
-import { provider } from '@/core/state/state_scope';
+import { dateTime, flag, integer, text, type Row } from '@/core/network/row_fields';
 import { directoryColumns, messageColumns, ticketColumns } from './ticket_columns';
 import {
   AgentMessage,
@@ -11,7 +10,7 @@ import {
   TicketsException,
 } from './ticket_records';
 import { TicketStatus } from './ticket_status';
-import { ticketSearchFilter, ticketSearchPattern } from './ticket_search';
+import { ticketSearchFilter, ticketSearchText } from './ticket_search';
 import { ticketsTexts } from './tickets_texts';
 
 /** The most rows a hosted project answers to one read (its `max_rows`, 1000 by default). */
@@ -34,8 +33,18 @@ export type TicketsKey = {
 
 export type TicketAssignee = 'mine' | 'unassigned';
 
-/** The open and in-progress tickets of a list's app and search, whatever their status filter. */
-export type TicketCounts = { readonly open: number; readonly inProgress: number };
+/**
+ * The tickets of a list's app, assignee and search by status, whatever its status filter, and
+ * those awaiting a reply (not closed, the customer's message last). Closed tickets are counted
+ * up to a bound: when `closedCapped`, there are more than `closed`.
+ */
+export type TicketCounts = {
+  readonly open: number;
+  readonly inProgress: number;
+  readonly closed: number;
+  readonly closedCapped: boolean;
+  readonly awaiting: number;
+};
 
 const TICKET_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -143,7 +152,7 @@ export class AgentTicketsRepository {
       const call = this.seat.client().rpc(
         'core_support_search_tickets',
         {
-          p_search: ticketSearchPattern(key.search),
+          p_search: ticketSearchText(key.search),
           p_status: key.status,
           p_app: key.app,
           p_assignee: key.assignee,
@@ -239,20 +248,26 @@ export class AgentTicketsRepository {
     return tickets;
   }
 
-  /** The open and in-progress tickets the agent may read of an app and a search (counted by the backend). */
+  /** The counters of the tickets the agent may read of a list's filters (counted by the backend). */
   async fetchTicketCounts(key: TicketsKey, signal?: AbortSignal): Promise<TicketCounts> {
     // A ticket's id searched for is no text to count: the counters keep counting the queue.
     const search =
       key.search === undefined || isTicketIdSearch(key.search)
         ? null
-        : ticketSearchPattern(key.search);
+        : ticketSearchText(key.search);
     const request = this.seat.client().rpc('core_support_ticket_counts', {
       p_app: key.app ?? null,
       p_search: search,
       p_assignee: key.assignee ?? null,
     });
     const row = await runQuery<Row>(signal ? request.abortSignal(signal) : request);
-    return { open: integer(row, 'open'), inProgress: integer(row, 'in_progress') };
+    return {
+      open: integer(row, 'open'),
+      inProgress: integer(row, 'in_progress'),
+      closed: integer(row, 'closed'),
+      closedCapped: flag(row, 'closed_capped'),
+      awaiting: integer(row, 'awaiting'),
+    };
   }
 
   /** The customer's other tickets, newest change first (at most a page of them). */
@@ -344,8 +359,9 @@ export class AgentTicketsRepository {
    * Moves a ticket from the status the agent saw (`shownStatus`) to `status`, and gives the
    * ticket as it then stands (null when the backend does not give it back). The update names
    * both, so a ticket a colleague moved meanwhile stays as the colleague left it. Raises when no
-   * row changed: the status moved meanwhile, or row security hides the ticket; both answer as a
-   * success that changed nothing. Whoever is in charge stays so.
+   * row changed (both answer as a success that changed nothing), with the one reason a read
+   * back tells: the status moved meanwhile, or row security hides the ticket. Whoever is in
+   * charge stays so.
    */
   async changeStatus(
     ticketId: string,
@@ -355,7 +371,12 @@ export class AgentTicketsRepository {
     const outcome = await this.updateTicket(ticketId, { status }, (update) =>
       update.eq('status', shownStatus),
     );
-    if (!outcome.changed) throw new TicketsException(ticketsTexts.statusChangeRefused);
+    if (!outcome.changed) {
+      const now = await this.fetchTicket(ticketId);
+      throw new TicketsException(
+        now === null ? ticketsTexts.outOfReach : ticketsTexts.statusChangeRefused,
+      );
+    }
     return outcome.ticket;
   }
 
@@ -377,14 +398,19 @@ export class AgentTicketsRepository {
   }
 
   /**
-   * Puts `assignee` in charge (null: nobody), under the same condition as a take: nobody else
-   * is in charge. Who may be given a ticket is the database's rule; its refusal is raised as the
-   * backend's error.
+   * Puts `assignee` in charge (null: nobody), while the holder is still the one the agent saw
+   * (`shownHolder`, null: nobody): a ticket that changed hands meanwhile is refused rather than
+   * taken from whoever has it now. Who may be given a ticket is the database's rule (the super
+   * admin reassigns a colleague's ticket); its refusal is raised as the backend's error.
    */
-  async assignTicket(ticketId: string, assignee: string | null): Promise<AgentTicket | null> {
+  async assignTicket(
+    ticketId: string,
+    assignee: string | null,
+    shownHolder: string | null,
+  ): Promise<AgentTicket | null> {
     const me = this.requireAgentId();
     const outcome = await this.updateTicket(ticketId, { assigned_to: assignee }, (update) =>
-      update.or(freeOrHeldBy(me)),
+      shownHolder === null ? update.is('assigned_to', null) : update.eq('assigned_to', shownHolder),
     );
     if (!outcome.changed) throw await this.refusal(ticketId, me, ticketsTexts.assignmentRefused);
     return outcome.ticket;
@@ -427,13 +453,16 @@ export class AgentTicketsRepository {
     return { changed, ticket: rows?.[0] ? AgentTicket.fromMap(rows[0]) : null };
   }
 
-  /** Why a take or an assignment changed nothing: another agent holds the ticket, or `reason`. */
+  /**
+   * Why a take or an assignment changed nothing, read back: another agent holds the ticket, the
+   * agent no longer reads it, or `reason`.
+   */
   private async refusal(ticketId: string, me: string, reason: string): Promise<TicketsException> {
     const now = await this.fetchTicket(ticketId);
     if (now?.assignedTo && now.assignedTo !== me) {
       return new TicketHeldException(now, now.assignedTo, ticketsTexts.heldByColleague);
     }
-    return new TicketsException(reason);
+    return new TicketsException(now === null ? ticketsTexts.outOfReach : reason);
   }
 }
 
@@ -474,8 +503,3 @@ function freeOrHeldBy(agentId: string): string {
   if (!isTicketId(agentId)) throw new TicketsException(ticketsTexts.sessionExpired);
   return `assigned_to.is.null,assigned_to.eq.${agentId}`;
 }
-
-export const agentTicketsRepositoryProvider = provider(
-  'agentTicketsRepository',
-  () => new AgentTicketsRepository(),
-);

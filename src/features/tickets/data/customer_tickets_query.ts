@@ -1,10 +1,10 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadStateOnceGiven, useScope, type Scope } from '@/core/state/state_scope';
+import { useQueryLoadStateOnceGiven } from '@/core/state/app_query_client';
 import { ticketKeys } from './ticket_keys';
-import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
 import { keepSameTickets, type AgentTicket } from './ticket_records';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** Whose other tickets: the customer's e-mail, and the ticket shown, which is left out. */
 export type CustomerTicketsKey = { readonly userEmail: string; readonly exceptId: string };
@@ -15,13 +15,11 @@ export function customerTicketsQueryKey(key: CustomerTicketsKey) {
 }
 
 /** `customerTicketsQuery`: the customer's other tickets the agent may read, newest first. */
-export function customerTicketsQuery(scope: Scope, key: CustomerTicketsKey) {
+export function customerTicketsQuery(desk: TicketsDesk, key: CustomerTicketsKey) {
   return queryOptions({
     queryKey: customerTicketsQueryKey(key),
     queryFn: ({ signal }) =>
-      scope
-        .read(agentTicketsRepositoryProvider)
-        .fetchCustomerTickets(key.userEmail, key.exceptId, signal),
+      desk.repository.fetchCustomerTickets(key.userEmail, key.exceptId, signal),
     structuralSharing: (held: unknown, read: unknown) =>
       Array.isArray(held) ? keepSameTickets(held, read as AgentTicket[]) : read,
   });
@@ -31,7 +29,7 @@ export function customerTicketsQuery(scope: Scope, key: CustomerTicketsKey) {
 export function useCustomerTickets(
   ticket: AgentTicket | undefined,
 ): LoadState<AgentTicket[]> | undefined {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const key = ticket?.userEmail ? { userEmail: ticket.userEmail, exceptId: ticket.id } : undefined;
-  return useQueryLoadStateOnceGiven(key && customerTicketsQuery(scope, key));
+  return useQueryLoadStateOnceGiven(key && customerTicketsQuery(desk, key));
 }

@@ -31,6 +31,20 @@ test('a draft is kept per ticket and given back', () => {
   expect(drafts.draft('t-1')).toBe('');
 });
 
+test('the reply and the note of a ticket are kept apart, and both go at sign-out', async () => {
+  const drafts = new ReplyDrafts();
+  drafts.keep('t-1', 'Pour le client');
+  drafts.keep('t-1', 'Pour les collègues', 'note');
+  expect(drafts.draft('t-1')).toBe('Pour le client');
+  expect(drafts.draft('t-1', 'note')).toBe('Pour les collègues');
+  drafts.keep('t-1', '', 'note');
+  expect(drafts.draft('t-1', 'note')).toBe('');
+  expect(drafts.draft('t-1', 'reply')).toBe('Pour le client');
+  drafts.keep('t-1', 'Encore', 'note');
+  await emit('SIGNED_OUT', null);
+  expect([drafts.draft('t-1'), drafts.draft('t-1', 'note')]).toEqual(['', '']);
+});
+
 test.each<[string, AuthChangeEvent, Session | null, string]>([
   ['sign-out, a refused account or an expired session', 'SIGNED_OUT', null, ''],
   ['another agent signed in', 'SIGNED_IN', session('agent-2'), ''],

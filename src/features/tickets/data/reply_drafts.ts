@@ -1,10 +1,13 @@
 import { currentUser, listenAuthEvents } from '@/core/network/backend';
-import { provider } from '@/core/state/state_scope';
 
 type AuthEventSource = typeof listenAuthEvents;
 
+/** What the composer writes: a reply the customer reads, or a note for the agents alone. */
+export type ComposerMode = 'reply' | 'note';
+
 /**
- * The reply each ticket's field held when its screen was left, in memory only and for one
+ * The reply and the note each ticket's field held when its screen was left, each mode its own,
+ * in memory only and for one
  * signed-in agent: every draft goes as soon as the session ends or passes to someone else, so
  * the next agent on the phone never sees them. Never written to storage.
  */
@@ -18,27 +21,33 @@ export class ReplyDrafts {
     });
   }
 
-  /** The draft of a ticket, or "" when there is none. */
-  draft(ticketId: string): string {
-    return this.owner === (currentUser()?.id ?? null) ? (this.texts.get(ticketId) ?? '') : '';
+  /** The draft of a ticket in one mode, or "" when there is none. */
+  draft(ticketId: string, mode: ComposerMode = 'reply'): string {
+    const key = draftKey(ticketId, mode);
+    return this.owner === (currentUser()?.id ?? null) ? (this.texts.get(key) ?? '') : '';
   }
 
-  /** Keeps the field's text for the ticket; an empty text leaves no draft. */
-  keep(ticketId: string, text: string): void {
+  /** Keeps the field's text for the ticket in one mode; an empty text leaves no draft. */
+  keep(ticketId: string, text: string, mode: ComposerMode = 'reply'): void {
+    const key = draftKey(ticketId, mode);
     const user = currentUser()?.id ?? null;
     if (user === null) return;
     if (user !== this.owner) {
       this.clear();
       this.owner = user;
     }
-    if (text === '') this.texts.delete(ticketId);
-    else this.texts.set(ticketId, text);
+    if (text === '') this.texts.delete(key);
+    else this.texts.set(key, text);
   }
 
   clear(): void {
     this.texts.clear();
     this.owner = null;
   }
+}
+
+function draftKey(ticketId: string, mode: ComposerMode): string {
+  return `${mode}:${ticketId}`;
 }
 
 /**
@@ -51,5 +60,3 @@ export function textLeftAfterSend(field: string, sent: string): string {
   if (!fromStart.startsWith(sent)) return field;
   return fromStart.slice(sent.length).trimStart();
 }
-
-export const replyDraftsProvider = provider('replyDrafts', () => new ReplyDrafts());

@@ -3,3 +3,5 @@ export const ticketColumns =
   'id,subject,status,priority,category,app_source,user_email,created_at,updated_at,first_response_at,assigned_to';
 export const messageColumns = 'id,content,is_support_agent,sender_id,created_at';
 export const directoryColumns = 'id,email,assigned_apps';
+export const noteColumns = 'id,author_id,content,created_at';
+export const savedReplyColumns = 'id,title,content,app_source,updated_at';

@@ -1,13 +1,10 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
+import { useQueryLoadState } from '@/core/state/app_query_client';
 import { ticketKeys } from './ticket_keys';
-import {
-  agentTicketsRepositoryProvider,
-  type TicketCounts,
-  type TicketsKey,
-} from './agent_tickets_repository';
+import { type TicketCounts, type TicketsKey } from './agent_tickets_repository';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /**
  * `ticketCountsQuery`'s cache key: the counters of a list, by its app, search and assignee alone, since
@@ -18,20 +15,19 @@ export function ticketCountsQueryKey(key: TicketsKey) {
 }
 
 /** `ticketCountsQuery`: the open and in-progress tickets of a list's app and search. */
-export function ticketCountsQuery(scope: Scope, key: TicketsKey) {
+export function ticketCountsQuery(desk: TicketsDesk, key: TicketsKey) {
   return queryOptions({
     queryKey: ticketCountsQueryKey(key),
-    queryFn: ({ signal }) =>
-      scope.read(agentTicketsRepositoryProvider).fetchTicketCounts(key, signal),
+    queryFn: ({ signal }) => desk.repository.fetchTicketCounts(key, signal),
   });
 }
 
 /** Watches the counters of the list on screen. */
 export function useTicketCounts(key: TicketsKey): LoadState<TicketCounts> {
-  return useQueryLoadState(ticketCountsQuery(useScope(), key));
+  return useQueryLoadState(ticketCountsQuery(useTicketsDesk(), key));
 }
 
 /** Counts again (something moved, the list was read again). */
-export function invalidateTicketCounts(scope: Scope, key: TicketsKey): void {
-  scope.invalidate(ticketCountsQueryKey(key));
+export function invalidateTicketCounts(desk: TicketsDesk, key: TicketsKey): void {
+  desk.client.refetchNowOrDrop(ticketCountsQueryKey(key));
 }

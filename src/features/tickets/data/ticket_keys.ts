@@ -23,6 +23,10 @@ export const ticketKeys = {
     ['ticketCounts', { app, search, assignee }] as const,
   /** A customer's other tickets. */
   customer: (key: CustomerTicketsKey) => ['customerTickets', key] as const,
+  /** A ticket's notes, held beneath its thread's key so that a read of the thread takes them. */
+  notes: (ticketId: string) => ['ticketMessages', ticketId, 'notes'] as const,
+  /** Every saved reply the agent reads. */
+  savedReplies: () => ['savedReplies'] as const,
   /** The directory as one session of one agent reads it. */
   directory: (sessionKey: string | null) => ['agentDirectory', sessionKey] as const,
 };

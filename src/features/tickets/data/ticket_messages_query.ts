@@ -1,9 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadState, useScope, type Scope } from '@/core/state/state_scope';
+import { useQueryLoadState } from '@/core/state/app_query_client';
 import { ticketKeys } from './ticket_keys';
-import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
 import { readOnReconnectUntilRead } from './refresh_cadence';
 import {
   isTicketId,
@@ -11,6 +10,7 @@ import {
   THREAD_REREAD_OVERLAP_MS,
   type AgentMessage,
 } from './ticket_records';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `ticketMessagesQuery`'s cache key: a ticket's thread, by ticket id. */
 export function ticketMessagesQueryKey(ticketId: string) {
@@ -22,12 +22,12 @@ export function ticketMessagesQueryKey(ticketId: string) {
  * whole thread; a read again takes only the messages from a little before the newest held one,
  * and merges them in, so that a long thread is neither downloaded nor redrawn again whole.
  */
-export function ticketMessagesQuery(scope: Scope, ticketId: string) {
+export function ticketMessagesQuery(desk: TicketsDesk, ticketId: string) {
   return queryOptions({
     queryKey: ticketMessagesQueryKey(ticketId),
     queryFn: async ({ signal }): Promise<readonly AgentMessage[]> => {
-      const repository = scope.read(agentTicketsRepositoryProvider);
-      const held = scope.queryClient.getQueryData<readonly AgentMessage[]>(
+      const repository = desk.repository;
+      const held = desk.client.getQueryData<readonly AgentMessage[]>(
         ticketMessagesQueryKey(ticketId),
       );
       const newest = held?.at(-1);
@@ -41,7 +41,7 @@ export function ticketMessagesQuery(scope: Scope, ticketId: string) {
 /** Watches one ticket's thread; an id that names no ticket is never asked for. */
 export function useTicketMessages(ticketId: string): LoadState<readonly AgentMessage[]> {
   return useQueryLoadState({
-    ...ticketMessagesQuery(useScope(), ticketId),
+    ...ticketMessagesQuery(useTicketsDesk(), ticketId),
     enabled: isTicketId(ticketId),
     ...readOnReconnectUntilRead,
   });

@@ -1,10 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { serverTimeSeen } from '@/core/network/server_clock';
-import { useScope, type PagedLoadState, type Scope } from '@/core/state/state_scope';
-import { ticketKeys } from './ticket_keys';
+import { type PagedLoadState } from '@/core/state/app_query_client';
 import {
-  agentTicketsRepositoryProvider,
   type AgentTicketsRepository,
   type TicketCursor,
   type TicketMove,
@@ -22,9 +20,11 @@ import {
   type MovesCheck,
 } from './ticket_moves';
 import { heldTickets, orderOf, placeTickets, type TicketPages } from './ticket_pages';
+import { ticketKeys } from './ticket_keys';
 import { takeTicketRead } from './ticket_query';
 import type { AgentTicket } from './ticket_records';
 import { ticketsQueryKey, usePagedTickets } from './tickets_query';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `ticketMovesQuery`'s cache key: the refresh of one list, by the list's key. */
 export function ticketMovesQueryKey(key: TicketsKey) {
@@ -39,12 +39,12 @@ export function ticketMovesQueryKey(key: TicketsKey) {
  * counts every ticket from the top of the list down to the last one held, so that those which
  * no longer match leave it.
  */
-export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
+export function ticketMovesQuery(desk: TicketsDesk, key: TicketsKey) {
   return queryOptions({
     queryKey: ticketMovesQueryKey(key),
     queryFn: async ({ signal }): Promise<MovesCheck> => {
       const now = Date.now();
-      const client = scope.queryClient;
+      const client = desk.client;
       const before = client.getQueryData<MovesCheck>(ticketMovesQueryKey(key));
       const list = client.getQueryCache().find<TicketPages>({
         queryKey: ticketsQueryKey(key),
@@ -62,7 +62,7 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
         await client.refetchQueries({ queryKey: ticketsQueryKey(key), exact: true });
         return plan.isSweep ? { sweptAt: now } : before;
       }
-      const repository = scope.read(agentTicketsRepositoryProvider);
+      const repository = desk.repository;
       const { moves, whole } = await readMoves(repository, plan, held, signal);
       const checkedAt = serverTimeSeen() ?? undefined;
       const declinedBefore = before.declined ?? {};
@@ -83,8 +83,8 @@ export function ticketMovesQuery(scope: Scope, key: TicketsKey) {
           current ? placeTickets(current, outcome.fitting, outcome.gone, orderOf(key)) : current,
         );
       }
-      for (const ticket of read) takeTicketRead(scope, ticket);
-      if (outcome.isCountStale) invalidateTicketCounts(scope, key);
+      for (const ticket of read) takeTicketRead(desk, ticket);
+      if (outcome.isCountStale) invalidateTicketCounts(desk, key);
       const sweptAt = plan.kind === 'sweep' ? now : before.sweptAt;
       return { sweptAt, declined: outcome.declined, checkedAt };
     },
@@ -115,10 +115,10 @@ async function readMoves(
  * whether its last check failed. What it finds lands in the list's own entry.
  */
 function useTicketMoves(key: TicketsKey): boolean {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useQuery(
-    { ...ticketMovesQuery(scope, key), ...refreshedEvery(QUEUE_REFRESH_MS) },
-    scope.queryClient,
+    { ...ticketMovesQuery(desk, key), ...refreshedEvery(QUEUE_REFRESH_MS) },
+    desk.client,
   ).isError;
 }
 

@@ -1,8 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 
-import { useScope, type Scope } from '@/core/state/state_scope';
-import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
-import { replyDraftsProvider, textLeftAfterSend } from './reply_drafts';
+import { textLeftAfterSend } from './reply_drafts';
 import {
   invalidateAfterAssignment,
   invalidateAfterRefusedStatusChange,
@@ -10,14 +8,18 @@ import {
   invalidateAfterStatusChange,
 } from './ticket_query';
 import { isBackendRefusal, writeOnline, type AgentTicket } from './ticket_records';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** A status change: to `status`, from the status the agent saw. */
 export type StatusChange = { readonly status: string; readonly shownStatus: string };
 
+/** Whom to put in charge (null: nobody), and who held the ticket as the agent saw it. */
+export type Assignment = { assignee: string | null; shownHolder: string | null };
+
 /** What a write of the ticket reads again: after the backend's change, after its refusal. */
 type WriteOutcomes = {
-  readonly changed: (scope: Scope, ticketId: string, changed: AgentTicket | null) => void;
-  readonly refused: (scope: Scope, ticketId: string, error: unknown) => void;
+  readonly changed: (desk: TicketsDesk, ticketId: string, changed: AgentTicket | null) => void;
+  readonly refused: (desk: TicketsDesk, ticketId: string, error: unknown) => void;
 };
 
 const afterStatusWrite: WriteOutcomes = {
@@ -35,19 +37,19 @@ const afterAssignment: WriteOutcomes = {
  */
 function useTicketWriteMutation<V>(
   ticketId: string,
-  write: (scope: Scope, vars: V) => Promise<AgentTicket | null>,
+  write: (desk: TicketsDesk, vars: V) => Promise<AgentTicket | null>,
   outcomes: WriteOutcomes,
 ) {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useMutation(
     {
-      mutationFn: (vars: V) => writeOnline(() => write(scope, vars)),
-      onSuccess: (changed: AgentTicket | null) => outcomes.changed(scope, ticketId, changed),
+      mutationFn: (vars: V) => writeOnline(() => write(desk, vars)),
+      onSuccess: (changed: AgentTicket | null) => outcomes.changed(desk, ticketId, changed),
       onError: (error: Error) => {
-        if (isBackendRefusal(error)) outcomes.refused(scope, ticketId, error);
+        if (isBackendRefusal(error)) outcomes.refused(desk, ticketId, error);
       },
     },
-    scope.queryClient,
+    desk.client,
   );
 }
 
@@ -55,8 +57,8 @@ function useTicketWriteMutation<V>(
 export function useChangeStatusMutation(ticketId: string) {
   return useTicketWriteMutation(
     ticketId,
-    (scope, { status, shownStatus }: StatusChange) =>
-      scope.read(agentTicketsRepositoryProvider).changeStatus(ticketId, status, shownStatus),
+    (desk, { status, shownStatus }: StatusChange) =>
+      desk.repository.changeStatus(ticketId, status, shownStatus),
     afterStatusWrite,
   );
 }
@@ -65,8 +67,7 @@ export function useChangeStatusMutation(ticketId: string) {
 export function useTakeTicketMutation(ticketId: string) {
   return useTicketWriteMutation(
     ticketId,
-    (scope, shownStatus: string) =>
-      scope.read(agentTicketsRepositoryProvider).takeTicket(ticketId, shownStatus),
+    (desk, shownStatus: string) => desk.repository.takeTicket(ticketId, shownStatus),
     afterStatusWrite,
   );
 }
@@ -75,8 +76,8 @@ export function useTakeTicketMutation(ticketId: string) {
 export function useAssignTicketMutation(ticketId: string) {
   return useTicketWriteMutation(
     ticketId,
-    (scope, assignee: string | null) =>
-      scope.read(agentTicketsRepositoryProvider).assignTicket(ticketId, assignee),
+    (desk, { assignee, shownHolder }: Assignment) =>
+      desk.repository.assignTicket(ticketId, assignee, shownHolder),
     afterAssignment,
   );
 }
@@ -86,19 +87,18 @@ export function useAssignTicketMutation(ticketId: string) {
  * loses what went out and the thread is read again, whether or not the screen is still shown.
  */
 export function useSendReplyMutation(ticketId: string) {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useMutation(
     {
-      mutationFn: (text: string) =>
-        writeOnline(() => scope.read(agentTicketsRepositoryProvider).sendMessage(ticketId, text)),
+      mutationFn: (text: string) => writeOnline(() => desk.repository.sendMessage(ticketId, text)),
       onSuccess: (_: void, text: string) => {
-        const drafts = scope.read(replyDraftsProvider);
+        const drafts = desk.drafts;
         drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
         // Not awaited: the reply stands once accepted, and its row read back is no part of it;
         // a read back that fails leaves the card to the next refresh.
-        void invalidateAfterReply(scope, ticketId).catch(() => undefined);
+        void invalidateAfterReply(desk, ticketId).catch(() => undefined);
       },
     },
-    scope.queryClient,
+    desk.client,
   );
 }

@@ -3,17 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { mapLoadState, type LoadState } from '@/core/state/load_state';
-import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
+import { appServices, AppServicesProvider, ticketsDeskOf, type AppServices } from '@/app_services';
 import { deferred } from '@/testing/promises';
-import { TICKET_ID } from '@/testing/screen_test_support';
+import { noCounts, TICKET_ID } from '@/testing/screen_test_support';
 import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
 import { ticketKeys } from './ticket_keys';
 import { heldTickets } from './ticket_pages';
-import {
-  agentTicketsRepositoryProvider,
-  AgentTicketsRepository,
-  type TicketPage,
-} from './agent_tickets_repository';
+import { AgentTicketsRepository, type TicketPage } from './agent_tickets_repository';
 import { ticketMessagesQueryKey, useTicketMessages } from './ticket_messages_query';
 import { useChangeStatusMutation, useSendReplyMutation } from './ticket_mutations';
 import {
@@ -27,6 +23,7 @@ import {
   useTickets,
   type TicketsKey,
 } from './tickets_query';
+import { ticketsServices, type TicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 type Call<T> = {
   args: unknown[];
@@ -47,7 +44,7 @@ function stubRepository() {
       }),
     fetchTicketMoves: async () => [],
     fetchTicketsByIds: async () => [],
-    fetchTicketCounts: async () => ({ open: 0, inProgress: 0 }),
+    fetchTicketCounts: async () => noCounts,
     fetchCustomerTickets: async () => [],
     fetchMessages: (ticketId: string, signal?: AbortSignal, since?: Date) =>
       new Promise<AgentMessage[]>((resolve, reject) => {
@@ -102,17 +99,17 @@ type Watchers = Record<string, TicketsKey>;
 
 function setUp() {
   const stub = stubRepository();
-  const scope = new Scope([overrideWith(agentTicketsRepositoryProvider, stub.repository)]);
+  const services = appServices({ tickets: ticketsServices(stub.repository) });
   const view = (watchers: Watchers) => (
-    <StateScope scope={scope}>
+    <AppServicesProvider services={services}>
       {Object.entries(watchers).map(([testID, filter]) => (
         <TicketList key={testID} testID={testID} filter={filter} />
       ))}
-    </StateScope>
+    </AppServicesProvider>
   );
   return {
     ...stub,
-    scope,
+    services,
     show: (watchers: Watchers) => render(view(watchers)),
     showAgain: (watchers: Watchers) => screen.rerender(view(watchers)),
   };
@@ -133,8 +130,8 @@ async function fail<T>(call: Call<T> | undefined, message: string): Promise<void
   await settle();
 }
 
-async function invalidate(scope: Scope, key: TicketsKey): Promise<void> {
-  await act(async () => invalidateTickets(scope, key));
+async function invalidate(services: AppServices, key: TicketsKey): Promise<void> {
+  await act(async () => invalidateTickets(ticketsDeskOf(services), key));
   await settle();
 }
 
@@ -208,16 +205,16 @@ describe('watching a key', () => {
 });
 
 test('a list read again with the same rows keeps the very list held, so nothing is drawn again', async () => {
-  const { scope, ticketCalls, show } = setUp();
+  const { services, ticketCalls, show } = setUp();
   await show({ all: unfilteredTicketsKey });
   await answer(ticketCalls[0], tickets('t1', 't2'));
   const entry = () =>
-    scope.queryClient.getQueryData<AgentTicket[]>(ticketKeys.list(unfilteredTicketsKey));
+    services.client.getQueryData<AgentTicket[]>(ticketKeys.list(unfilteredTicketsKey));
   const held = entry();
-  await invalidate(scope, unfilteredTicketsKey);
+  await invalidate(services, unfilteredTicketsKey);
   await answer(ticketCalls[1], tickets('t1', 't2'));
   expect(entry()).toBe(held);
-  await invalidate(scope, unfilteredTicketsKey);
+  await invalidate(services, unfilteredTicketsKey);
   await answer(ticketCalls[2], tickets('t2', 't3'));
   expect(entry()?.[0]).toBe(held?.[1]);
   text('all').toHaveTextContent('ready t2,t3');
@@ -225,17 +222,17 @@ test('a list read again with the same rows keeps the very list held, so nothing 
 
 describe('invalidation while watched', () => {
   test('keeps the previous list until the new one arrives, and beside a failed re-fetch', async () => {
-    const { ticketCalls, scope, show, showAgain } = setUp();
+    const { ticketCalls, services, show, showAgain } = setUp();
     await show({ list: {} });
     await answer(ticketCalls[0], tickets('a'));
 
-    await invalidate(scope, {});
+    await invalidate(services, {});
     expect(ticketCalls).toHaveLength(2);
     text('list').toHaveTextContent('ready a (refreshing)');
     await answer(ticketCalls[1], tickets('b', 'a'));
     text('list').toHaveTextContent('ready b,a');
 
-    await invalidate(scope, { app: undefined });
+    await invalidate(services, { app: undefined });
     await fail(ticketCalls[2], 'délai dépassé');
     text('list').toHaveTextContent('failed délai dépassé after b,a');
     await showAgain({ list: {}, latecomer: {} });
@@ -243,18 +240,18 @@ describe('invalidation while watched', () => {
     text('latecomer').toHaveTextContent('failed délai dépassé after b,a');
     expect(ticketCalls).toHaveLength(3);
 
-    await invalidate(scope, {});
+    await invalidate(services, {});
     text('list').toHaveTextContent('failed délai dépassé after b,a (refreshing)');
     await answer(ticketCalls[3], tickets('c'));
     text('list').toHaveTextContent('ready c');
   });
 
   test('keeps the previous error while fetching again, for every watcher', async () => {
-    const { ticketCalls, scope, show, showAgain } = setUp();
+    const { ticketCalls, services, show, showAgain } = setUp();
     await show({ list: {} });
     await fail(ticketCalls[0], 'hors ligne');
 
-    await invalidate(scope, {});
+    await invalidate(services, {});
     expect(ticketCalls).toHaveLength(2);
     text('list').toHaveTextContent('failed hors ligne (refreshing)');
     await showAgain({ list: {}, latecomer: {} });
@@ -267,12 +264,12 @@ describe('invalidation while watched', () => {
   });
 
   test('leaves other keys alone', async () => {
-    const { ticketCalls, scope, show } = setUp();
+    const { ticketCalls, services, show } = setUp();
     await show({ all: {}, open: { status: 'open' } });
     await answer(ticketCalls[0], tickets('a'));
     await answer(ticketCalls[1], tickets('b'));
 
-    await invalidate(scope, {});
+    await invalidate(services, {});
     expect(ticketCalls.map((call) => call.args)).toEqual([
       [undefined, undefined],
       [undefined, 'open'],
@@ -284,15 +281,15 @@ describe('invalidation while watched', () => {
     ['before the first answer', []],
     ['after a first list', ['a']],
   ])('supersedes a fetch still under way %s', async (_, first) => {
-    const { ticketCalls, scope, show } = setUp();
+    const { ticketCalls, services, show } = setUp();
     await show({ list: {} });
     if (first.length > 0) {
       await answer(ticketCalls[0], tickets(...first));
-      await invalidate(scope, {});
+      await invalidate(services, {});
     }
     const older = ticketCalls[ticketCalls.length - 1];
 
-    await invalidate(scope, {});
+    await invalidate(services, {});
     const newer = ticketCalls[ticketCalls.length - 1];
     expect(newer).not.toBe(older);
     expect(older.signal?.aborted).toBe(true);
@@ -338,7 +335,7 @@ describe('when nobody watches a key any more', () => {
   });
 
   test('an invalidation drops the entry without fetching', async () => {
-    const { ticketCalls, scope, show } = setUp();
+    const { ticketCalls, services, show } = setUp();
     await show({ list: {} });
     await answer(ticketCalls[0], tickets('a'));
     // The entry's own discard waits for a timer; held back here, the invalidation meets the
@@ -346,10 +343,10 @@ describe('when nobody watches a key any more', () => {
     jest.useFakeTimers();
     try {
       await screen.unmount();
-      expect(scope.queryClient.getQueryCache().getAll()).toHaveLength(1);
+      expect(services.client.getQueryCache().getAll()).toHaveLength(1);
 
-      await act(async () => invalidateTickets(scope, {}));
-      expect(scope.queryClient.getQueryCache().getAll()).toEqual([]);
+      await act(async () => invalidateTickets(ticketsDeskOf(services), {}));
+      expect(services.client.getQueryCache().getAll()).toEqual([]);
       expect(ticketCalls).toHaveLength(1);
     } finally {
       jest.useRealTimers();
@@ -361,9 +358,9 @@ describe('when nobody watches a key any more', () => {
 async function watchThread() {
   const set = setUp();
   await render(
-    <StateScope scope={set.scope}>
+    <AppServicesProvider services={set.services}>
       <Thread ticketId={TICKET_ID} />
-    </StateScope>,
+    </AppServicesProvider>,
   );
   await settle();
   return set;
@@ -384,12 +381,12 @@ describe('the thread read again', () => {
 
   /** A thread shown and read once with `first`, then read again after a reply. */
   async function readAgain(first: AgentMessage[]) {
-    const { messageCalls, scope } = await watchThread();
+    const { messageCalls, services } = await watchThread();
     await answer(messageCalls[0], first);
     const entry = () =>
-      scope.queryClient.getQueryData<readonly AgentMessage[]>(ticketMessagesQueryKey(TICKET_ID));
+      services.client.getQueryData<readonly AgentMessage[]>(ticketMessagesQueryKey(TICKET_ID));
     const held = entry();
-    await act(async () => invalidateAfterReply(scope, TICKET_ID));
+    await act(async () => invalidateAfterReply(ticketsDeskOf(services), TICKET_ID));
     await settle();
     return { messageCalls, held, entry };
   }
@@ -425,14 +422,14 @@ describe('what a write fetches again', () => {
 
   /** Watches the unfiltered list, a filtered list and the threads of two tickets. */
   async function showDesk() {
-    const { ticketCalls, messageCalls, scope } = setUp();
+    const { ticketCalls, messageCalls, services } = setUp();
     await render(
-      <StateScope scope={scope}>
+      <AppServicesProvider services={services}>
         <TicketList testID="all" filter={unfilteredTicketsKey} />
         <TicketList testID="open" filter={{ status: 'open' }} />
         <Thread ticketId={TICKET_ID} />
         <Thread ticketId={otherTicketId} />
-      </StateScope>,
+      </AppServicesProvider>,
     );
     await settle();
     for (const call of ticketCalls) await answer(call, tickets('a'));
@@ -441,13 +438,13 @@ describe('what a write fetches again', () => {
       lists: ticketCalls.slice(2).map((call) => call.args),
       threads: messageCalls.slice(2).map((call) => call.args),
     });
-    return { scope, fetchedAgain };
+    return { services, fetchedAgain };
   }
 
-  test.each<[string, (scope: Scope, ticketId: string) => void, unknown]>([
+  test.each<[string, (desk: TicketsDesk, ticketId: string) => void, unknown]>([
     [
       'a status change: the unfiltered list and the thread of that ticket',
-      (scope, ticketId) => invalidateAfterStatusChange(scope, ticketId, tickets(ticketId)[0]),
+      (desk, ticketId) => invalidateAfterStatusChange(desk, ticketId, tickets(ticketId)[0]),
       { lists: [[undefined, undefined]], threads: [[TICKET_ID]] },
     ],
     [
@@ -461,9 +458,9 @@ describe('what a write fetches again', () => {
       { lists: [], threads: [[TICKET_ID]] },
     ],
   ])('%s', async (_label, rule, expected) => {
-    const { scope, fetchedAgain } = await showDesk();
+    const { services, fetchedAgain } = await showDesk();
 
-    await act(async () => rule(scope, TICKET_ID));
+    await act(async () => rule(ticketsDeskOf(services), TICKET_ID));
     await settle();
 
     expect(fetchedAgain()).toEqual(expected);
@@ -497,7 +494,7 @@ describe('what a write fetches again', () => {
     const answerOf = deferred<void>();
     repository.sendMessage = () => answerOf.promise;
     repository.changeStatus = () => answerOf.promise.then(() => null);
-    const scope = new Scope([overrideWith(agentTicketsRepositoryProvider, repository)]);
+    const services = appServices({ tickets: ticketsServices(repository) });
     function Writer() {
       const reply = useSendReplyMutation(TICKET_ID);
       const status = useChangeStatusMutation(TICKET_ID);
@@ -508,11 +505,11 @@ describe('what a write fetches again', () => {
       return <Text testID="write" onPress={start} />;
     }
     const desk = (isWriterShown: boolean) => (
-      <StateScope scope={scope}>
+      <AppServicesProvider services={services}>
         <TicketList testID="all" filter={unfilteredTicketsKey} />
         <Thread ticketId={TICKET_ID} />
         {isWriterShown && <Writer />}
-      </StateScope>
+      </AppServicesProvider>
     );
     await render(desk(true));
     await settle();

@@ -1,20 +1,14 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
-import { useQueryLoadStateOnceGiven, useScope, type Scope } from '@/core/state/state_scope';
-import { ticketKeys } from './ticket_keys';
-import { agentTicketsRepositoryProvider } from './agent_tickets_repository';
-import { ticketMessagesQueryKey } from './ticket_messages_query';
-import {
-  AgentTicket,
-  isSameTicket,
-  isTicketId,
-  TicketHeldException,
-  type AgentMessage,
-} from './ticket_records';
+import { useQueryLoadStateOnceGiven } from '@/core/state/app_query_client';
 import { QUEUE_REFRESH_MS, refreshedEvery } from './refresh_cadence';
+import { ticketKeys } from './ticket_keys';
+import { ticketMessagesQueryKey } from './ticket_messages_query';
+import { AgentTicket, isSameTicket, isTicketId, TicketHeldException } from './ticket_records';
 import { heldTickets, type TicketPages } from './ticket_pages';
 import { invalidateTickets, putTicketInLists, unfilteredTicketsKey } from './tickets_query';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `ticketQuery`'s cache key: one ticket's own row, by ticket id. */
 export function ticketQueryKey(ticketId: string) {
@@ -26,13 +20,13 @@ export function ticketQueryKey(ticketId: string) {
  * read finds the ticket moved since the one before, its thread is read again too; when it finds
  * the same row, the ticket held is kept.
  */
-export function ticketQuery(scope: Scope, ticketId: string) {
+export function ticketQuery(desk: TicketsDesk, ticketId: string) {
   return queryOptions({
     queryKey: ticketQueryKey(ticketId),
     queryFn: async ({ signal }) => {
-      const before = scope.queryClient.getQueryData<AgentTicket | null>(ticketQueryKey(ticketId));
-      const ticket = await scope.read(agentTicketsRepositoryProvider).fetchTicket(ticketId, signal);
-      if (before && ticket) readThreadIfBehind(scope, before, ticket);
+      const before = desk.client.getQueryData<AgentTicket | null>(ticketQueryKey(ticketId));
+      const ticket = await desk.repository.fetchTicket(ticketId, signal);
+      if (before && ticket) readThreadIfBehind(desk, before, ticket);
       return ticket;
     },
     structuralSharing: (held: unknown, read: unknown) =>
@@ -42,10 +36,11 @@ export function ticketQuery(scope: Scope, ticketId: string) {
   });
 }
 
-function readThreadIfBehind(scope: Scope, before: AgentTicket, now: AgentTicket): void {
-  if (!isThreadBehind(scope, before, now)) return;
-  void scope.queryClient.refetchQueries(
-    { queryKey: ticketMessagesQueryKey(now.id), exact: true },
+/** The thread read again: its messages, and the notes held beneath its key. */
+function readThreadIfBehind(desk: TicketsDesk, before: AgentTicket, now: AgentTicket): void {
+  if (!isThreadBehind(desk, before, now)) return;
+  void desk.client.refetchQueries(
+    { queryKey: ticketMessagesQueryKey(now.id) },
     // A read of the thread already under way is joined, not started again.
     { cancelRefetch: false },
   );
@@ -56,27 +51,27 @@ function readThreadIfBehind(scope: Scope, before: AgentTicket, now: AgentTicket)
  * detail takes it, and its thread is read again when the row shows it moved. Nothing is held
  * for a ticket the detail does not show.
  */
-export function takeTicketRead(scope: Scope, ticket: AgentTicket): void {
+export function takeTicketRead(desk: TicketsDesk, ticket: AgentTicket): void {
   const queryKey = ticketQueryKey(ticket.id);
-  const before = scope.queryClient.getQueryData<AgentTicket | null>(queryKey);
+  const before = desk.client.getQueryData<AgentTicket | null>(queryKey);
   if (before === undefined) return;
-  if (before) readThreadIfBehind(scope, before, ticket);
-  if (!before || !isSameTicket(before, ticket)) scope.queryClient.setQueryData(queryKey, ticket);
+  if (before) readThreadIfBehind(desk, before, ticket);
+  if (!before || !isSameTicket(before, ticket)) desk.client.setQueryData(queryKey, ticket);
 }
 
 /**
- * A ticket's updated_at moves with every new message and every status change, so an unmoved one
- * spares reading a long thread again. A move whose time is that of the newest message the thread
- * already holds is that very message (the backend moves it in the insert's own transaction): the
- * agent's reply, read back with the thread.
+ * A ticket's updated_at moves with every new message, note and status change, so an unmoved one
+ * spares reading a long thread again. A move whose time is that of the newest message or note
+ * the thread already holds is that very entry (the backend moves it in the insert's own
+ * transaction): the agent's own, read back with the thread.
  */
-function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): boolean {
+function isThreadBehind(desk: TicketsDesk, before: AgentTicket, now: AgentTicket): boolean {
   const movedTo = now.updatedAt.getTime();
   if (movedTo === before.updatedAt.getTime()) return false;
-  const thread = scope.queryClient.getQueryData<readonly AgentMessage[]>(
-    ticketMessagesQueryKey(now.id),
-  );
-  return thread?.at(-1)?.createdAt.getTime() !== movedTo;
+  const held = desk.client.getQueriesData<readonly { readonly createdAt: Date }[]>({
+    queryKey: ticketMessagesQueryKey(now.id),
+  });
+  return !held.some(([, entries]) => entries?.at(-1)?.createdAt.getTime() === movedTo);
 }
 
 /**
@@ -84,11 +79,11 @@ function isThreadBehind(scope: Scope, before: AgentTicket, now: AgentTicket): bo
  * detail starts from, so that a ticket opened from a list is shown at once.
  */
 function ticketFromLists(
-  scope: Scope,
+  desk: TicketsDesk,
   ticketId: string,
 ): { ticket: AgentTicket; readAt: number } | undefined {
   let found: { ticket: AgentTicket; readAt: number } | undefined;
-  for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ticketKeys.lists() })) {
+  for (const query of desk.client.getQueryCache().findAll({ queryKey: ticketKeys.lists() })) {
     const ticket = heldTickets(query.state.data as TicketPages | undefined).find(
       (candidate) => candidate.id === ticketId,
     );
@@ -105,22 +100,22 @@ function ticketFromLists(
  * of a list. Undefined for an id that names no ticket.
  */
 export function useTicket(ticketId: string): LoadState<AgentTicket | null> | undefined {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   return useQueryLoadStateOnceGiven(
     isTicketId(ticketId)
       ? {
-          ...ticketQuery(scope, ticketId),
+          ...ticketQuery(desk, ticketId),
           ...refreshedEvery(QUEUE_REFRESH_MS),
-          initialData: () => ticketFromLists(scope, ticketId)?.ticket,
-          initialDataUpdatedAt: () => ticketFromLists(scope, ticketId)?.readAt,
+          initialData: () => ticketFromLists(desk, ticketId)?.ticket,
+          initialDataUpdatedAt: () => ticketFromLists(desk, ticketId)?.readAt,
         }
       : undefined,
   );
 }
 
 /** Reads the ticket again ("Réessayer" after it could not be read). */
-export function invalidateTicket(scope: Scope, ticketId: string): void {
-  scope.invalidate(ticketQueryKey(ticketId));
+export function invalidateTicket(desk: TicketsDesk, ticketId: string): void {
+  desk.client.refetchNowOrDrop(ticketQueryKey(ticketId));
 }
 
 /**
@@ -130,17 +125,17 @@ export function invalidateTicket(scope: Scope, ticketId: string): void {
  * have read the rows before the change, is cancelled rather than let land after it.
  */
 export function invalidateAfterStatusChange(
-  scope: Scope,
+  desk: TicketsDesk,
   ticketId: string,
   changed: AgentTicket | null,
 ): void {
-  void scope.queryClient.cancelQueries({ queryKey: ticketKeys.allMoves() }, { silent: true });
+  void desk.client.cancelQueries({ queryKey: ticketKeys.allMoves() }, { silent: true });
   if (changed) {
-    scope.queryClient.setQueryData(ticketQueryKey(ticketId), changed);
-    putTicketInLists(scope, changed);
-  } else invalidateTicket(scope, ticketId);
-  invalidateTickets(scope, unfilteredTicketsKey);
-  scope.invalidate(ticketMessagesQueryKey(ticketId));
+    desk.client.setQueryData(ticketQueryKey(ticketId), changed);
+    putTicketInLists(desk, changed);
+  } else invalidateTicket(desk, ticketId);
+  invalidateTickets(desk, unfilteredTicketsKey);
+  desk.client.refetchNowOrDrop(ticketMessagesQueryKey(ticketId));
 }
 
 /**
@@ -149,17 +144,17 @@ export function invalidateAfterStatusChange(
  * ticket as it now is (another agent holds it) shows that ticket without reading it again.
  */
 export function invalidateAfterRefusedStatusChange(
-  scope: Scope,
+  desk: TicketsDesk,
   ticketId: string,
   error?: unknown,
 ): void {
   if (error instanceof TicketHeldException) {
-    scope.queryClient.setQueryData(ticketQueryKey(ticketId), error.ticket);
+    desk.client.setQueryData(ticketQueryKey(ticketId), error.ticket);
   } else {
-    invalidateTicket(scope, ticketId);
+    invalidateTicket(desk, ticketId);
   }
-  invalidateTickets(scope, unfilteredTicketsKey);
-  scope.invalidate(ticketMessagesQueryKey(ticketId));
+  invalidateTickets(desk, unfilteredTicketsKey);
+  desk.client.refetchNowOrDrop(ticketMessagesQueryKey(ticketId));
 }
 
 /**
@@ -167,16 +162,20 @@ export function invalidateAfterRefusedStatusChange(
  * it gave nothing back) and the unfiltered list, whose cards say who is in charge. The thread
  * is left alone: no message came with it.
  */
-export function invalidateAfterAssignment(scope: Scope, ticketId: string, outcome: unknown): void {
+export function invalidateAfterAssignment(
+  desk: TicketsDesk,
+  ticketId: string,
+  outcome: unknown,
+): void {
   const ticket =
     outcome instanceof AgentTicket
       ? outcome
       : outcome instanceof TicketHeldException
         ? outcome.ticket
         : null;
-  if (ticket) scope.queryClient.setQueryData(ticketQueryKey(ticketId), ticket);
-  else invalidateTicket(scope, ticketId);
-  invalidateTickets(scope, unfilteredTicketsKey);
+  if (ticket) desk.client.setQueryData(ticketQueryKey(ticketId), ticket);
+  else invalidateTicket(desk, ticketId);
+  invalidateTickets(desk, unfilteredTicketsKey);
 }
 
 /**
@@ -184,12 +183,20 @@ export function invalidateAfterAssignment(scope: Scope, ticketId: string, outcom
  * every list held and in the detail, so that its card shows the new time and the answer at its
  * place without waiting for the cadence.
  */
-export async function invalidateAfterReply(scope: Scope, ticketId: string): Promise<void> {
-  scope.invalidate(ticketMessagesQueryKey(ticketId));
-  const ticket = await scope.read(agentTicketsRepositoryProvider).fetchTicket(ticketId);
+export async function invalidateAfterReply(desk: TicketsDesk, ticketId: string): Promise<void> {
+  desk.client.refetchNowOrDrop(ticketMessagesQueryKey(ticketId));
+  await readTicketBack(desk, ticketId);
+}
+
+/**
+ * The ticket's row read once after a write of the agent's own moved it, and put in every list
+ * held and in the detail.
+ */
+export async function readTicketBack(desk: TicketsDesk, ticketId: string): Promise<void> {
+  const ticket = await desk.repository.fetchTicket(ticketId);
   if (!ticket) return;
-  if (scope.queryClient.getQueryData(ticketQueryKey(ticketId)) !== undefined) {
-    scope.queryClient.setQueryData(ticketQueryKey(ticketId), ticket);
+  if (desk.client.getQueryData(ticketQueryKey(ticketId)) !== undefined) {
+    desk.client.setQueryData(ticketQueryKey(ticketId), ticket);
   }
-  putTicketInLists(scope, ticket);
+  putTicketInLists(desk, ticket);
 }

@@ -3,11 +3,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../local-backend/testing/test_support';
-import { ticketSearchFilter, ticketSearchPattern } from './ticket_search';
+import { SEARCH_CASES, SEARCH_TICKETS, type SearchTicketName } from '@/testing/ticket_search_cases';
+import { ticketSearchFilter, ticketSearchText } from './ticket_search';
 
-// Search texts holding the characters that PostgREST's grammar or LIKE reserve, sent through
-// the real supabase-js to the gateway: each answers, finds the tickets holding it as typed and
-// nothing wider.
+// Search texts sent through the real supabase-js to the gateway: those holding the characters
+// that PostgREST's grammar or LIKE reserve, through a table read, each answering with the
+// tickets holding it as typed and nothing wider; and the texts an agent types on a phone,
+// through the search function and its counters, which find what the pure matching finds.
 
 jest.setTimeout(30_000);
 
@@ -30,6 +32,8 @@ const TICKETS: Record<string, { subject: string; email?: string }> = {
   emailWider: { subject: 'Connexion', email: 'jean.dupont-test@exemple.fr' },
 };
 
+const TYPED_APP = 'typed-search-test';
+
 let backend: TestBackend;
 let client: SupabaseClient;
 const idOf: Record<string, string> = {};
@@ -43,6 +47,15 @@ beforeAll(async () => {
       `insert into core_support_tickets (subject, user_email, app_source)
        values ($1, $2, $3) returning id`,
       [subject, email ?? 'client@exemple.fr', APP],
+    );
+    idOf[row.id] = name;
+  }
+  for (const [name, { subject, ...rest }] of Object.entries(SEARCH_TICKETS)) {
+    const { id, email } = rest as { id?: string; email?: string };
+    const [row] = await backend.sql<{ id: string }>(
+      `insert into core_support_tickets (id, subject, user_email, app_source)
+       values (coalesce($1::uuid, gen_random_uuid()), $2, $3, $4) returning id`,
+      [id ?? null, subject, email ?? 'client@exemple.fr', TYPED_APP],
     );
     idOf[row.id] = name;
   }
@@ -63,7 +76,7 @@ test.each<[string, string[]]>([
   ['DUPONT+test@', ['email']],
   ['x",id.neq."0', []],
   ['a),or(id.not.is.null', []],
-])('%j finds %j', async (typed, expected) => {
+])('a table read of %j finds %j', async (typed, expected) => {
   const { data, error } = await client
     .from('core_support_tickets')
     .select('id')
@@ -74,12 +87,30 @@ test.each<[string, string[]]>([
     .limit(100);
   expect(error).toBeNull();
   expect(data!.map((row) => idOf[row.id]).sort()).toEqual([...expected].sort());
+});
 
-  // The counters read the same tickets from the other form of the pattern (all are open).
+// The same table as the pure matching's (ticket_search.test.ts).
+test.each(SEARCH_CASES)('the search function finds %j: %j', async (typed, expected) => {
+  const found = await client.rpc(
+    'core_support_search_tickets',
+    { p_app: TYPED_APP, p_search: ticketSearchText(typed), p_limit: 1000 },
+    { get: true },
+  );
+  expect(found.error).toBeNull();
+  const names = (found.data as { id: string }[]).map((row) => idOf[row.id] as SearchTicketName);
+  expect(names.sort()).toEqual([...expected].sort());
+
+  // The counters count the same tickets (all open, none awaiting a reply).
   const counts = await client.rpc('core_support_ticket_counts', {
-    p_app: APP,
-    p_search: ticketSearchPattern(typed),
+    p_app: TYPED_APP,
+    p_search: ticketSearchText(typed),
   });
   expect(counts.error).toBeNull();
-  expect(counts.data).toEqual({ open: expected.length, in_progress: 0 });
+  expect(counts.data).toEqual({
+    open: expected.length,
+    in_progress: 0,
+    closed: 0,
+    closed_capped: false,
+    awaiting: 0,
+  });
 });

@@ -27,9 +27,10 @@ test('the filter offers the unfiltered list, then the three codes', () => {
   ]);
 });
 
-test('the counters are the open and the in-progress tickets, in that order', () => {
+test('the counters are the open, the in-progress and the closed tickets, in that order', () => {
   expect(countedStatuses).toEqual([
     { label: 'Ouverts', code: 'open' },
     { label: 'En cours', code: 'in_progress' },
+    { label: 'Clos', code: 'closed' },
   ]);
 });

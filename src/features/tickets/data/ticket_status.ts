@@ -19,6 +19,7 @@ export const statusFilterEntries: readonly { label: string; code?: string }[] = 
 export const countedStatuses: readonly { label: string; code: string }[] = [
   TicketStatus.open,
   TicketStatus.inProgress,
+  TicketStatus.closed,
 ].map((code) => ({
   label: statusFilterEntries.find((entry) => entry.code === code)?.label ?? code,
   code,

@@ -2,29 +2,21 @@ import { infiniteQueryOptions } from '@tanstack/react-query';
 
 import { currentUser, listenAuthEvents } from '@/core/network/backend';
 import type { LoadState } from '@/core/state/load_state';
-import {
-  usePagedQueryLoadState,
-  useScope,
-  type PagedLoadState,
-  type Scope,
-} from '@/core/state/state_scope';
-import { ticketKeys } from './ticket_keys';
-import {
-  agentTicketsRepositoryProvider,
-  type TicketCursor,
-  type TicketPage,
-  type TicketsKey,
-} from './agent_tickets_repository';
+import { usePagedQueryLoadState, type PagedLoadState } from '@/core/state/app_query_client';
+import { type TicketCursor, type TicketPage, type TicketsKey } from './agent_tickets_repository';
 import { readOnReconnectUntilRead } from './refresh_cadence';
+import { ticketKeys } from './ticket_keys';
 import { invalidateTicketCounts } from './ticket_counts_query';
 import {
   fitsFilters,
   heldTickets,
   keepSamePages,
+  orderOf,
   placeTickets,
   type TicketPages,
 } from './ticket_pages';
 import type { AgentTicket } from './ticket_records';
+import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 export type { TicketsKey } from './agent_tickets_repository';
 
@@ -40,7 +32,7 @@ export function ticketsQueryKey(key: TicketsKey) {
  * `ticketsQuery`: the keyed fetch of the ticket list under one key, read a page at a time, each
  * from the last ticket of the one before; unchanged rows are kept.
  */
-export function ticketsQuery(scope: Scope, key: TicketsKey) {
+export function ticketsQuery(desk: TicketsDesk, key: TicketsKey) {
   return infiniteQueryOptions<
     TicketPage,
     Error,
@@ -50,9 +42,7 @@ export function ticketsQuery(scope: Scope, key: TicketsKey) {
   >({
     queryKey: ticketsQueryKey(key),
     queryFn: ({ signal, pageParam }) =>
-      scope
-        .read(agentTicketsRepositoryProvider)
-        .fetchTicketsPage(key, pageParam ?? undefined, signal),
+      desk.repository.fetchTicketsPage(key, pageParam ?? undefined, signal),
     initialPageParam: null as TicketCursor | null,
     getNextPageParam: (last: TicketPage) => last.next ?? null,
     // TanStack's own sharing keeps plain objects only; tickets are compared by their columns.
@@ -71,13 +61,16 @@ export function useTickets(key: TicketsKey): LoadState<TicketPages> {
 
 /** Watches the ticket list under one key, with the reading of its next page. */
 export function usePagedTickets(key: TicketsKey): PagedLoadState<TicketPage, TicketCursor | null> {
-  return usePagedQueryLoadState({ ...ticketsQuery(useScope(), key), ...readOnReconnectUntilRead });
+  return usePagedQueryLoadState({
+    ...ticketsQuery(useTicketsDesk(), key),
+    ...readOnReconnectUntilRead,
+  });
 }
 
 /** Fetches the list under this key again, all its pages, with its counters (pull-to-refresh, "Réessayer"). */
-export function invalidateTickets(scope: Scope, key: TicketsKey): void {
-  scope.invalidate(ticketsQueryKey(key));
-  invalidateTicketCounts(scope, key);
+export function invalidateTickets(desk: TicketsDesk, key: TicketsKey): void {
+  desk.client.refetchNowOrDrop(ticketsQueryKey(key));
+  invalidateTicketCounts(desk, key);
 }
 
 /**
@@ -87,11 +80,13 @@ export function invalidateTickets(scope: Scope, key: TicketsKey): void {
  * on its way and sends nothing. Start-up holds the entry until a screen watches it or the
  * session ends; from then on it lives and goes like any other entry.
  */
-export function prefetchUnfilteredTickets(scope: Scope): void {
+export function prefetchUnfilteredTickets(desk: TicketsDesk): void {
   const user = currentUser();
   if (!user) return;
   let stopListening = () => {};
-  const release = scope.prefetch(ticketsQuery(scope, unfilteredTicketsKey), () => stopListening());
+  const release = desk.client.holdUntilWatched(ticketsQuery(desk, unfilteredTicketsKey), () =>
+    stopListening(),
+  );
   stopListening = listenAuthEvents(({ session }) => {
     if (session?.user.id !== user.id) release();
   });
@@ -103,16 +98,19 @@ export function prefetchUnfilteredTickets(scope: Scope): void {
  * left. A list searched, or by who is in charge, keeps it only where it already was: what it
  * matches there is the backend's to tell.
  */
-export function putTicketInLists(scope: Scope, ticket: AgentTicket): void {
-  const me = scope.read(agentTicketsRepositoryProvider).signedInAgentId();
-  for (const query of scope.queryClient.getQueryCache().findAll({ queryKey: ticketKeys.lists() })) {
+export function putTicketInLists(desk: TicketsDesk, ticket: AgentTicket): void {
+  const me = desk.repository.signedInAgentId();
+  for (const query of desk.client.getQueryCache().findAll({ queryKey: ticketKeys.lists() })) {
     const key = query.queryKey[1] as TicketsKey;
-    scope.queryClient.setQueryData<TicketPages>(query.queryKey, (pages) => {
+    desk.client.setQueryData<TicketPages>(query.queryKey, (pages) => {
       if (!pages) return pages;
       const isHeld = heldTickets(pages).some((held) => held.id === ticket.id);
       const isMatchKnown = key.search === undefined && key.assignee === undefined;
       const fits = fitsFilters(ticket, key, me) && (isHeld || isMatchKnown);
-      return fits ? placeTickets(pages, [ticket]) : placeTickets(pages, [], new Set([ticket.id]));
+      const order = orderOf(key);
+      return fits
+        ? placeTickets(pages, [ticket], new Set(), order)
+        : placeTickets(pages, [], new Set([ticket.id]), order);
     });
   }
 }

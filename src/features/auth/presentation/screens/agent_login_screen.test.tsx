@@ -14,15 +14,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '@/core/theme/app_theme';
 import { paperSettings } from '@/core/theme/paper_settings';
 import { LoadState } from '@/core/state/load_state';
-import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
+import { appServices, AppServicesProvider, type AppServices } from '@/app_services';
+import { authServices } from '@/features/auth/data/auth_services';
 import {
   AgentAuthException,
   AgentProfile,
-  agentProfileProvider,
   SignInRefusalHolder,
-  signInRefusalProvider,
   SupportAuthRepository,
-  supportAuthRepositoryProvider,
 } from '@/features/auth/data/support_auth';
 import { AgentLoginScreen } from './agent_login_screen';
 import { pageOutline } from '@/testing/page_outline';
@@ -51,7 +49,7 @@ const metrics = {
 
 let signIns: { email: string; password: string; outcome: Deferred<AgentProfile> }[];
 let repository: SupportAuthRepository;
-let scope: Scope;
+let services: AppServices;
 
 beforeEach(() => {
   testRoute.go.mockReset();
@@ -63,21 +61,20 @@ beforeEach(() => {
     return outcome.promise;
   });
   jest.spyOn(repository, 'loadCurrentAgent').mockResolvedValue(agent);
-  scope = new Scope([
-    overrideWith(supportAuthRepositoryProvider, repository),
-    overrideWith(signInRefusalProvider, new SignInRefusalHolder(() => false)),
-  ]);
+  services = appServices({
+    auth: authServices(repository, undefined, new SignInRefusalHolder(() => false)),
+  });
 });
 
 function inApp(content: ReactElement) {
   return (
-    <StateScope scope={scope}>
+    <AppServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={AppTheme.light} settings={paperSettings}>
           {content}
         </PaperProvider>
       </SafeAreaProvider>
-    </StateScope>
+    </AppServicesProvider>
   );
 }
 
@@ -218,7 +215,7 @@ describe('outcomes', () => {
 
   test('a successful sign-in reloads the profile, then goes to /tickets', async () => {
     await showLogin();
-    const notifier = scope.read(agentProfileProvider);
+    const notifier = services.auth.profile;
     await act(async () => {});
     const loadCurrentAgent = jest.mocked(repository.loadCurrentAgent);
     loadCurrentAgent.mockClear();
@@ -243,7 +240,7 @@ describe('outcomes', () => {
 
     await settle(() => signIns[0].outcome.resolve(agent));
 
-    expect(scope.read(agentProfileProvider).state).toEqual(LoadState.ready(agent));
+    expect(services.auth.profile.state).toEqual(LoadState.ready(agent));
     expect(testRoute.go).not.toHaveBeenCalled();
   });
 });

@@ -3,13 +3,8 @@ import { useEffect, useState } from 'react';
 import { errorText } from '@/core/network/error_text';
 import { TICKETS_PATH } from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
-import { useRead, useScope } from '@/core/state/state_scope';
 import { useMountedRef } from '@/core/utils/use_mounted';
-import {
-  agentProfileProvider,
-  signInRefusalProvider,
-  supportAuthRepositoryProvider,
-} from '@/features/auth/data/support_auth';
+import { useAuthServices } from '@/features/auth/data/auth_services';
 import type { AgentLoginViewProps, FieldErrors } from './agent_login_view';
 import { authTexts } from '@/features/auth/data/auth_texts';
 
@@ -23,8 +18,7 @@ function validate(email: string, password: string): FieldErrors {
 
 /** The sign-in form's state and its one action, `submit`. */
 export function useAgentLogin(): AgentLoginViewProps {
-  const scope = useScope();
-  const refusals = useRead(signInRefusalProvider);
+  const { repository, profile, refusals } = useAuthServices();
   const go = useGo();
   const mounted = useMountedRef();
 
@@ -54,9 +48,9 @@ export function useAgentLogin(): AgentLoginViewProps {
     setErrorLine(null);
     refusals.clear();
     try {
-      await scope.read(supportAuthRepositoryProvider).signIn(email, password);
+      await repository.signIn(email, password);
       // App-wide state: reloaded even when the guard has already replaced this screen.
-      await scope.read(agentProfileProvider).load();
+      await profile.load();
       if (mounted.current) go(TICKETS_PATH);
     } catch (error) {
       if (mounted.current) setErrorLine(errorText(error));

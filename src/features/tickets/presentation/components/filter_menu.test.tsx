@@ -32,6 +32,11 @@ function entry(label: string) {
 }
 
 describe('the open drop-down', () => {
+  test('its close area is named in French', async () => {
+    await open(undefined);
+    expect(screen.getByLabelText('Fermer le menu', hidden)).toBeTruthy();
+  });
+
   test('holds its entries inside a menu named after the filter', async () => {
     await open(undefined);
     // A container, not one element to screen readers: it is found by its id, not its role.

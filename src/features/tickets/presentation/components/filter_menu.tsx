@@ -58,7 +58,13 @@ export function FilterMenu({ label, entries, value, onChange, anchorLabel }: Pro
   if (!isOpen) return anchor;
 
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+    <Menu
+      visible
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={anchor}
+      overlayAccessibilityLabel={ticketsTexts.closeMenu}
+    >
       <FilterMenuEntries
         label={label}
         entries={entries}

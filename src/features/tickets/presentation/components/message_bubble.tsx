@@ -9,15 +9,21 @@ import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
 // A long thread mounts and unmounts the same bubbles again and again while it scrolls: each
 // message's time is formatted once and kept as long as the message itself.
-const times = new WeakMap<AgentMessage, string>();
+const times = new WeakMap<{ readonly createdAt: Date }, string>();
+
+/** When a message or a note was written, as the thread shows it. */
+export function entryTime(entry: { readonly createdAt: Date }): string {
+  let time = times.get(entry);
+  if (time === undefined) {
+    time = formatDateTime(entry.createdAt);
+    times.set(entry, time);
+  }
+  return time;
+}
 
 /** Who wrote it, then when: "Vous" is the signed-in agent alone, a colleague "Support" and their e-mail. */
 export function messageFooter(message: AgentMessage, names: AgentNames): string {
-  let time = times.get(message);
-  if (time === undefined) {
-    time = formatDateTime(message.createdAt);
-    times.set(message, time);
-  }
+  const time = entryTime(message);
   const author = message.isSupportAgent
     ? names.supportAuthor(message.senderId)
     : ticketsTexts.customer;

@@ -12,17 +12,22 @@ import { Text, useTheme } from 'react-native-paper';
 import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
 import type { AgentNames } from '@/features/tickets/data/agent_names';
-import { type AgentMessage } from '@/features/tickets/data/ticket_records';
+import type { ThreadEntry } from '@/features/tickets/data/thread_entries';
+import { TicketNote } from '@/features/tickets/data/ticket_notes_repository';
 import { Centred, Waiting } from './load_views';
 import { MessageBubble } from './message_bubble';
+import { NoteBubble } from './note_bubble';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 
-/** A failed read again keeps the messages read before; only a thread never read shows why. */
+/**
+ * The messages and the notes among them. A failed read again keeps what was read before; only a
+ * thread never read shows why.
+ */
 export function TicketThread({
   thread,
   names,
 }: {
-  thread: LoadState<readonly AgentMessage[], string>;
+  thread: LoadState<readonly ThreadEntry[], string>;
   names: AgentNames;
 }) {
   if (thread.status === 'loading') {
@@ -54,7 +59,7 @@ export function TicketThread({
 export const MESSAGES_PER_RUN = 10;
 
 /** `first` is the place of the run's oldest message in the thread. */
-export type Run = { key: string; first: number; newestFirst: readonly AgentMessage[] };
+export type Run = { key: string; first: number; newestFirst: readonly ThreadEntry[] };
 
 /**
  * Runs counted from the oldest message, so that a new reply changes the newest run alone. A run
@@ -62,7 +67,7 @@ export type Run = { key: string; first: number; newestFirst: readonly AgentMessa
  * itself when no run changed: the list then redraws only the runs that did.
  */
 export function runsNewestFirst(
-  messages: readonly AgentMessage[],
+  messages: readonly ThreadEntry[],
   previous: readonly Run[] = [],
 ): readonly Run[] {
   const count = Math.ceil(messages.length / MESSAGES_PER_RUN);
@@ -84,14 +89,14 @@ export function runsNewestFirst(
   return isSame ? previous : runs;
 }
 
-function holdsSame(run: Run, messages: readonly AgentMessage[], start: number, end: number) {
+function holdsSame(run: Run, messages: readonly ThreadEntry[], start: number, end: number) {
   const { newestFirst } = run;
   if (run.first !== start || newestFirst.length !== end - start) return false;
   return newestFirst.every((message, offset) => message === messages[end - 1 - offset]);
 }
 
 /** The runs of `messages`, built from those of the messages shown before. */
-function useRuns(messages: readonly AgentMessage[]): readonly Run[] {
+function useRuns(messages: readonly ThreadEntry[]): readonly Run[] {
   const [shown, setShown] = useState(() => ({ messages, runs: runsNewestFirst(messages) }));
   if (shown.messages === messages) return shown.runs;
   // What the render before built, kept in state: React applies a state set while rendering
@@ -106,7 +111,7 @@ const MessageList = memo(function MessageList({
   messages,
   names,
 }: {
-  messages: readonly AgentMessage[];
+  messages: readonly ThreadEntry[];
   names: AgentNames;
 }) {
   const runs = useRuns(messages);
@@ -160,15 +165,14 @@ const MessageRun = memo(function MessageRun({
   const newest = run.first + run.newestFirst.length - 1;
   return (
     <View style={styles.run}>
-      {run.newestFirst.map((message, index) => (
-        <MessageBubble
-          key={newest - index}
-          message={message}
-          names={names}
-          maxWidth={maxWidth}
-          font={font}
-        />
-      ))}
+      {run.newestFirst.map((entry, index) => {
+        const looks = { names, maxWidth, font };
+        return entry instanceof TicketNote ? (
+          <NoteBubble key={newest - index} note={entry} {...looks} />
+        ) : (
+          <MessageBubble key={newest - index} message={entry} {...looks} />
+        );
+      })}
     </View>
   );
 });

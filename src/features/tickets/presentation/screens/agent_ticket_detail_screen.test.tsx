@@ -130,12 +130,17 @@ describe('finding the ticket', () => {
 });
 
 describe('full form', () => {
-  test('shows the app as title, the subject and the facts line', async () => {
+  test('shows the app as title, the subject and the facts, one labelled line each', async () => {
     await showTicket({ app_source: 'stride', priority: 3, category: 'compte' });
     expect(screen.getByText('stride')).toBeTruthy();
-    expect(
-      screen.getByText('client@example.com · créé 05/03/2025 14:07 · priorité 3 · compte'),
-    ).toBeTruthy();
+    for (const line of [
+      'Client : client@example.com',
+      'Créé : 05/03/2025 14:07',
+      'priorité 3',
+      'Catégorie : compte',
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
   });
 
   test.each([
@@ -276,8 +281,7 @@ describe('status change', () => {
     expect(offeredActions()).toEqual(['Réouvrir']);
   });
 
-  const refusedByBackend =
-    "Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.";
+  const refusedByBackend = 'son statut a changé entre-temps.';
 
   test.each<[string, unknown, string]>([
     ['no row changed', new TicketsException(refusedByBackend), refusedByBackend],
@@ -570,7 +574,7 @@ describe('offline', () => {
     repo.fetchMessages.mockReturnValueOnce(cut.promise);
     await showTicket({}, repo);
 
-    expect(screen.getByText(/^client@example\.com · créé /)).toBeTruthy();
+    expect(screen.getByText('Client : client@example.com')).toBeTruthy();
     expect(screen.getByText(notLoaded)).toBeTruthy();
     expect(screen.getByText(offlineLine)).toBeTruthy();
     expect(screen.queryByLabelText('Chargement')).toBeNull();

@@ -2,7 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LoadState } from '@/core/state/load_state';
 import { AgentNames } from '@/features/tickets/data/agent_names';
-import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/ticket_records';
+import { SavedReply } from '@/features/tickets/data/saved_replies_repository';
+import type { ThreadEntry } from '@/features/tickets/data/thread_entries';
+import { TicketNote } from '@/features/tickets/data/ticket_notes_repository';
+import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { message, renderView, ticket } from '@/testing/screen_test_support';
 import {
   AgentTicketDetailView,
@@ -12,7 +15,7 @@ import {
 
 function props(
   shownTicket: AgentTicket | undefined,
-  thread: LoadState<AgentMessage[], string>,
+  thread: LoadState<readonly ThreadEntry[], string>,
   absence: TicketAbsence = 'waiting',
 ): AgentTicketDetailViewProps {
   return {
@@ -25,11 +28,25 @@ function props(
     holder: 'Non attribué',
     assignChoices: [],
     onAssign: jest.fn(async () => {}),
+    composerMode: 'reply',
+    onChangeComposerMode: jest.fn(),
     reply: '',
     onChangeReply: jest.fn(),
     onReplySelectionChange: jest.fn(),
     isSending: false,
     onSend: jest.fn(),
+    note: '',
+    onChangeNote: jest.fn(),
+    onNoteSelectionChange: jest.fn(),
+    isAddingNote: false,
+    onAddNote: jest.fn(),
+    isSavedRepliesOpen: false,
+    savedReplies: LoadState.ready([]),
+    savedRepliesSearch: '',
+    onChangeSavedRepliesSearch: jest.fn(),
+    onOpenSavedReplies: jest.fn(),
+    onCloseSavedReplies: jest.fn(),
+    onChooseSavedReply: jest.fn(),
     onChangeStatus: jest.fn(async () => {}),
     message: null,
     onDismissMessage: jest.fn(),
@@ -62,7 +79,7 @@ describe('without a ticket, by why it is missing', () => {
 });
 
 describe('the thread by load state', () => {
-  test.each<[string, string, LoadState<AgentMessage[], string>]>([
+  test.each<[string, string, LoadState<readonly ThreadEntry[], string>]>([
     ['a first fetch', 'progress', LoadState.loading()],
     ['a failure', failureText, LoadState.failed(failureText)],
     ['a failure fetched again', failureText, LoadState.failed(failureText, undefined, true)],
@@ -111,6 +128,8 @@ describe('who is on it, in the header', () => {
     );
     expect(screen.getByTestId('status-chip')).toHaveTextContent(chip, { exact: true });
     expect(screen.getByTestId('ticket-holder')).toHaveTextContent(holder, { exact: true });
+    // A long e-mail wraps rather than being cut.
+    expect(screen.getByTestId('ticket-holder').props.numberOfLines).toBeUndefined();
   });
 
   test('"Attribuer…" lists the choices, the one in charge checked, and gives the one chosen', async () => {
@@ -196,5 +215,88 @@ describe("the customer's other tickets", () => {
     expect(screen.getByText('MAJ 06/03/2025 09:05 · sans réponse')).toBeTruthy();
     await fireEvent.press(screen.getByText('Facture en double'));
     expect(onOpenTicket).toHaveBeenCalledWith(others[1]);
+  });
+});
+
+describe('notes and saved replies', () => {
+  const notes = [
+    new TicketNote('n-1', 'agent-1', 'Client rappelé', new Date('2025-03-05T14:08:00')),
+    new TicketNote('n-2', 'agent-2', 'Vu avec la compta', new Date('2025-03-05T14:09:00')),
+  ];
+
+  test('a note is named "Note interne" and signed by "Vous" or the colleague', async () => {
+    const colleague = new AgentNames('agent-1', [
+      { id: 'agent-2', email: 'agent2@varkel.test', assignedApps: ['bloom'] },
+    ]);
+    await renderView(
+      <AgentTicketDetailView
+        {...props(ticket(), LoadState.ready([...messages, ...notes]))}
+        names={colleague}
+      />,
+    );
+    // A group, so that its content is read within it: named, not one element of its own.
+    const named = screen.getAllByLabelText('Note interne');
+    expect(named.map((node) => node.props.role)).toEqual(['group', 'group']);
+    expect(screen.getByText('Note interne • Vous • 05/03/2025 14:08')).toBeTruthy();
+    expect(screen.getByText('Note interne • agent2@varkel.test • 05/03/2025 14:09')).toBeTruthy();
+    expect(screen.getByText('Client • 05/03/2025 14:07')).toBeTruthy();
+  });
+
+  test.each<[string, 'reply' | 'note', string, string, boolean]>([
+    ['an open ticket in reply mode', 'reply', 'open', 'Votre réponse…', false],
+    ['an open ticket in note mode', 'note', 'open', 'Votre note…', true],
+    ['a closed ticket in note mode', 'note', 'closed', 'Votre note…', true],
+  ])('%s: the field reads %s', async (_, mode, status, placeholder, isNote) => {
+    const given = props(ticket({ status }), LoadState.ready([]));
+    await renderView(
+      <AgentTicketDetailView {...given} composerMode={mode} reply="Réponse" note="Note" />,
+    );
+    const field = screen.getByPlaceholderText(placeholder);
+    expect(field.props.value).toBe(isNote ? 'Note' : 'Réponse');
+    expect(field.props.editable).toBe(true);
+    const addNote = screen.queryByRole('button', { name: 'Ajouter la note' });
+    expect(addNote !== null).toBe(isNote);
+    if (addNote) {
+      expect(addNote).toBeEnabled();
+      await fireEvent.press(addNote);
+      expect(given.onAddNote).toHaveBeenCalledTimes(1);
+      expect(given.onSend).not.toHaveBeenCalled();
+    }
+  });
+
+  test('the modes switch through "Réponse au client" and "Note interne"', async () => {
+    const given = props(ticket(), LoadState.ready([]));
+    await renderView(<AgentTicketDetailView {...given} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Note interne' }));
+    expect(given.onChangeComposerMode).toHaveBeenCalledWith('note');
+  });
+
+  test.each<[string, string, string]>([
+    ['none at all', '', 'Aucune réponse enregistrée.'],
+    ['none matching', 'xyz', 'Aucune réponse ne correspond à votre recherche.'],
+  ])('the list with %s says so', async (_, search, expected) => {
+    await renderView(
+      <AgentTicketDetailView
+        {...props(ticket(), LoadState.ready([]))}
+        isSavedRepliesOpen
+        savedRepliesSearch={search}
+      />,
+    );
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
+  test('the list shows each title and the start of its text; a press chooses it', async () => {
+    const reply = new SavedReply('r-1', 'Accusé', 'Bonjour {client}', null, new Date(0));
+    const given = props(ticket(), LoadState.ready([]));
+    await renderView(
+      <AgentTicketDetailView
+        {...given}
+        isSavedRepliesOpen
+        savedReplies={LoadState.ready([reply])}
+      />,
+    );
+    expect(screen.getByText('Bonjour {client}')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Accusé'));
+    expect(given.onChooseSavedReply).toHaveBeenCalledWith(reply);
   });
 });

@@ -8,12 +8,16 @@ import { keyboardAvoidance } from '@/core/theme/keyboard_avoidance';
 import { ThemedAppBar } from '@/core/theme/themed_components';
 import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentNames, AssignChoice } from '@/features/tickets/data/agent_names';
-import { type AgentMessage, type AgentTicket } from '@/features/tickets/data/ticket_records';
+import type { ComposerMode } from '@/features/tickets/data/reply_drafts';
+import type { SavedReply } from '@/features/tickets/data/saved_replies_repository';
+import type { ThreadEntry } from '@/features/tickets/data/thread_entries';
+import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from '../components/filter_menu';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
 import { CustomerTickets } from '../components/customer_tickets';
 import { ReplyComposer } from '../components/reply_composer';
+import { SavedRepliesPicker } from '../components/saved_replies_picker';
 import { StatusChip } from '../components/status_chip';
 import { StatusActions } from '../components/status_actions';
 import { TicketThread } from '../components/ticket_thread';
@@ -35,8 +39,11 @@ export type AgentTicketDetailViewProps = {
   ticket?: AgentTicket;
   absence: TicketAbsence;
   onRetryList: () => void;
-  /** The thread; a failure without messages before it is the text shown in its place. */
-  thread: LoadState<readonly AgentMessage[], string>;
+  /**
+   * The thread, its notes among its messages; a failure without messages before it is the text
+   * shown in its place.
+   */
+  thread: LoadState<readonly ThreadEntry[], string>;
   /** A discreet line while a refresh failed and what was read before stays shown. */
   refreshNotice: string | null;
   /** The agents by name: the signed-in agent's own replies apart, a colleague's by e-mail. */
@@ -47,13 +54,31 @@ export type AgentTicketDetailViewProps = {
   assignChoices: readonly AssignChoice[];
   /** Ends when the assignment is over, whatever its outcome. */
   onAssign: (choice: AssignChoice) => Promise<void>;
+  /** What the composer writes: a reply, or a note; each keeps its own text. */
+  composerMode: ComposerMode;
+  onChangeComposerMode: (mode: ComposerMode) => void;
   reply: string;
   onChangeReply: (text: string) => void;
   /** Where the reply field's cursor is put, once; undefined leaves it where the agent has it. */
   replySelection?: TextSelection;
-  onReplySelectionChange: () => void;
+  /** Where the agent put the cursor. */
+  onReplySelectionChange: (selection: TextSelection) => void;
   isSending: boolean;
   onSend: () => void;
+  note: string;
+  onChangeNote: (text: string) => void;
+  noteSelection?: TextSelection;
+  onNoteSelectionChange: (selection: TextSelection) => void;
+  isAddingNote: boolean;
+  onAddNote: () => void;
+  /** The saved replies' list, its search, and the choice that puts one in the field. */
+  isSavedRepliesOpen: boolean;
+  savedReplies: LoadState<readonly SavedReply[], string>;
+  savedRepliesSearch: string;
+  onChangeSavedRepliesSearch: (text: string) => void;
+  onOpenSavedReplies: () => void;
+  onCloseSavedReplies: () => void;
+  onChooseSavedReply: (reply: SavedReply) => void;
   /** Ends when the change is over, whatever its outcome. */
   onChangeStatus: (status: string) => Promise<void>;
   message: ScreenMessage | null;
@@ -74,12 +99,27 @@ export function AgentTicketDetailView({
   holder,
   assignChoices,
   onAssign,
+  composerMode,
+  onChangeComposerMode,
   reply,
   onChangeReply,
   replySelection,
   onReplySelectionChange,
   isSending,
   onSend,
+  note,
+  onChangeNote,
+  noteSelection,
+  onNoteSelectionChange,
+  isAddingNote,
+  onAddNote,
+  isSavedRepliesOpen,
+  savedReplies,
+  savedRepliesSearch,
+  onChangeSavedRepliesSearch,
+  onOpenSavedReplies,
+  onCloseSavedReplies,
+  onChooseSavedReply,
   onChangeStatus,
   message,
   onDismissMessage,
@@ -88,6 +128,7 @@ export function AgentTicketDetailView({
   onOpenTicket,
 }: AgentTicketDetailViewProps) {
   const isClosed = ticket?.status === TicketStatus.closed;
+  const isNote = composerMode === 'note';
   const submit = useCallback(() => {
     if (!isClosed) onSend();
   }, [isClosed, onSend]);
@@ -118,12 +159,6 @@ export function AgentTicketDetailView({
     );
   }
 
-  const facts = ticketsTexts.ticketFacts(
-    ticket.userEmail,
-    formatDateTime(ticket.createdAt),
-    ticket.priority,
-    ticket.category,
-  );
   // The parts below are memoized and given values of stable identity: a refresh that moves the
   // ticket's time or adds a message draws again only what shows it.
   return (
@@ -138,7 +173,10 @@ export function AgentTicketDetailView({
       />
       <TicketHeader
         subject={ticket.subject}
-        facts={facts}
+        userEmail={ticket.userEmail}
+        createdAt={formatDateTime(ticket.createdAt)}
+        priority={ticket.priority}
+        category={ticket.category}
         status={ticket.status}
         holder={holder}
         holderId={ticket.assignedTo}
@@ -151,17 +189,29 @@ export function AgentTicketDetailView({
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.thread}>
         <TicketThread thread={thread} names={names} />
-        {messageBar}
       </View>
+      {messageBar}
+      {/* A closed ticket takes no reply, and still takes notes. */}
       <ReplyComposer
-        text={reply}
-        onChangeText={onChangeReply}
-        selection={replySelection}
-        onSelectionChange={onReplySelectionChange}
-        isSendDisabled={isSending || isClosed}
-        readOnlyReason={isClosed ? ticketsTexts.closedReplyField : null}
-        onSend={onSend}
-        onSubmit={submit}
+        mode={composerMode}
+        onChangeMode={onChangeComposerMode}
+        text={isNote ? note : reply}
+        onChangeText={isNote ? onChangeNote : onChangeReply}
+        selection={isNote ? noteSelection : replySelection}
+        onSelectionChange={isNote ? onNoteSelectionChange : onReplySelectionChange}
+        isSendDisabled={isNote ? isAddingNote : isSending || isClosed}
+        readOnlyReason={!isNote && isClosed ? ticketsTexts.closedReplyField : null}
+        onSend={isNote ? onAddNote : onSend}
+        onSubmit={isNote ? onAddNote : submit}
+        onOpenSavedReplies={onOpenSavedReplies}
+      />
+      <SavedRepliesPicker
+        visible={isSavedRepliesOpen}
+        replies={savedReplies}
+        search={savedRepliesSearch}
+        onChangeSearch={onChangeSavedRepliesSearch}
+        onChoose={onChooseSavedReply}
+        onDismiss={onCloseSavedReplies}
       />
     </KeyboardAvoidingView>
   );
@@ -169,7 +219,10 @@ export function AgentTicketDetailView({
 
 const TicketHeader = memo(function TicketHeader({
   subject,
-  facts,
+  userEmail,
+  createdAt,
+  priority,
+  category,
   status,
   holder,
   holderId,
@@ -180,7 +233,10 @@ const TicketHeader = memo(function TicketHeader({
   onOpenTicket,
 }: {
   subject: string;
-  facts: string;
+  userEmail: string;
+  createdAt: string;
+  priority: string;
+  category: string;
   status: string;
   holder: string;
   holderId: string | null;
@@ -195,11 +251,19 @@ const TicketHeader = memo(function TicketHeader({
       <Text style={styles.subject} accessibilityRole="header" aria-level={1}>
         {subject}
       </Text>
-      <Text style={styles.facts}>{facts}</Text>
+      {ticketsTexts.ticketFacts(userEmail, createdAt, priority, category).map((line) => (
+        <Text key={line} style={styles.facts}>
+          {line}
+        </Text>
+      ))}
       <CustomerTickets tickets={customerTickets} onOpen={onOpenTicket} />
-      <View style={styles.holderRow}>
+      <View style={styles.statusRow}>
+        <Text style={styles.facts}>{ticketsTexts.statusLine}</Text>
         <StatusChip status={status} />
-        <Text testID="ticket-holder" style={styles.holder} numberOfLines={1}>
+      </View>
+      <View style={styles.holderRow}>
+        {/* Wraps: a long e-mail is read whole. */}
+        <Text testID="ticket-holder" style={styles.holder}>
           {holder}
         </Text>
         <AssignMenu choices={assignChoices} holderId={holderId} onAssign={onAssign} />
@@ -240,8 +304,9 @@ const AssignMenu = memo(function AssignMenu({
 });
 
 /**
- * Drawn over the bottom of the area it is placed in: above the composer, not over it. The live
- * region is there before any message, as screen readers announce only what changes inside one.
+ * Takes its own room between the thread and the composer while shown, so it covers neither the
+ * thread's last message (the thread is anchored at its newest) nor the composer. The live region
+ * is there before any message, as screen readers announce only what changes inside one.
  */
 const MessageBar = memo(function MessageBar({
   message,
@@ -251,14 +316,10 @@ const MessageBar = memo(function MessageBar({
   onDismiss: () => void;
 }) {
   return (
-    <View
-      testID="message-region"
-      aria-live="polite"
-      pointerEvents="box-none"
-      style={StyleSheet.absoluteFill}
-    >
+    <View testID="message-region" aria-live="polite" pointerEvents="box-none">
       <Snackbar
         testID="message-bar"
+        wrapperStyle={styles.messageBar}
         key={message?.serial}
         visible={message !== null}
         onDismiss={onDismiss}
@@ -282,7 +343,9 @@ const styles = StyleSheet.create({
   },
   subject: { fontSize: 17, fontWeight: 'bold', color: AppColors.ink },
   facts: { fontSize: 12, color: AppColors.muted },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   holderRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   holder: { flex: 1, fontSize: 13, color: AppColors.ink },
   thread: { flex: 1 },
+  messageBar: { position: 'relative' },
 });

@@ -10,6 +10,7 @@ import {
   chooseFilter,
   deferred,
   filterName,
+  noCounts,
   openFilterMenu,
   renderScreen,
   StubAuthRepository,
@@ -183,7 +184,7 @@ describe('counters', () => {
 
   test("show the backend's counts of the queue, not the list's; other statuses are grey", async () => {
     const repo = repoWith(mixed);
-    repo.fetchTicketCounts.mockResolvedValue({ open: 50, inProgress: 58 });
+    repo.fetchTicketCounts.mockResolvedValue({ ...noCounts, open: 50, inProgress: 58 });
     await renderScreen(<AgentTicketsScreen />, repo);
     expect(await screen.findByText('Ouverts : 50')).toBeTruthy();
     expect(screen.getByText('En cours : 58')).toBeTruthy();
@@ -197,7 +198,9 @@ describe('counters', () => {
   test('count whatever the status filter: "Clos" keeps them, an app counts again', async () => {
     const repo = repoWith(mixed);
     repo.fetchTicketCounts.mockImplementation(async ({ app }) =>
-      app === 'stride' ? { open: 7, inProgress: 3 } : { open: 50, inProgress: 58 },
+      app === 'stride'
+        ? { ...noCounts, open: 7, inProgress: 3 }
+        : { ...noCounts, open: 50, inProgress: 58 },
     );
     await renderScreen(<AgentTicketsScreen />, repo, authWith(agent(['bloom', 'stride'])));
     await screen.findByText('Ouverts : 50');
@@ -221,7 +224,7 @@ describe('counters', () => {
 
   test('a failed re-fetch keeps the list, says so in one line and keeps the counts', async () => {
     const repo = repoWith(mixed);
-    repo.fetchTicketCounts.mockResolvedValue({ open: 2, inProgress: 1 });
+    repo.fetchTicketCounts.mockResolvedValue({ ...noCounts, open: 2, inProgress: 1 });
     await renderScreen(<AgentTicketsScreen />, repo);
     await screen.findByText('Ouverts : 2');
     repo.fetchTickets.mockRejectedValue(new Error('503'));
@@ -442,6 +445,46 @@ describe('offline', () => {
     expect(screen.queryByText(offlineLine)).toBeNull();
     // What moved on the list on screen is read on the network's return.
     await waitFor(() => expect(repo.fetchTicketMoves.mock.calls.length).toBe(checks + 1));
+  });
+
+  test('a filter and a search chosen offline show the tickets held they select, never a spinner nor "Tickets indisponibles"; back online the view is read', async () => {
+    const heldLine = 'Hors ligne : résultats parmi les tickets déjà chargés.';
+    const repo = repoWith([
+      ticket({ id: 'aaaaaaaa-0000-4000-8000-000000000001', subject: 'L’écran reste noir' }),
+      ticket({
+        id: 'bbbbbbbb-0000-4000-8000-000000000002',
+        subject: 'Clos hier',
+        status: 'closed',
+      }),
+    ]);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Clos hier');
+    // Offline, a read fails.
+    repo.fetchTickets.mockRejectedValue(new TypeError('Failed to fetch'));
+    repo.fetchTicketCounts.mockRejectedValue(new TypeError('Failed to fetch'));
+
+    await setOnline(false);
+    await fireEvent.changeText(screen.getByLabelText('Rechercher un ticket'), "l'ecran");
+    expect(await screen.findByText(heldLine)).toBeTruthy();
+    expect(screen.getByText('L’écran reste noir')).toBeTruthy();
+    expect(screen.queryByText('Clos hier')).toBeNull();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    // Counters of a search never counted say so.
+    expect(screen.getByText('Ouverts : …')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('Rechercher un ticket'), '');
+    await choose('Statut', 'Clos');
+    expect(await screen.findByText('Clos hier')).toBeTruthy();
+    expect(screen.queryByText('L’écran reste noir')).toBeNull();
+    expect(screen.getByText(heldLine)).toBeTruthy();
+    expect(screen.queryByText('Tickets indisponibles')).toBeNull();
+
+    repo.fetchTickets.mockResolvedValue([
+      ticket({ subject: 'Clos lu du réseau', status: 'closed' }),
+    ]);
+    await setOnline(true);
+    expect(await screen.findByText('Clos lu du réseau')).toBeTruthy();
+    expect(screen.queryByText(heldLine)).toBeNull();
   });
 });
 

@@ -16,6 +16,7 @@ function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
     onChangeApp: jest.fn(),
     onChangeAssignee: jest.fn(),
     searchText: '',
+    searchHint: null,
     onChangeSearch: jest.fn(),
     tickets,
     names: new AgentNames('agent-1', [
@@ -28,6 +29,7 @@ function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
     onEndReached: jest.fn(),
     onRefresh: jest.fn(),
     onSignOut: jest.fn(),
+    onOpenNotifications: jest.fn(),
     onOpenTicket: jest.fn(),
   };
 }
@@ -82,17 +84,20 @@ describe('the list area by load state', () => {
 });
 
 describe('who is on each card', () => {
-  test.each<[string, string | null, string | null]>([
+  test.each<[string, string | null, string]>([
     ['the signed-in agent', 'agent-1', 'Pris en charge par vous'],
     ['a colleague, by e-mail', 'agent-2', 'Pris en charge par agent2@varkel.test'],
     ['an agent the directory lacks', 'agent-9', 'Pris en charge par un autre agent'],
-    ['nobody: no line', null, null],
+    ['nobody, said to screen readers too', null, 'Non attribué'],
   ])('%s', async (_, assignedTo, line) => {
     await renderView(
       <AgentTicketsView {...props(LoadState.ready([ticket({ assigned_to: assignedTo })]))} />,
     );
-    if (line === null) expect(screen.queryByText(/^Pris en charge/)).toBeNull();
-    else expect(screen.getByTestId('card-holder')).toHaveTextContent(line, { exact: true });
+    const holder = screen.getByTestId('card-holder');
+    expect(holder).toHaveTextContent(line, { exact: true });
+    // A long e-mail wraps rather than being cut.
+    expect(holder.props.numberOfLines).toBeUndefined();
+    expect(screen.getByRole('button', { name: new RegExp(line) })).toBeTruthy();
   });
 });
 
@@ -107,9 +112,26 @@ describe('chips', () => {
     expect(textColor(label)).toBe(color);
   });
 
-  test('StatChip reads label : count', async () => {
-    await renderView(<StatChip label="Ouverts" count={3} color="#EF4444" />);
-    expect(screen.getByText('Ouverts : 3')).toBeTruthy();
+  test.each<[string, number | null, boolean, string]>([
+    ['a figure', 3, false, 'Ouverts : 3'],
+    ['a figure not known yet', null, false, 'Ouverts : …'],
+    ['a count stopped at its bound', 1000, true, 'Ouverts : plus de 1 000'],
+  ])('StatChip reads label : count, %s', async (_, count, isCapped, shown) => {
+    await renderView(
+      <StatChip label="Ouverts" count={count} isCapped={isCapped} color="#EF4444" />,
+    );
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test('a counter that selects its status is a button, marked while selected', async () => {
+    const onPress = jest.fn();
+    await renderView(
+      <StatChip label="En cours" count={2} color="#FBBF24" isSelected onPress={onPress} />,
+    );
+    const counter = screen.getByRole('button', { selected: true });
+    expect(counter).toHaveTextContent('En cours : 2');
+    await fireEvent.press(counter);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,12 @@
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { currentValue, type LoadState } from '@/core/state/load_state';
 import { AppColors } from '@/core/theme/app_theme';
@@ -10,6 +17,7 @@ import type { AgentNames } from '@/features/tickets/data/agent_names';
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { assigneeFilterEntries, statusFilterEntries } from '@/features/tickets/data/ticket_status';
 import { FilterMenu } from '../components/filter_menu';
+import { TicketList } from '../components/ticket_list';
 import { TicketSearchField } from '../components/ticket_search_field';
 import { Centred, RefreshNotice, TicketsUnavailable, Waiting } from '../components/load_views';
 import { StatChip, StatusChip, type StatCount } from '../components/status_chip';
@@ -35,6 +43,8 @@ export type AgentTicketsViewProps = {
   onChangeAssignee: (assignee: string | undefined) => void;
   /** What the search field holds. */
   searchText: string;
+  /** The line under the search field: why nothing is searched yet. */
+  searchHint: string | null;
   onChangeSearch: (text: string) => void;
   tickets: LoadState<readonly AgentTicket[]>;
   /** Who each card says is in charge. */
@@ -49,7 +59,11 @@ export type AgentTicketsViewProps = {
   onEndReached: () => void;
   onRefresh: () => void;
   onSignOut: () => void;
+  /** The agent's choice of notifications. */
+  onOpenNotifications: () => void;
   onOpenTicket: (ticket: AgentTicket) => void;
+  /** The super admin's way to the saved replies; absent for anyone else. */
+  onOpenSavedReplies?: () => void;
 };
 
 export function AgentTicketsView({
@@ -63,6 +77,7 @@ export function AgentTicketsView({
   selectedAssignee,
   onChangeAssignee,
   searchText,
+  searchHint,
   onChangeSearch,
   tickets,
   names,
@@ -72,7 +87,9 @@ export function AgentTicketsView({
   onEndReached,
   onRefresh,
   onSignOut,
+  onOpenNotifications,
   onOpenTicket,
+  onOpenSavedReplies,
 }: AgentTicketsViewProps) {
   const list = currentValue(tickets);
   return (
@@ -81,15 +98,31 @@ export function AgentTicketsView({
         title={ticketsTexts.listTitle}
         isTitleBold
         actions={
-          <Tooltip title={ticketsTexts.signOut}>
-            <IconButton
-              icon="logout"
-              iconColor={AppColors.ink}
-              accessibilityLabel={ticketsTexts.signOut}
-              onPress={onSignOut}
-              {...iconButtonTouchTarget}
-            />
-          </Tooltip>
+          <>
+            {onOpenSavedReplies && (
+              <Button compact textColor={AppColors.ink} onPress={onOpenSavedReplies}>
+                {ticketsTexts.savedReplies}
+              </Button>
+            )}
+            <Tooltip title={ticketsTexts.notifications}>
+              <IconButton
+                icon="notifications-none"
+                iconColor={AppColors.ink}
+                accessibilityLabel={ticketsTexts.notifications}
+                onPress={onOpenNotifications}
+                {...iconButtonTouchTarget}
+              />
+            </Tooltip>
+            <Tooltip title={ticketsTexts.signOut}>
+              <IconButton
+                icon="logout"
+                iconColor={AppColors.ink}
+                accessibilityLabel={ticketsTexts.signOut}
+                onPress={onSignOut}
+                {...iconButtonTouchTarget}
+              />
+            </Tooltip>
+          </>
         }
       />
       <View style={styles.header}>
@@ -130,7 +163,7 @@ export function AgentTicketsView({
           />
         </ScrollView>
       </View>
-      <TicketSearchField value={searchText} onChange={onChangeSearch} />
+      <TicketSearchField value={searchText} hint={searchHint} onChange={onChangeSearch} />
       {refreshNotice !== null && <RefreshNotice text={refreshNotice} />}
       <View style={styles.listArea}>
         {list === undefined ? (
@@ -144,23 +177,17 @@ export function AgentTicketsView({
             <Text style={styles.empty}>{emptyText}</Text>
           </Centred>
         ) : (
-          <FlatList
-            testID="ticket-list"
-            data={list}
-            keyExtractor={(ticket) => ticket.id}
-            renderItem={({ item }) => (
+          <TicketList
+            tickets={list}
+            renderCard={(ticket) => (
               <TicketCard
-                ticket={item}
-                holder={names.holderLine(item.assignedTo)}
+                ticket={ticket}
+                holder={names.holderLine(ticket.assignedTo)}
                 onOpen={onOpenTicket}
               />
             )}
-            ListFooterComponent={listEnd === null ? null : <ListEndLine {...listEnd} />}
+            footer={listEnd === null ? null : <ListEndLine {...listEnd} />}
             onEndReached={onEndReached}
-            onEndReachedThreshold={0.5}
-            contentContainerStyle={styles.list}
-            // The pull ends at once; the new list replaces this one when it arrives.
-            refreshing={false}
             onRefresh={onRefresh}
           />
         )}
@@ -210,11 +237,10 @@ function TicketCard({
             {origin}
           </Text>
           <Text style={styles.update}>{update}</Text>
-          {holder !== null && (
-            <Text testID="card-holder" style={styles.holder} numberOfLines={1}>
-              {holder}
-            </Text>
-          )}
+          {/* Wraps: a long e-mail is read whole. Nobody in charge is said, to screen readers too. */}
+          <Text testID="card-holder" style={holder === null ? styles.unassigned : styles.holder}>
+            {holder ?? ticketsTexts.unassigned}
+          </Text>
         </View>
       </TouchableRipple>
     </View>
@@ -248,7 +274,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   listEnd: { color: AppColors.muted, fontSize: 12, textAlign: 'center' },
-  list: { padding: 12, gap: 10 },
   card: {
     backgroundColor: AppColors.surface,
     borderRadius: 12,
@@ -262,4 +287,5 @@ const styles = StyleSheet.create({
   origin: { fontSize: 13, color: AppColors.muted },
   update: { fontSize: 11, color: AppColors.muted, marginTop: 2 },
   holder: { fontSize: 12, color: AppColors.ink, marginTop: 4 },
+  unassigned: { fontSize: 12, color: AppColors.muted, marginTop: 4 },
 });

@@ -6,21 +6,18 @@ import { View } from 'react-native';
 import type { TestBackend } from '../../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
-import { overrideWith, Scope, StateScope } from '@/core/state/state_scope';
+import { appServices, AppServicesProvider, type AppServices } from '@/app_services';
 import { chooseFilter, renderView } from '@/testing/screen_test_support';
-import {
-  AgentTicketsRepository,
-  agentTicketsRepositoryProvider,
-} from '@/features/tickets/data/agent_tickets_repository';
-import { replyDraftsProvider } from '@/features/tickets/data/reply_drafts';
+import { AgentTicketsRepository } from '@/features/tickets/data/agent_tickets_repository';
 import { SETTLE_MS } from '../components/status_actions';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 import { resetTestRoute, testRoute } from '@/testing/test_router';
 import { withTestBackend } from '@/testing/backend_screen_test';
+import { ticketsServices } from '@/features/tickets/data/tickets_desk';
 
-// The screens as a team uses them: the app's own backend client and state scope against the
+// The screens as a team uses them: the app's own backend client and services against the
 // local backend (real PostgREST answers, row security and triggers), and a colleague working
 // at the same time through a client of their own.
 
@@ -70,16 +67,18 @@ async function newTicket(subject: string, messages: string[] = []): Promise<stri
   return id;
 }
 
-/** Shows a screen in `scope`, as the router would; gives what takes it away. */
-async function show(screenElement: React.ReactElement, scope: Scope) {
-  const view = await renderView(<StateScope scope={scope}>{screenElement}</StateScope>);
+/** Shows a screen in `services`, as the router would; gives what takes it away. */
+async function show(screenElement: React.ReactElement, services: AppServices) {
+  const view = await renderView(
+    <AppServicesProvider services={services}>{screenElement}</AppServicesProvider>,
+  );
   return () => view.unmount();
 }
 
-async function openTicket(id: string, scope = new Scope()) {
+async function openTicket(id: string, services = appServices()) {
   testRoute.ticketId = id;
-  const leave = await show(<AgentTicketDetailScreen />, scope);
-  return { scope, leave };
+  const leave = await show(<AgentTicketDetailScreen />, services);
+  return { services, leave };
 }
 
 const replyField = () => screen.getByPlaceholderText('Votre réponse…');
@@ -106,9 +105,7 @@ test('a colleague closes the ticket on screen: the stale press is refused, then 
   await fireEvent.press(screen.getByRole('button', { name: 'Prendre en charge' }));
 
   expect(
-    await screen.findByText(
-      "Transition refusée : Ticket non modifié : son statut a changé entre-temps, ou il n'est plus dans vos apps.",
-    ),
+    await screen.findByText('Transition refusée : son statut a changé entre-temps.'),
   ).toBeTruthy();
   expect(await screen.findByRole('button', { name: 'Réouvrir' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Prendre en charge' })).toBeNull();
@@ -127,8 +124,8 @@ test('a ticket beyond the 100 most recent, tapped in a filtered list, opens', as
      select 'Clos ' || n, 'closed', 'pulse', now() + interval '2 hours'
        from generate_series(1, 100) as n`,
   );
-  const scope = new Scope();
-  const leaveList = await show(<AgentTicketsScreen />, scope);
+  const services = appServices();
+  const leaveList = await show(<AgentTicketsScreen />, services);
   await screen.findAllByText(/^Clos \d+$/);
   expect(screen.queryByText('Mes données ont disparu')).toBeNull();
 
@@ -137,7 +134,7 @@ test('a ticket beyond the 100 most recent, tapped in a filtered list, opens', as
   expect(testRoute.go).toHaveBeenCalledWith(`/ticket?id=${id}`);
   await leaveList();
 
-  await openTicket(id, scope);
+  await openTicket(id, services);
   expect(await screen.findByText('Mes données ont disparu')).toBeTruthy();
   expect(screen.queryByText('Ticket introuvable.')).toBeNull();
   expect(screen.getByRole('button', { name: 'Prendre en charge' })).toBeTruthy();
@@ -178,39 +175,39 @@ test('a colleague’s reply is signed "Support • " and their e-mail, the agent
 
 test('a draft comes back with its ticket, and is gone once the agent has signed out', async () => {
   const id = await newTicket('Brouillon');
-  const scope = new Scope();
-  const first = await openTicket(id, scope);
+  const services = appServices();
+  const first = await openTicket(id, services);
   await screen.findByRole('button', { name: 'Prendre en charge' });
   await fireEvent.changeText(replyField(), 'Je reviens vers vous');
   await first.leave();
 
-  const second = await openTicket(id, scope);
+  const second = await openTicket(id, services);
   await screen.findByRole('button', { name: 'Prendre en charge' });
   expect(replyField().props.value).toBe('Je reviens vers vous');
   await second.leave();
 
-  const leaveList = await show(<AgentTicketsScreen />, scope);
+  const leaveList = await show(<AgentTicketsScreen />, services);
   await fireEvent.press(await screen.findByRole('button', { name: 'Déconnexion' }));
   await waitFor(() => expect(currentUser()).toBeNull());
   await leaveList();
 
   await signInWithPassword(AGENT, PASSWORD);
-  await openTicket(id, scope);
+  await openTicket(id, services);
   await screen.findByRole('button', { name: 'Prendre en charge' });
   expect(replyField().props.value).toBe('');
 });
 
 test('a reply that ends after its screen was left is not offered again as a draft', async () => {
   const id = await newTicket('Envoi en route');
-  const scope = new Scope();
-  const first = await openTicket(id, scope);
+  const services = appServices();
+  const first = await openTicket(id, services);
   await screen.findByRole('button', { name: 'Prendre en charge' });
   await fireEvent.changeText(replyField(), 'Réponse déjà partie');
   await backend.setLatency(500);
   try {
     await fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
     await first.leave();
-    const drafts = scope.read(replyDraftsProvider);
+    const drafts = services.tickets.drafts;
     expect(drafts.draft(id)).toBe('Réponse déjà partie');
     await waitFor(() => expect(drafts.draft(id)).toBe(''), { timeout: 5000 });
   } finally {
@@ -222,7 +219,7 @@ test('a reply that ends after its screen was left is not offered again as a draf
   );
   expect(sent.map((row) => row.content)).toEqual(['Réponse déjà partie']);
 
-  await openTicket(id, scope);
+  await openTicket(id, services);
   expect(await screen.findByText('Réponse déjà partie')).toBeTruthy();
   expect(replyField().props.value).toBe('');
 });
@@ -230,15 +227,15 @@ test('a reply that ends after its screen was left is not offered again as a draf
 describe('a failure keeps the thread the agent reads', () => {
   test('a status change that gets no answer leaves the ticket and its thread', async () => {
     const id = await newTicket('Hors ligne', ['Message à garder']);
-    const { scope } = await openTicket(id);
+    const { services } = await openTicket(id);
     await screen.findByText('Message à garder');
     // The queue's cadence held still and its read under way answered, so that a read could
     // only come from the failed change.
     focusManager.setFocused(false);
-    await waitFor(() => expect(scope.queryClient.isFetching()).toBe(0));
+    await waitFor(() => expect(services.client.isFetching()).toBe(0));
     const sentBefore = (await backend.requests()).length;
     const fetched: unknown[] = [];
-    const stopWatching = scope.queryClient.getQueryCache().subscribe((event) => {
+    const stopWatching = services.client.getQueryCache().subscribe((event) => {
       if (event.type === 'updated' && event.action.type === 'fetch')
         fetched.push(event.query.queryKey);
     });
@@ -314,7 +311,7 @@ describe('under a status filter, the list read again is the filtered one', () =>
     await newTicket(subject).then((id) =>
       backend.sql(`update public.core_support_tickets set status = 'closed' where id = $1`, [id]),
     );
-    const leave = await show(<AgentTicketsScreen />, new Scope());
+    const leave = await show(<AgentTicketsScreen />, appServices());
     await screen.findByTestId('ticket-list');
     await beforeFilter();
     await chooseFilter('Statut', 'Clos');
@@ -347,22 +344,22 @@ describe('two agents at two desks', () => {
 
   /**
    * The detail of one ticket on two desks at once: the agent's, through the app's own client,
-   * and agent2's, through a client of their own, each in a state scope of its own.
+   * and agent2's, through a client of their own, each on services of their own.
    */
   async function openOnBothDesks(id: string) {
     testRoute.ticketId = id;
-    const agent2Scope = new Scope([overrideWith(agentTicketsRepositoryProvider, agent2Repository)]);
+    const agent2Services = appServices({ tickets: ticketsServices(agent2Repository) });
     const view = await renderView(
       <View>
         <View testID="desk-agent">
-          <StateScope scope={new Scope()}>
+          <AppServicesProvider services={appServices()}>
             <AgentTicketDetailScreen />
-          </StateScope>
+          </AppServicesProvider>
         </View>
         <View testID="desk-agent2">
-          <StateScope scope={agent2Scope}>
+          <AppServicesProvider services={agent2Services}>
             <AgentTicketDetailScreen />
-          </StateScope>
+          </AppServicesProvider>
         </View>
       </View>,
     );

@@ -6,15 +6,15 @@ import { TICKETS_PATH, ticketPath } from '@/core/routing/app_paths';
 import { useGo, useQueryParam } from '@/core/routing/app_router';
 import { currentValue, LoadState, withFailureText } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
-import { useRead, useScope } from '@/core/state/state_scope';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import { useSignedInAgent } from '@/features/auth/data/agent_access';
 import { agentEmail, useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import type { AssignChoice } from '@/features/tickets/data/agent_names';
 import { useCustomerTickets } from '@/features/tickets/data/customer_tickets_query';
-import { replyDraftsProvider, textLeftAfterSend } from '@/features/tickets/data/reply_drafts';
+import type { ComposerMode } from '@/features/tickets/data/reply_drafts';
 import { useTicketMessages } from '@/features/tickets/data/ticket_messages_query';
+import { useTicketNotes } from '@/features/tickets/data/ticket_notes_query';
 import {
   useAssignTicketMutation,
   useChangeStatusMutation,
@@ -33,10 +33,14 @@ import { invalidateTickets, unfilteredTicketsKey } from '@/features/tickets/data
 import type {
   AgentTicketDetailViewProps,
   ScreenMessage,
-  TextSelection,
   TicketAbsence,
 } from './agent_ticket_detail_view';
+import { useComposerField } from './use_composer_field';
+import { useThreadEntries } from './use_thread_entries';
+import { useNoteComposer } from './use_note_composer';
+import { useSavedRepliesPicker } from './use_saved_replies_picker';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 const noTickets: readonly AgentTicket[] = [];
 
@@ -46,12 +50,14 @@ const noTickets: readonly AgentTicket[] = [];
  */
 export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const ticketId = useQueryParam('id');
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
 
   // Watched before anything is chosen, so the thread loads while the ticket is awaited.
   const thread = useTicketMessages(ticketId);
+  const notes = useTicketNotes(ticketId);
+  const entries = useThreadEntries(thread, notes);
   const shown = useTicket(ticketId);
   const ticket = (shown && currentValue(shown)) ?? undefined;
   const isNetworkUp = useIsOnline();
@@ -69,15 +75,13 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       ? 'offline'
       : held;
   // A refresh that failed leaves what it had read on screen, and says so.
-  const isRefreshFailed = [shown, thread].some(
-    (state) => state?.status === 'failed' && state.previous !== undefined,
-  );
+  const isRefreshFailed =
+    [shown, thread].some((state) => state?.status === 'failed' && state.previous !== undefined) ||
+    notes.status === 'failed';
 
-  const drafts = useRead(replyDraftsProvider);
-  const [reply, setReply] = useState(() => drafts.draft(ticketId));
-  // The field's latest text, for a send that ends after more was typed.
-  const replyRef = useRef(reply);
-  const [replySelection, setReplySelection] = useState<TextSelection | undefined>(undefined);
+  const replyField = useComposerField(ticketId, 'reply');
+  const noteField = useComposerField(ticketId, 'note');
+  const [composerMode, setComposerMode] = useState<ComposerMode>('reply');
   const sendReplyMutation = useSendReplyMutation(ticketId);
   // Set at once, where the mutation's pending state shows only at the next render: a second tap
   // in between sends nothing.
@@ -89,11 +93,12 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const profile = useSignedInAgent();
   const [message, setMessage] = useState<ScreenMessage | null>(null);
   const app = ticket?.appSource;
+  const holderId = ticket?.assignedTo ?? null;
   const mayGiveToOthers = profile?.isSuperAdmin ?? false;
   // One array while its inputs hold: the header that shows it is memoized.
   const assignChoices = useMemo(
-    () => (app === undefined ? [] : names.assignChoices(app, mayGiveToOthers)),
-    [names, app, mayGiveToOthers],
+    () => (app === undefined ? [] : names.assignChoices(app, mayGiveToOthers, holderId)),
+    [names, app, mayGiveToOthers, holderId],
   );
   const others = useCustomerTickets(ticket);
   const customerTickets = (others && currentValue(others)) ?? noTickets;
@@ -106,20 +111,13 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     return () => subscription.remove();
   }, [go]);
 
-  const changeReply = useLatestCallback((text: string) => {
-    replyRef.current = text;
-    drafts.keep(ticketId, text);
-    setReply(text);
-    setReplySelection(undefined);
-  });
-
   const showMessage = (text: string) =>
     setMessage((previous) => ({ text, serial: (previous?.serial ?? 0) + 1 }));
 
   /** A refusal as the bar says it: another agent's win by their e-mail, anything else `failed`. */
   const refusalText = async (error: unknown, failed: (reason: string) => string) => {
     if (!(error instanceof TicketHeldException)) return failed(errorText(error));
-    const email = await agentEmail(scope, error.holderId).catch(() => null);
+    const email = await agentEmail(desk, error.holderId).catch(() => null);
     return email === null ? ticketsTexts.heldByColleague : ticketsTexts.alreadyTaken(email);
   };
 
@@ -144,11 +142,16 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     if (mounted.current) showMessage(outcome);
   });
 
-  /** Puts the chosen agent in charge (null: nobody); reports on the message bar, as above. */
+  /**
+   * Puts the chosen agent in charge (null: nobody), conditional on the holder on screen;
+   * reports on the message bar, as above. The holder chosen again changes nothing.
+   */
   const assign = useLatestCallback(async (choice: AssignChoice): Promise<void> => {
+    const shownHolder = ticket?.assignedTo ?? null;
+    if (choice.agentId === shownHolder) return;
     let outcome: string;
     try {
-      await assignTicketMutation.mutateAsync(choice.agentId);
+      await assignTicketMutation.mutateAsync({ assignee: choice.agentId, shownHolder });
       outcome = ticketsTexts.assignmentChanged(choice.label);
     } catch (error) {
       outcome =
@@ -161,16 +164,11 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
 
   /** The draft and the thread are the mutation's; the field and the message bar are the screen's. */
   const send = useLatestCallback((): void => {
-    const text = replyRef.current.trim();
+    const text = replyField.textRef.current.trim();
     if (text === '' || isSendingRef.current) return;
     isSendingRef.current = true;
     sendReplyMutation.mutate(text, {
-      onSuccess: () => {
-        const left = textLeftAfterSend(replyRef.current, text);
-        changeReply(left);
-        // Given once, then left to the agent: a selection the field kept would pin the cursor.
-        setReplySelection({ start: left.length, end: left.length });
-      },
+      onSuccess: () => replyField.afterSend(text),
       onError: (error) => showMessage(errorText(error)),
       onSettled: () => {
         isSendingRef.current = false;
@@ -180,14 +178,17 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   // Given to the view's memoized parts: each keeps one identity, so a refresh that changes the
   // ticket or the thread draws again only what shows them.
   const retryList = useLatestCallback(() => {
-    invalidateTickets(scope, unfilteredTicketsKey);
-    invalidateTicket(scope, ticketId);
+    invalidateTickets(desk, unfilteredTicketsKey);
+    invalidateTicket(desk, ticketId);
   });
   const sendReply = useLatestCallback(() => send());
   const dismissMessage = useLatestCallback(() => setMessage(null));
-  const forgetSelection = useLatestCallback(() => setReplySelection(undefined));
   const back = useLatestCallback(() => go(TICKETS_PATH));
   const openTicket = useLatestCallback((other: AgentTicket) => go(ticketPath(other.id)));
+  const note = useNoteComposer(ticketId, noteField, showMessage);
+  const picker = useSavedRepliesPicker(ticket, profile?.email ?? '', (text) =>
+    (composerMode === 'note' ? noteField : replyField).insert(text),
+  );
 
   return {
     ticket,
@@ -196,16 +197,20 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
     thread:
       !isNetworkUp && currentValue(thread) === undefined
         ? LoadState.failed(ticketsTexts.offlineNotLoaded)
-        : withFailureText(thread, (error) => ticketsTexts.threadFailed(errorText(error))),
+        : withFailureText(entries, (error) => ticketsTexts.threadFailed(errorText(error))),
     refreshNotice: refreshNotice(isNetworkUp, isRefreshFailed),
     names,
     holder: ticket ? (names.holderLine(ticket.assignedTo) ?? ticketsTexts.unassigned) : '',
     assignChoices,
     onAssign: assign,
-    reply,
-    onChangeReply: changeReply,
-    replySelection,
-    onReplySelectionChange: forgetSelection,
+    composerMode,
+    onChangeComposerMode: setComposerMode,
+    reply: replyField.text,
+    onChangeReply: replyField.change,
+    replySelection: replyField.selection,
+    onReplySelectionChange: replyField.onSelectionChange,
+    ...note,
+    ...picker,
     isSending: sendReplyMutation.isPending,
     onSend: sendReply,
     onChangeStatus: changeStatus,

@@ -1,30 +1,38 @@
 import { useState } from 'react';
 
-import { LOGIN_PATH, ticketPath } from '@/core/routing/app_paths';
+import {
+  LOGIN_PATH,
+  NOTIFICATIONS_PATH,
+  SAVED_REPLIES_PATH,
+  ticketPath,
+} from '@/core/routing/app_paths';
 import { useGo } from '@/core/routing/app_router';
-import { currentValue, mapLoadState } from '@/core/state/load_state';
+import { currentValue, LoadState, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
-import { useScope } from '@/core/state/state_scope';
 import { useDebouncedValue } from '@/core/utils/use_debounced_value';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
-  signOutAgent,
   useSignedInAgent,
+  useSignOutAgent,
   type AgentProfile,
 } from '@/features/auth/data/agent_access';
 import { invalidateTickets, type TicketsKey } from '@/features/tickets/data/tickets_query';
 import { useShownTickets } from '@/features/tickets/data/ticket_moves_query';
 import { useTicketCounts } from '@/features/tickets/data/ticket_counts_query';
 import { heldTickets } from '@/features/tickets/data/ticket_pages';
+import { gatherHeld, ticketsOfView } from '@/features/tickets/data/held_view';
+import { isSearchLongEnough, ticketSearchText } from '@/features/tickets/data/ticket_search';
+import type { AgentTicket } from '@/features/tickets/data/ticket_records';
 import {
   isTicketIdSearch,
   type TicketAssignee,
   type TicketCounts,
 } from '@/features/tickets/data/agent_tickets_repository';
 import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
-import { countedStatuses, statusColor } from '@/features/tickets/data/ticket_status';
+import { countedStatuses, statusColor, TicketStatus } from '@/features/tickets/data/ticket_status';
 import type { AgentTicketsViewProps, ListEnd, StatCount } from './agent_tickets_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
+import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
 function identityLine(profile: AgentProfile | null): string {
   if (!profile) return ticketsTexts.agentUnknown;
@@ -42,31 +50,36 @@ function listEnd(hasNextPage: boolean, isFetchingNextPage: boolean): ListEnd | n
   return hasNextPage ? null : { text: ticketsTexts.allShown, isLoading: false };
 }
 
-function countOf(counts: TicketCounts, status: string): number {
-  return status === 'open' ? counts.open : counts.inProgress;
+/** A counter's figure; null while the view's counts are not known (loading, offline, failed). */
+function countOf(counts: TicketCounts | undefined, status: string): number | null {
+  if (counts === undefined) return null;
+  if (status === TicketStatus.closed) return counts.closed;
+  return status === TicketStatus.open ? counts.open : counts.inProgress;
 }
 
 /**
- * What the list searches for: the text typed once it has three characters and 300 ms without
- * typing; a text shorter than that searches nothing at once.
+ * What the list searches for: the text typed as the search takes it (control characters
+ * dropped, cut at its bound) once long enough and 300 ms without typing; a text shorter than
+ * that searches nothing at once.
  */
 function useSearch(typed: string): string | undefined {
-  const text = typed.trim();
+  const text = ticketSearchText(typed).trim();
   const settled = useDebouncedValue(text, SEARCH_PAUSE_MS);
-  return text.length >= SEARCH_MIN_LENGTH && settled.length >= SEARCH_MIN_LENGTH
-    ? settled
-    : undefined;
+  return isSearchLongEnough(text) && isSearchLongEnough(settled) ? settled : undefined;
 }
 
 const SEARCH_PAUSE_MS = 300;
-const SEARCH_MIN_LENGTH = 3;
+
+/** The tickets read so far, gathered, and the list they were last gathered from. */
+type HeldTickets = { from?: readonly AgentTicket[]; tickets: readonly AgentTicket[] };
 
 /** The list screen's filters, the list they select with its counters, and its two actions. */
 export function useAgentTickets(): AgentTicketsViewProps {
-  const scope = useScope();
+  const desk = useTicketsDesk();
   const go = useGo();
   const mounted = useMountedRef();
   const profile = useSignedInAgent();
+  const signOutAgent = useSignOutAgent();
 
   const [selectedStatus, setSelectedStatus] = useState<string | undefined>(undefined);
   const [chosenApp, setChosenApp] = useState<string | undefined>(undefined);
@@ -82,18 +95,32 @@ export function useAgentTickets(): AgentTicketsViewProps {
     ? { search }
     : { app: selectedApp, status: selectedStatus, search, assignee: selectedAssignee };
   const shown = useShownTickets(key);
-  const tickets = mapLoadState(shown.state, heldTickets);
+  const read = mapLoadState(shown.state, heldTickets);
   const isNetworkUp = useIsOnline();
+  // Every ticket read on this screen, so that a view chosen offline shows those it holds.
+  const readList = currentValue(read);
+  const [held, setHeld] = useState<HeldTickets>({ tickets: [] });
+  if (readList !== undefined && readList !== held.from) {
+    setHeld({ from: readList, tickets: gatherHeld(held.tickets, readList) });
+  }
+  // A view never read, offline: chosen among them, until the network is back and it is read.
+  const isHeldView = !isNetworkUp && readList === undefined;
+  const me = desk.repository.signedInAgentId();
+  const tickets = isHeldView ? LoadState.ready(ticketsOfView(held.tickets, key, me)) : read;
   const names = useAgentNames();
   const counted = currentValue(useTicketCounts(key));
+  // Each counter selects its status.
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
-    count: counted ? countOf(counted, code) : 0,
+    count: countOf(counted, code),
+    isCapped: code === TicketStatus.closed && counted?.closedCapped === true,
     color: statusColor(code),
+    isSelected: selectedStatus === code,
+    onPress: () => setSelectedStatus(code),
   }));
 
   const signOut = async () => {
-    await signOutAgent(scope);
+    await signOutAgent();
     if (mounted.current) go(LOGIN_PATH);
   };
 
@@ -109,21 +136,29 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onChangeAssignee: (code) =>
       setSelectedAssignee(code === 'mine' || code === 'unassigned' ? code : undefined),
     searchText,
+    searchHint:
+      ticketSearchText(searchText).trim() !== '' && !isSearchLongEnough(searchText)
+        ? ticketsTexts.searchTooShort
+        : null,
     onChangeSearch: setSearchText,
     tickets,
     names,
     emptyText: search === undefined ? ticketsTexts.emptyList : ticketsTexts.noSearchMatch,
-    refreshNotice: refreshNotice(
-      isNetworkUp,
-      (tickets.status === 'failed' && tickets.previous !== undefined) ||
-        (shown.isRefreshFailed && tickets.status === 'ready'),
-    ),
-    listEnd: listEnd(shown.hasNextPage, shown.isFetchingNextPage),
+    refreshNotice: isHeldView
+      ? ticketsTexts.offlineHeldView
+      : refreshNotice(
+          isNetworkUp,
+          (tickets.status === 'failed' && tickets.previous !== undefined) ||
+            (shown.isRefreshFailed && tickets.status === 'ready'),
+        ),
+    listEnd: isHeldView ? null : listEnd(shown.hasNextPage, shown.isFetchingNextPage),
     onEndReached: () => {
       if (shown.hasNextPage) shown.fetchNextPage();
     },
-    onRefresh: () => invalidateTickets(scope, key),
+    onRefresh: () => invalidateTickets(desk, key),
     onSignOut: () => void signOut(),
+    onOpenNotifications: () => go(NOTIFICATIONS_PATH),
     onOpenTicket: (ticket) => go(ticketPath(ticket.id)),
+    onOpenSavedReplies: profile?.isSuperAdmin ? () => go(SAVED_REPLIES_PATH) : undefined,
   };
 }

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestBackend } from '../../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
 import { signInWithPassword } from '@/core/network/backend';
-import { Scope, StateScope } from '@/core/state/state_scope';
+import { appServices, AppServicesProvider } from '@/app_services';
 import type { AgentTicket } from '@/features/tickets/data/ticket_records';
 import { chooseFilter, renderView } from '@/testing/screen_test_support';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
@@ -45,9 +45,11 @@ beforeEach(async () => {
   await signInWithPassword(ADMIN, PASSWORD);
 });
 
-async function show(element: React.ReactElement, scope = new Scope()) {
-  const view = await renderView(<StateScope scope={scope}>{element}</StateScope>);
-  return { scope, leave: () => view.unmount() };
+async function show(element: React.ReactElement, services = appServices()) {
+  const view = await renderView(
+    <AppServicesProvider services={services}>{element}</AppServicesProvider>,
+  );
+  return { services, leave: () => view.unmount() };
 }
 
 /** The tickets the list holds, as it gives them to be drawn. */
@@ -200,9 +202,9 @@ describe('a refresh on the clock (fake timers)', () => {
                  from public.core_support_tickets) n
         where n.id = t.id`,
     );
-    const { scope } = await show(<AgentTicketsScreen />);
+    const { services } = await show(<AgentTicketsScreen />);
     await answered(() => expect(listedOf(gone)).toBeDefined());
-    const idle = () => answered(() => expect(scope.queryClient.isFetching()).toBe(0));
+    const idle = () => answered(() => expect(services.client.isFetching()).toBe(0));
     await idle();
     let sent: { path: string; query: string }[] = [];
     const minute = async (beforeSweep?: () => Promise<void>) => {

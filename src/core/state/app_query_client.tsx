@@ -2,11 +2,11 @@ import {
   hashKey,
   InfiniteQueryObserver,
   QueryClient,
-  QueryClientProvider,
   QueryObserver,
   useInfiniteQuery,
   useQueries,
   useQuery,
+  useQueryClient,
   type DefaultError,
   type InfiniteData,
   type Query,
@@ -15,44 +15,28 @@ import {
   type UseInfiniteQueryOptions,
   type UseQueryOptions,
 } from '@tanstack/react-query';
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { Emitter } from '@/core/utils/emitter';
 import { LoadState } from './load_state';
 
 /**
- * The state scope: the app's providers, with TanStack Query holding the keyed fetches.
+ * The app's TanStack Query client, given to the app by TanStack's own `QueryClientProvider`, and
+ * its keyed fetches watched as `LoadState`s.
  *
- * - `provider` and `Scope.read`: a plain map of the scope's own; TanStack plays no part.
- * - `Notifier` and `useWatchNotifier`: React's `useSyncExternalStore`; TanStack plays no part.
  * - A keyed fetch is TanStack query options that its data module builds, key included. TanStack
  *   hashes keys by value with object members sorted and absent members left out, so `{}` and
  *   `{ app: undefined }` are one entry.
- * - `useQueryLoadState`: `useQuery` under the scope client's defaults below, which make TanStack
- *   fetch on first watch only and discard an entry once its last watcher is gone (`gcTime` 0). Its
+ * - `useQueryLoadState`: `useQuery` under the client's defaults below, which make TanStack fetch
+ *   on first watch only and discard an entry once its last watcher is gone (`gcTime` 0). Its
  *   result gives the `LoadState`: a value kept during and after a failed re-fetch is TanStack's
  *   own `data`; only the error of an entry that never had a value is kept here, since TanStack
  *   clears it when the entry is fetched again.
- * - `Scope.prefetch`: a `QueryObserver` of the scope's own watches the entry, so TanStack fetches
- *   it and keeps it (`gcTime` 0 would drop it otherwise); the query cache's `observerAdded` event
- *   tells when a screen's watcher arrives and the hold can end.
- * - `Scope.invalidate`: TanStack's `invalidateQueries` refetches a watched entry, after the
- *   fetch under way was cancelled (its abort signal fires and its answer is ignored); an
- *   unwatched entry is removed (`removeQueries`), where invalidating would only mark it stale.
+ * - `holdUntilWatched`: a `QueryObserver` of the client's own watches the entry, so TanStack
+ *   fetches it and keeps it (`gcTime` 0 would drop it otherwise); the query cache's
+ *   `observerAdded` event tells when a screen's watcher arrives and the hold can end.
+ * - `refetchNowOrDrop`: TanStack's `invalidateQueries` refetches a watched entry, after the fetch
+ *   under way was cancelled (its abort signal fires and its answer is ignored); an unwatched
+ *   entry is removed (`removeQueries`), where invalidating would only mark it stale.
  */
-
-/** A named entry of the state scope, created on first use and kept for the scope's life. */
-export type Provider<T> = { readonly name: string; readonly create: (scope: Scope) => T };
-
-export function provider<T>(name: string, create: (scope: Scope) => T): Provider<T> {
-  return { name, create };
-}
-
-export type Override = { readonly provider: Provider<unknown>; readonly value: unknown };
-
-export function overrideWith<T>(target: Provider<T>, value: T): Override {
-  return { provider: target as Provider<unknown>, value };
-}
 
 /** One entry of a keyed fetch, as its data module describes it: its key and its fetch. */
 type FetchOptions<T, K extends QueryKey = QueryKey> = UseQueryOptions<T, DefaultError, T, K>;
@@ -83,33 +67,24 @@ const keyedFetchDefaults = {
   networkMode: 'always',
 } as const;
 
-export class Scope {
-  readonly queryClient = new QueryClient({
-    // A write runs whatever TanStack thinks of the network: without one it fails at once
-    // rather than waiting, paused, for a network TanStack may never see come back.
-    defaultOptions: { queries: keyedFetchDefaults, mutations: { networkMode: 'always' } },
-  });
-  private readonly values = new Map<Provider<unknown>, unknown>();
+export class AppQueryClient extends QueryClient {
   /** The error of a failed entry without a value, from the moment it is fetched again. */
   private readonly errorsBeforeRefetch = new WeakMap<Query, { error: unknown }>();
 
-  constructor(overrides: readonly Override[] = []) {
-    for (const { provider: target, value } of overrides) this.values.set(target, value);
-  }
-
-  read<T>(target: Provider<T>): T {
-    if (!this.values.has(target as Provider<unknown>)) {
-      this.values.set(target as Provider<unknown>, target.create(this));
-    }
-    return this.values.get(target as Provider<unknown>) as T;
+  constructor() {
+    // A write runs whatever TanStack thinks of the network: without one it fails at once
+    // rather than waiting, paused, for a network TanStack may never see come back.
+    super({
+      defaultOptions: { queries: keyedFetchDefaults, mutations: { networkMode: 'always' } },
+    });
   }
 
   /** Fetches a watched entry again at once, superseding a fetch under way; drops an unwatched one. */
-  invalidate(queryKey: QueryKey): void {
+  refetchNowOrDrop(queryKey: QueryKey): void {
     const query = this.find(queryKey);
     if (!query) return;
     if (query.getObserversCount() === 0) {
-      this.queryClient.removeQueries({ queryKey, exact: true });
+      this.removeQueries({ queryKey, exact: true });
       return;
     }
     if (query.state.status === 'error' && query.state.data === undefined) {
@@ -118,7 +93,7 @@ export class Scope {
     // Left alone, TanStack would join a fetch under way that has no value yet rather than start
     // a new one, and that older answer could predate the change behind this invalidation.
     void query.cancel({ silent: true });
-    void this.queryClient.invalidateQueries({ queryKey, exact: true });
+    void this.invalidateQueries({ queryKey, exact: true });
   }
 
   /**
@@ -126,7 +101,7 @@ export class Scope {
    * release is called; released with nobody watching, it is dropped with any answer still on its
    * way. `onRelease` runs once, whichever ended the hold.
    */
-  prefetch<T, K extends QueryKey, P, C>(
+  holdUntilWatched<T, K extends QueryKey, P, C>(
     options: FetchOptions<T, K> | PagedFetchOptions<P, K, C>,
     onRelease: () => void = () => {},
   ): () => void {
@@ -134,10 +109,10 @@ export class Scope {
     // A paged entry's fetch is TanStack's, which reads its pages; a plain observer would not.
     const holder =
       'getNextPageParam' in options
-        ? new InfiniteQueryObserver(this.queryClient, options)
-        : new QueryObserver(this.queryClient, options);
+        ? new InfiniteQueryObserver(this, options)
+        : new QueryObserver(this, options);
     const stopHolding = holder.subscribe(() => {});
-    const stopWaiting = this.queryClient.getQueryCache().subscribe((event) => {
+    const stopWaiting = this.getQueryCache().subscribe((event) => {
       const isWatcher = event.type === 'observerAdded' && event.observer !== holder;
       if (isWatcher && event.query.queryHash === hashKey(queryKey)) release();
     });
@@ -148,7 +123,7 @@ export class Scope {
       stopWaiting();
       stopHolding();
       if (!holder.getCurrentQuery().getObserversCount()) {
-        this.queryClient.removeQueries({ queryKey, exact: true });
+        this.removeQueries({ queryKey, exact: true });
       }
       onRelease();
     };
@@ -164,68 +139,25 @@ export class Scope {
   }
 
   private find(queryKey: QueryKey): Query | undefined {
-    return this.queryClient.getQueryCache().find({ queryKey, exact: true });
+    return this.getQueryCache().find({ queryKey, exact: true });
   }
 }
 
-const ScopeContext = createContext<Scope | null>(null);
-
-export function StateScope({ scope, children }: { scope: Scope; children: ReactNode }) {
-  return (
-    <ScopeContext.Provider value={scope}>
-      <QueryClientProvider client={scope.queryClient}>{children}</QueryClientProvider>
-    </ScopeContext.Provider>
-  );
-}
-
-export function useScope(): Scope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('useScope() outside of a StateScope.');
-  return scope;
-}
-
-/** Reads a provider once (for an action, or a service that never changes). */
-export function useRead<T>(target: Provider<T>): T {
-  return useScope().read(target);
-}
-
-/** An object that publishes a state and tells its listeners of every change. */
-export class Notifier<S> {
-  private current: S;
-  private readonly changes = new Emitter();
-
-  constructor(initial: S) {
-    this.current = initial;
+/** The app's client, as TanStack's `QueryClientProvider` gives it. */
+export function useAppQueryClient(): AppQueryClient {
+  const client = useQueryClient();
+  if (!(client instanceof AppQueryClient)) {
+    throw new Error('useAppQueryClient() under a QueryClient that is not an AppQueryClient.');
   }
-
-  get state(): S {
-    return this.current;
-  }
-
-  protected set state(next: S) {
-    this.current = next;
-    this.changes.emit();
-  }
-
-  subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
-}
-
-/** Watches a notifier provider: the component rebuilds on every change of its state. */
-export function useWatchNotifier<S>(target: Provider<Notifier<S>>): S {
-  const notifier = useRead(target);
-  return useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.state,
-    () => notifier.state,
-  );
+  return client;
 }
 
 /** Watches one entry of a keyed fetch and gives it as a LoadState. */
 export function useQueryLoadState<T, K extends QueryKey>(
   options: FetchOptions<T, K>,
 ): LoadState<T> {
-  const scope = useScope();
-  return loadStateOf(scope, useQuery(options, scope.queryClient), options.queryKey);
+  const client = useAppQueryClient();
+  return loadStateOf(client, useQuery(options, client), options.queryKey);
 }
 
 /** A paged entry as a LoadState of its pages, with what reads the next page. */
@@ -243,9 +175,9 @@ export type PagedLoadState<P, C> = {
 export function usePagedQueryLoadState<P, K extends QueryKey, C>(
   options: PagedFetchOptions<P, K, C>,
 ): PagedLoadState<P, C> {
-  const scope = useScope();
-  const result = useInfiniteQuery(options, scope.queryClient);
-  const state = loadStateOf(scope, result, options.queryKey);
+  const client = useAppQueryClient();
+  const result = useInfiniteQuery(options, client);
+  const state = loadStateOf(client, result, options.queryKey);
   return {
     state,
     get hasNextPage() {
@@ -267,14 +199,14 @@ export function usePagedQueryLoadState<P, K extends QueryKey, C>(
 export function useQueryLoadStateOnceGiven<T, K extends QueryKey>(
   options: FetchOptions<T, K> | undefined,
 ): LoadState<T> | undefined {
-  const scope = useScope();
+  const client = useAppQueryClient();
   const queries: readonly FetchOptions<T, K>[] = options ? [options] : [];
-  const [result] = useQueries({ queries }, scope.queryClient) as QueryObserverResult<T>[];
-  return options && result ? loadStateOf(scope, result, options.queryKey) : undefined;
+  const [result] = useQueries({ queries }, client) as QueryObserverResult<T>[];
+  return options && result ? loadStateOf(client, result, options.queryKey) : undefined;
 }
 
 function loadStateOf<T>(
-  scope: Scope,
+  client: AppQueryClient,
   result: QueryObserverResult<T>,
   queryKey: QueryKey,
 ): LoadState<T> {
@@ -283,7 +215,7 @@ function loadStateOf<T>(
     const previous = result.data === undefined ? undefined : { value: result.data };
     return refreshingOf(LoadState.failed(result.error, previous), result);
   }
-  const before = scope.errorBeforeRefetch(queryKey);
+  const before = client.errorBeforeRefetch(queryKey);
   return before ? LoadState.failed(before.error, undefined, true) : LoadState.loading();
 }
 
