@@ -1,5 +1,7 @@
 import type { TicketsKey } from './agent_tickets_repository';
-import type { CustomerTicketsKey } from './customer_tickets_query';
+
+/** Whose other tickets: the customer's e-mail, and the ticket shown, which is left out. */
+export type CustomerTicketsKey = { readonly userEmail: string; readonly exceptId: string };
 
 /**
  * Every cache key of the tickets feature. A key is a root and one object passed whole; the
