@@ -12,6 +12,7 @@ import {
   type TicketsKey,
 } from './agent_tickets_repository';
 import { TicketsException } from './ticket_records';
+import { DEMO_PASSWORD } from '../../../../local-backend/database/demo_accounts';
 
 // The ticket service through the app's own backend client against the local backend: real
 // PostgREST answers, row security and triggers.
@@ -33,7 +34,7 @@ beforeAll(async () => {
   global.fetch = runInThisContext('fetch') as typeof fetch;
   await SupabaseBootstrap.init();
   // The super admin reads the tickets of every app.
-  await signInWithPassword('admin@varkel.test', 'varkel-demo');
+  await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
 }, 120_000);
 
 afterAll(async () => {
@@ -182,7 +183,7 @@ describe('changeStatus', () => {
       )[0]?.status;
 
     afterEach(async () => {
-      await signInWithPassword('admin@varkel.test', 'varkel-demo');
+      await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
     });
 
     test.each([
@@ -197,7 +198,7 @@ describe('changeStatus', () => {
           )
         : [{ id: '00000000-0000-4000-8000-000000000000' }];
       const before = await statusOf(id);
-      await signInWithPassword(email, 'varkel-demo');
+      await signInWithPassword(email, DEMO_PASSWORD);
 
       const error = await repository
         .changeStatus(id, 'closed', before ?? 'open')
@@ -211,7 +212,7 @@ describe('changeStatus', () => {
       const [{ id }] = await backend.sql<{ id: string }>(
         "select id from public.core_support_tickets where app_source = 'bloom' and status = 'open' limit 1",
       );
-      await signInWithPassword('agent@varkel.test', 'varkel-demo');
+      await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
       await expect(repository.changeStatus(id, 'in_progress', 'open')).resolves.toMatchObject({
         id,
         status: 'in_progress',
@@ -223,7 +224,7 @@ describe('changeStatus', () => {
       const [{ id }] = await backend.sql<{ id: string }>(
         "select id from public.core_support_tickets where app_source = 'bloom' and status = 'open' limit 1",
       );
-      await signInWithPassword('agent@varkel.test', 'varkel-demo');
+      await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
       // The agent's screen shows the ticket open; the super admin closes it on another device.
       const shown = await repository.fetchTicket(id);
       expect(shown?.status).toBe('open');
@@ -293,7 +294,7 @@ describe('assignTicket', () => {
 
 describe('fetchTicket', () => {
   afterEach(async () => {
-    await signInWithPassword('admin@varkel.test', 'varkel-demo');
+    await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
   });
 
   test('reads a ticket beyond the 100 newest, shown in a filtered list', async () => {
@@ -316,7 +317,7 @@ describe('fetchTicket', () => {
           [app],
         )
       : [{ id: '00000000-0000-4000-8000-000000000000' }];
-    await signInWithPassword(email, 'varkel-demo');
+    await signInWithPassword(email, DEMO_PASSWORD);
     expect(await repository.fetchTicket(id)).toBeNull();
   });
 });
@@ -326,7 +327,7 @@ describe('who wrote a reply', () => {
     const [{ id: ticketId }] = await backend.sql<{ id: string }>(
       "select id from public.core_support_tickets where app_source = 'bloom' limit 1",
     );
-    await signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
     await repository.sendMessage(ticketId, 'Réponse de l’agent');
     const colleague = await signedInClient(backend, 'admin@varkel.test');
     const { data } = await colleague.auth.getUser();
@@ -342,7 +343,7 @@ describe('who wrote a reply', () => {
     expect(byContent.get('Réponse de l’agent')).toBe(currentUser()?.id);
     expect(byContent.get('Réponse du collègue')).toBe(data.user?.id);
     expect(data.user?.id).not.toBe(currentUser()?.id);
-    await signInWithPassword('admin@varkel.test', 'varkel-demo');
+    await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
   });
 });
 

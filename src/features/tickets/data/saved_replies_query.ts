@@ -3,12 +3,13 @@ import { queryOptions, useMutation } from '@tanstack/react-query';
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState } from '@/core/state/app_query_client';
 import { type SavedReply, type SavedReplyDraft } from './saved_replies_repository';
+import { ticketKeys } from './ticket_keys';
 import { writeOnline } from './ticket_records';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `savedRepliesQuery`'s cache key: every saved reply the agent reads. */
 export function savedRepliesQueryKey() {
-  return ['savedReplies'] as const;
+  return ticketKeys.savedReplies();
 }
 
 export function savedRepliesQuery(desk: TicketsDesk) {

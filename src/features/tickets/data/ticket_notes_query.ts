@@ -2,9 +2,9 @@ import { queryOptions, useMutation } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState } from '@/core/state/app_query_client';
+import { ticketKeys } from './ticket_keys';
 import { readOnReconnectUntilRead } from './refresh_cadence';
 import { textLeftAfterSend } from './reply_drafts';
-import { ticketMessagesQueryKey } from './ticket_messages_query';
 import { type TicketNote } from './ticket_notes_repository';
 import { readTicketBack } from './ticket_query';
 import { isTicketId, writeOnline } from './ticket_records';
@@ -15,7 +15,7 @@ import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
  * when its ticket moved (a colleague's note moves it too) reads the notes with the messages.
  */
 export function ticketNotesQueryKey(ticketId: string) {
-  return [...ticketMessagesQueryKey(ticketId), 'notes'] as const;
+  return ticketKeys.notes(ticketId);
 }
 
 /** `ticketNotesQuery`: a ticket's notes, read whole (a ticket holds few). */
