@@ -19,7 +19,7 @@ export function AwaitingChip({ count, isSelected, onPress }: AwaitingToggle) {
     <StatChip
       label={ticketsTexts.awaiting}
       count={count}
-      color={AppColors.secondary}
+      color={AppColors.waiting}
       isSelected={isSelected}
       onPress={onPress}
     />
@@ -44,5 +44,5 @@ export function CustomerWaiting({ ticket, now }: { ticket: AgentTicket; now: num
 }
 
 const styles = StyleSheet.create({
-  waiting: { fontSize: 12, fontWeight: '600', color: AppColors.secondary, marginTop: 2 },
+  waiting: { fontSize: 12, fontWeight: '600', color: AppColors.waiting, marginTop: 2 },
 });
