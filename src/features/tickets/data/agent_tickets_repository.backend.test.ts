@@ -1,11 +1,7 @@
-import { runInThisContext } from 'node:vm';
-import { AppState } from 'react-native';
-import WebSocket from 'ws';
-
-import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/harness';
+import type { TestBackend } from '../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../local-backend/testing/test_support';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
-import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
 import {
   AgentTicketsRepository,
   type TicketCursor,
@@ -24,25 +20,12 @@ const repository = new AgentTicketsRepository();
 const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
 const firstPage = async (key: TicketsKey) => (await repository.fetchTicketsPage(key)).tickets;
 
+const testBackend = appOnTestBackend();
+
 beforeAll(async () => {
-  backend = await startTestBackend();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  // The test setup replaces fetch with the native-module one, which has no native side here:
-  // Node's own is taken from outside the test sandbox.
-  global.fetch = runInThisContext('fetch') as typeof fetch;
-  await SupabaseBootstrap.init();
+  backend = testBackend();
   // The super admin reads the tickets of every app.
   await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
-}, 120_000);
-
-afterAll(async () => {
-  // The session's refresh timer runs while the app is in the foreground.
-  for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
-    if (type === 'change') listener('background');
-  }
-  await backend?.stop();
 });
 
 describe('fetchTicketsPage', () => {
@@ -279,7 +262,7 @@ describe('assignTicket', () => {
       id,
       await idOf(meanwhile),
     ]);
-    await signInWithPassword('admin@varkel.test', 'varkel-demo');
+    await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
 
     const giving = repository.assignTicket(id, await idOf(chosen), await idOf(shown));
     if (after === 'refused') {

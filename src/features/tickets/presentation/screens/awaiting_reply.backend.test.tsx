@@ -3,9 +3,11 @@ import { focusManager } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 import { signInWithPassword } from '@/core/network/backend';
 import { appServices, AppServicesProvider } from '@/app_services';
 import { appOnTestBackend } from '@/testing/app_on_test_backend';
+import { resetTestRoute } from '@/testing/test_router';
 import { renderView } from '@/testing/screen_test_support';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 
@@ -14,8 +16,10 @@ import { AgentTicketsScreen } from './agent_tickets_screen';
 
 jest.setTimeout(60_000);
 
-const mockGo = jest.fn();
-jest.mock('@/core/routing/app_router', () => ({ useGo: () => mockGo, useQueryParam: () => '' }));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 const testBackend = appOnTestBackend();
 const SEARCH_WORD = 'Zébulon';
@@ -26,7 +30,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await signInWithPassword('agent@varkel.test', 'varkel-demo');
+  resetTestRoute();
+  await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
 });
 
 /** A ticket of the agent's app whose thread is `messages` ([who, minutes ago]), oldest first. */

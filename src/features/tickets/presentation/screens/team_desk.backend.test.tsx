@@ -14,7 +14,7 @@ import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 import { resetTestRoute, testRoute } from '@/testing/test_router';
-import { withTestBackend } from '@/testing/backend_screen_test';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
 import { ticketsServices } from '@/features/tickets/data/tickets_desk';
 
 // The screens as a team uses them: the app's own backend client and services against the
@@ -37,7 +37,7 @@ let backend: TestBackend;
 let colleague: SupabaseClient;
 let colleagueId: string;
 
-const startedBackend = withTestBackend();
+const startedBackend = appOnTestBackend();
 
 beforeAll(async () => {
   backend = startedBackend();

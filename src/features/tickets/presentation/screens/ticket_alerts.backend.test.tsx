@@ -3,9 +3,11 @@ import { focusManager } from '@tanstack/react-query';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { appServices, AppServicesProvider } from '@/app_services';
 import { appOnTestBackend } from '@/testing/app_on_test_backend';
+import { resetTestRoute, testRoute } from '@/testing/test_router';
 import { renderView } from '@/testing/screen_test_support';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import { TicketAlerts } from './ticket_alerts';
@@ -15,13 +17,10 @@ import { TicketAlerts } from './ticket_alerts';
 
 jest.setTimeout(60_000);
 
-const mockGo = jest.fn();
-let mockOpenTicketId: string | null = null;
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => mockGo,
-  useQueryParam: () => '',
-  useOpenTicketId: () => mockOpenTicketId,
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 const testBackend = appOnTestBackend();
 let colleague: SupabaseClient;
@@ -32,9 +31,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  mockGo.mockClear();
-  mockOpenTicketId = null;
-  await signInWithPassword('agent@varkel.test', 'varkel-demo');
+  resetTestRoute();
+  await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
   agentId = currentUser()?.id ?? '';
 });
 
@@ -79,7 +77,7 @@ test('a customer writes on a held ticket: the bar names them and the subject, "O
     await screen.findByText('Nouveau message de client@example.test : Â« Colis bloquÃ© en douane Â»'),
   ).toBeTruthy();
   await fireEvent.press(screen.getByText('Ouvrir'));
-  expect(mockGo).toHaveBeenCalledWith(`/ticket?id=${id}`);
+  expect(testRoute.go).toHaveBeenCalledWith(`/ticket?id=${id}`);
 });
 
 test('a colleague gives the agent a ticket: the bar names the colleague', async () => {
@@ -101,7 +99,7 @@ test('the ticket on screen says nothing; several at once are counted and open "Ã
   const first = await ticketHeldBy(agentId, 'Premier colis');
   const second = await ticketHeldBy(agentId, 'Second colis');
   // The detail shows `open` (the list refreshes the ticket the detail watches too).
-  mockOpenTicketId = open;
+  testRoute.openTicketId = open;
   await showDesk();
   await customerWrites(open);
   await customerWrites(first);
@@ -116,7 +114,7 @@ test('the ticket on screen says nothing; several at once are counted and open "Ã
   refresh();
   expect(await screen.findByText('2 nouveaux messages')).toBeTruthy();
   await fireEvent.press(screen.getByText('Ouvrir'));
-  expect(mockGo).toHaveBeenCalledWith('/tickets?view=awaiting');
+  expect(testRoute.go).toHaveBeenCalledWith('/tickets?view=awaiting');
 });
 
 test('a new ticket is told only when the agent asked for it', async () => {

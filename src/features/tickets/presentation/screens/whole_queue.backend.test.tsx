@@ -12,7 +12,7 @@ import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 import { resetTestRoute, testRoute } from '@/testing/test_router';
-import { withTestBackend } from '@/testing/backend_screen_test';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
 
 // The whole queue as the desk reads it from the local backend (real PostgREST answers, row
 // security and triggers), with a colleague at work through a client of their own.
@@ -31,7 +31,7 @@ const REFRESH_MS = 5_000;
 let backend: TestBackend;
 let colleague: SupabaseClient;
 
-const startedBackend = withTestBackend();
+const startedBackend = appOnTestBackend();
 
 beforeAll(async () => {
   backend = startedBackend();
