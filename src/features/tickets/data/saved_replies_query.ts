@@ -7,14 +7,9 @@ import { ticketKeys } from './ticket_keys';
 import { writeOnline } from './ticket_records';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
-/** `savedRepliesQuery`'s cache key: every saved reply the agent reads. */
-export function savedRepliesQueryKey() {
-  return ticketKeys.savedReplies();
-}
-
 export function savedRepliesQuery(desk: TicketsDesk) {
   return queryOptions({
-    queryKey: savedRepliesQueryKey(),
+    queryKey: ticketKeys.savedReplies(),
     queryFn: ({ signal }): Promise<readonly SavedReply[]> =>
       desk.savedReplies.fetchSavedReplies(signal),
   });
@@ -30,7 +25,7 @@ export function useSavedReplies(isWanted = true): LoadState<readonly SavedReply[
 
 /** Reads the saved replies again ("Réessayer", or after a change). */
 export function invalidateSavedReplies(desk: TicketsDesk): void {
-  desk.client.refetchNowOrDrop(savedRepliesQueryKey());
+  desk.client.refetchNowOrDrop(ticketKeys.savedReplies());
 }
 
 /** One change of the super admin's: an addition, a change or a removal. */

@@ -1,11 +1,13 @@
 import { useMutation } from '@tanstack/react-query';
 
-import { textLeftAfterSend } from './reply_drafts';
+import { textLeftAfterSend, type ComposerMode } from './reply_drafts';
+import { ticketKeys } from './ticket_keys';
 import {
   invalidateAfterAssignment,
   invalidateAfterRefusedStatusChange,
   invalidateAfterReply,
   invalidateAfterStatusChange,
+  readTicketBack,
 } from './ticket_query';
 import { isBackendRefusal, writeOnline, type AgentTicket } from './ticket_records';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
@@ -83,22 +85,53 @@ export function useAssignTicketMutation(ticketId: string) {
 }
 
 /**
- * Sends the signed-in agent's reply (the text, trimmed). Once it is accepted, the ticket's draft
- * loses what went out and the thread is read again, whether or not the screen is still shown.
+ * Sends what the agent wrote in one mode of the composer. Once it is accepted, that mode's draft
+ * loses what went out and `readBack` reads again what the text moved, whether or not the screen
+ * is still shown. Not awaited: the text stands once accepted, and what is read back is no part
+ * of it; a read back that fails leaves the card to the next refresh.
  */
-export function useSendReplyMutation(ticketId: string) {
+function useComposedTextMutation(
+  ticketId: string,
+  mode: ComposerMode,
+  send: (desk: TicketsDesk, text: string) => Promise<void>,
+  readBack: (desk: TicketsDesk) => Promise<void>,
+) {
   const desk = useTicketsDesk();
   return useMutation(
     {
-      mutationFn: (text: string) => writeOnline(() => desk.repository.sendMessage(ticketId, text)),
+      mutationFn: (text: string) => writeOnline(() => send(desk, text)),
       onSuccess: (_: void, text: string) => {
         const drafts = desk.drafts;
-        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
-        // Not awaited: the reply stands once accepted, and its row read back is no part of it;
-        // a read back that fails leaves the card to the next refresh.
-        void invalidateAfterReply(desk, ticketId).catch(() => undefined);
+        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId, mode), text), mode);
+        void readBack(desk).catch(() => undefined);
       },
     },
     desk.client,
+  );
+}
+
+/** Sends the signed-in agent's reply (the text, trimmed); the thread is read again. */
+export function useSendReplyMutation(ticketId: string) {
+  return useComposedTextMutation(
+    ticketId,
+    'reply',
+    (desk, text) => desk.repository.sendMessage(ticketId, text),
+    (desk) => invalidateAfterReply(desk, ticketId),
+  );
+}
+
+/**
+ * Adds the signed-in agent's note (the text, trimmed); the notes are read again, and the
+ * ticket's row read back (the note moved it).
+ */
+export function useAddNoteMutation(ticketId: string) {
+  return useComposedTextMutation(
+    ticketId,
+    'note',
+    (desk, text) => desk.notes.addNote(ticketId, text),
+    (desk) => {
+      desk.client.refetchNowOrDrop(ticketKeys.notes(ticketId));
+      return readTicketBack(desk, ticketId);
+    },
   );
 }
