@@ -1,75 +1,15 @@
-import { AppState } from 'react-native';
-import WebSocket from 'ws';
-
 import { signInWithPassword } from '@/core/network/backend';
 import { errorText } from '@/core/network/error_text';
-import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
-import { FakeBackend, sessionFixture, type RecordedRequest } from '@/testing/fake_backend';
+import { agentId, baseUrl, recordedRequests, ticketSelect } from '@/testing/recorded_requests';
 import { ticketRow } from '@/testing/ticket_rows';
 import { AgentTicketsRepository } from './agent_tickets_repository';
 import { TicketHeldException, TicketsException } from './ticket_records';
 
-// The real backend client, with the network replaced at the fetch level: what is recorded here
-// is exactly what would go out.
+// The repository's requests as they go out, through the real backend client.
 
-const baseUrl = 'http://127.0.0.1:9';
-const ticketSelect =
-  'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at%2Cassigned_to%2Clast_message_at%2Clast_message_by%2Cassigned_by';
-const messageSelect = 'select=id%2Ccontent%2Cis_support_agent%2Csender_id%2Ccreated_at';
-
-type Sent = {
-  method: string;
-  url: string;
-  body?: string;
-  signal?: AbortSignal | null;
-  /** Recorded only when the request sends one. */
-  prefer?: string;
-};
-type DatabaseAnswer = { status: number; body?: unknown; contentRange?: string };
-
-let answerDatabase: () => DatabaseAnswer = () => ({ status: 200, body: [] });
-
-function asSent(request: RecordedRequest): Sent {
-  const { method, url, bodyText, signal, headers } = request;
-  const sent: Sent = { method, url: url.href, body: bodyText ?? undefined, signal };
-  if (headers.prefer !== undefined) sent.prefer = headers.prefer;
-  return sent;
-}
-
-const agentId = '00000000-0000-4000-8000-00000000000a';
 const colleagueId = '00000000-0000-4000-8000-00000000000b';
-
-const backend = new FakeBackend()
-  .on('POST', '/auth/v1/token', { status: 200, body: sessionFixture({ userId: agentId }) })
-  .under('/rest/v1/', () => {
-    const { status, body, contentRange } = answerDatabase();
-    return { status, body, headers: contentRange ? { 'Content-Range': contentRange } : undefined };
-  });
-/** The database requests, as they went out. */
-const sent = () =>
-  backend.requests.filter((request) => request.url.pathname.startsWith('/rest/v1/')).map(asSent);
-
+const { sent, database } = recordedRequests();
 const repository = new AgentTicketsRepository();
-
-beforeAll(async () => {
-  process.env.EXPO_PUBLIC_SUPABASE_URL = baseUrl;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'anon-key';
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  global.fetch = backend.fetch;
-  await SupabaseBootstrap.init();
-});
-
-afterAll(() => {
-  // A signed-in session keeps its refresh timer going while the app is in the foreground.
-  for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
-    if (type === 'change') listener('background');
-  }
-});
-
-beforeEach(() => {
-  backend.forgetRequests();
-  answerDatabase = () => ({ status: 200, body: [] });
-});
 
 describe('fetchTicketsPage', () => {
   test.each<[string, string | undefined, string | undefined, string]>([
@@ -93,7 +33,7 @@ describe('fetchTicketsPage', () => {
   });
 
   test('keeps the order of the answer', async () => {
-    answerDatabase = () => ({
+    database.answer = () => ({
       status: 200,
       body: [ticketRow('b'), ticketRow('a'), ticketRow('c')],
     });
@@ -102,7 +42,7 @@ describe('fetchTicketsPage', () => {
   });
 
   test('one bad row fails the whole list', async () => {
-    answerDatabase = () => ({
+    database.answer = () => ({
       status: 200,
       body: [ticketRow('a'), { ...ticketRow('b'), updated_at: null }, ticketRow('c')],
     });
@@ -110,7 +50,7 @@ describe('fetchTicketsPage', () => {
   });
 
   test('a refusal arrives as the backend client raised it', async () => {
-    answerDatabase = () => ({
+    database.answer = () => ({
       status: 400,
       body: { message: 'bad filter', code: 'PGRST100', details: 'x', hint: 'y' },
     });
@@ -219,7 +159,7 @@ describe('the queue’s other reads, as they go out', () => {
   });
 
   test('the counters: one call of the counts function with the app and the text searched', async () => {
-    answerDatabase = () => ({
+    database.answer = () => ({
       status: 200,
       body: { open: 3, in_progress: 1, closed: 1000, closed_capped: true, awaiting: 2 },
     });
@@ -246,7 +186,7 @@ describe('the queue’s other reads, as they go out', () => {
   });
 
   test('the count of the tickets held: the newest ids and times of the range, counted', async () => {
-    answerDatabase = () => ({
+    database.answer = () => ({
       status: 200,
       body: [{ id: 'a1b3', updated_at: '2026-12-21T04:00:01+00:00' }],
       contentRange: '0-0/42',
@@ -276,7 +216,7 @@ describe('the queue’s other reads, as they go out', () => {
         { length: moved },
         (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
       );
-      answerDatabase = () => ({ status: 200, body: [] });
+      database.answer = () => ({ status: 200, body: [] });
       await repository.fetchTicketsByIds(ids);
       const urls = sent().map(({ url }) => url);
       for (const url of urls) expect(url.length).toBeLessThan(8000);
@@ -285,75 +225,6 @@ describe('the queue’s other reads, as they go out', () => {
         return list.slice('in.('.length, -1).split(',');
       });
       expect(asked).toEqual(ids);
-    },
-  );
-});
-
-describe('fetchMessages', () => {
-  const threadUrl = `${baseUrl}/rest/v1/core_support_messages?${messageSelect}&ticket_id=eq.t-1`;
-  const order = 'order=created_at.asc.nullslast%2Cid.asc';
-
-  test('asks for the thread oldest first, one page of as many rows as a read may answer, counted', async () => {
-    const controller = new AbortController();
-    await repository.fetchMessages('t-1', controller.signal);
-    expect(sent()).toEqual([
-      {
-        method: 'GET',
-        url: `${threadUrl}&${order}&offset=0&limit=1000`,
-        body: undefined,
-        signal: controller.signal,
-        prefer: 'count=exact',
-      },
-    ]);
-  });
-
-  test('read again from a time on, asks for the messages at or after it, oldest first', async () => {
-    await repository.fetchMessages('t-1', undefined, new Date(Date.UTC(2024, 2, 5, 14, 6, 30)));
-    expect(sent()).toEqual([
-      expect.objectContaining({
-        method: 'GET',
-        url: `${threadUrl}&created_at=gte.2024-03-05T14%3A06%3A30.000Z&${order}&offset=0&limit=1000`,
-      }),
-    ]);
-  });
-
-  test.each<[string, number[], string[], number, number | null]>([
-    ['a short last page', [1000, 1000, 1], ['offset=0', 'offset=1000', 'offset=2000'], 2001, null],
-    ['an empty last page', [1000, 0], ['offset=0', 'offset=1000'], 1000, null],
-    ['one short page', [3], ['offset=0'], 3, null],
-    // A project whose cap is 500 answers 500 rows to a read of 1000, and counts them all.
-    [
-      'pages cut at a lower cap',
-      [500, 500, 1],
-      ['offset=0', 'offset=500', 'offset=1000'],
-      1001,
-      1001,
-    ],
-    ['a counted thread that fits one page', [3], ['offset=0'], 3, 3],
-  ])(
-    'a thread longer than one read is read page by page: %s',
-    async (_, pageSizes, offsets, total, counted) => {
-      let page = 0;
-      let start = 0;
-      answerDatabase = () => {
-        const count = pageSizes[page++] ?? 0;
-        const range = counted === null ? undefined : `${start}-${start + count - 1}/${counted}`;
-        start += count;
-        return {
-          status: 200,
-          contentRange: range,
-          body: Array.from({ length: count }, (__, i) => ({
-            id: `m-${page}-${i}`,
-            content: 'x',
-            is_support_agent: false,
-            sender_id: null,
-            created_at: '2024-03-05T14:06:30Z',
-          })),
-        };
-      };
-      const thread = await repository.fetchMessages('t-1');
-      expect(thread).toHaveLength(total);
-      expect(sent().map(({ url }) => url.match(/offset=\d+/)?.[0])).toEqual(offsets);
     },
   );
 });
@@ -373,20 +244,20 @@ describe('fetchTicket', () => {
     ['no row: null', [], null],
     ['one row: the ticket', [ticketRow('t-1')], 't-1'],
   ])('%s', async (_, body, id) => {
-    answerDatabase = () => ({ status: 200, body });
+    database.answer = () => ({ status: 200, body });
     const found = await repository.fetchTicket('t-1');
     expect(found?.id ?? null).toBe(id);
   });
 
   test('more than one row is an error, not the first of them', async () => {
-    answerDatabase = () => ({ status: 200, body: [ticketRow('t-1'), ticketRow('t-1')] });
+    database.answer = () => ({ status: 200, body: [ticketRow('t-1'), ticketRow('t-1')] });
     await expect(repository.fetchTicket('t-1')).rejects.toMatchObject({ code: 'PGRST116' });
   });
 });
 
 describe('changeStatus', () => {
   test('sends the status alone, filtered on the id and the status shown, asking how many rows changed', async () => {
-    answerDatabase = () => ({ status: 200, body: [ticketRow('t-1')], contentRange: '0-0/1' });
+    database.answer = () => ({ status: 200, body: [ticketRow('t-1')], contentRange: '0-0/1' });
     await repository.changeStatus('t-1', 'closed', 'in_progress');
     expect(sent()).toEqual([
       expect.objectContaining({
@@ -414,7 +285,7 @@ describe('changeStatus', () => {
     // A backend that neither counts nor gives the row back is taken at its word.
     ['neither count nor row', 204, undefined, undefined, null, []],
   ])('%s', async (_, status, body, contentRange, outcome, readBack) => {
-    answerDatabase = () =>
+    database.answer = () =>
       sent().length <= 1 ? { status, body, contentRange } : { status: 200, body: readBack };
     const changing = repository.changeStatus('t-1', 'closed', 'open');
     if (outcome === 't-1' || outcome === null) {
@@ -425,30 +296,6 @@ describe('changeStatus', () => {
       // One reason, which the message bar puts after "Transition refusée : ".
       expect(String(error)).toBe(outcome);
     }
-  });
-});
-
-describe('sendMessage', () => {
-  test('without a session refuses and sends nothing', async () => {
-    const sending = repository.sendMessage('t-1', 'Bonjour');
-    await expect(sending).rejects.toThrow(TicketsException);
-    await expect(sending).rejects.toThrow('Session expirée.');
-    expect(sent()).toEqual([]);
-  });
-
-  test('inserts the trimmed reply as the signed-in agent', async () => {
-    await signInWithPassword('agent@varkel.test', 'secret');
-    answerDatabase = () => ({ status: 201 });
-    await repository.sendMessage('t-1', ' \n\tMerci, c’est réglé.\n  Bonne journée \n');
-    expect(sent()).toEqual([
-      expect.objectContaining({
-        method: 'POST',
-        url: `${baseUrl}/rest/v1/core_support_messages`,
-        body: `{"ticket_id":"t-1","sender_id":"${agentId}","is_support_agent":true,"content":"Merci, c’est réglé.\\n  Bonne journée"}`,
-      }),
-    ]);
-    // Only the status change asks for a count.
-    expect(sent()[0]).not.toHaveProperty('prefer');
   });
 });
 
@@ -483,7 +330,7 @@ describe('taking and giving', () => {
       '{"assigned_to":null}',
     ],
   ])('%s: one update, counted', async (_, write, filters, body) => {
-    answerDatabase = () => ({ status: 200, body: [ticketRow('t-1')], contentRange: '0-0/1' });
+    database.answer = () => ({ status: 200, body: [ticketRow('t-1')], contentRange: '0-0/1' });
     await write();
     expect(sent()).toEqual([
       expect.objectContaining({
@@ -510,7 +357,7 @@ describe('taking and giving', () => {
     ],
   ])('a take that changed no row, %s', async (_, holder, name, message) => {
     const now = { ...ticketRow('t-1'), status: 'in_progress', assigned_to: holder };
-    answerDatabase = () =>
+    database.answer = () =>
       sent().length === 1
         ? { status: 200, body: [], contentRange: '*/0' }
         : { status: 200, body: [now] };
@@ -524,7 +371,7 @@ describe('taking and giving', () => {
   });
 
   test('the directory: id, e-mail and apps, by e-mail', async () => {
-    answerDatabase = () => ({
+    database.answer = () => ({
       status: 200,
       body: [{ id: colleagueId, email: 'agent2@varkel.test', assigned_apps: ['bloom'] }],
     });

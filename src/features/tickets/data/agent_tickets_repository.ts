@@ -1,6 +1,6 @@
 import { appSeat, runCountedQuery, runQuery, type BackendSeat } from '@/core/network/backend';
 import { dateTime, flag, integer, text, type Row } from '@/core/network/row_fields';
-import { directoryColumns, messageColumns, ticketColumns } from './ticket_columns';
+import { directoryColumns, ticketColumns } from './ticket_columns';
 import {
   AgentMessage,
   AgentTicket,
@@ -12,9 +12,8 @@ import {
 import { TicketStatus } from './ticket_status';
 import { ticketSearchFilter, ticketSearchText } from './ticket_search';
 import { ticketsTexts } from './tickets_texts';
+import { fetchThread, insertReply } from './requests/thread_requests';
 
-/** The most rows a hosted project answers to one read (its `max_rows`, 1000 by default). */
-export const messagePageSize = 1000;
 /** The tickets one read of a list gives: a page, read again from where the last one ended. */
 export const ticketPageSize = 100;
 
@@ -325,54 +324,14 @@ export class AgentTicketsRepository {
     return row === null ? null : AgentTicket.fromMap(row);
   }
 
-  /**
-   * A ticket's thread, oldest first: the whole of it, or its messages from `since` on. Read in
-   * pages, since the backend answers no more rows than its cap to one read (a hosted project's
-   * `max_rows`, which a project may set below `messagePageSize`): a page shorter than asked
-   * while the count says more was cut there, and the next read starts where it ended. The id
-   * breaks ties of time, so that the pages neither skip nor repeat a message.
-   */
-  async fetchMessages(
-    ticketId: string,
-    signal?: AbortSignal,
-    since?: Date,
-  ): Promise<AgentMessage[]> {
-    const messages: AgentMessage[] = [];
-    for (;;) {
-      let request = this.seat
-        .client()
-        .from('core_support_messages')
-        .select(messageColumns, { count: 'exact' })
-        .eq('ticket_id', ticketId);
-      if (since !== undefined) request = request.gte('created_at', since.toISOString());
-      const from = messages.length;
-      const page = request
-        .order('created_at', { ascending: true, nullsFirst: false })
-        .order('id', { ascending: true })
-        .range(from, from + messagePageSize - 1);
-      const { data: rows, count } = await runCountedQuery<Row[]>(
-        signal ? page.abortSignal(signal) : page,
-      );
-      for (const row of rows) messages.push(AgentMessage.fromMap(row));
-      const isLast =
-        rows.length === 0 ||
-        (Number.isFinite(count) ? messages.length >= (count ?? 0) : rows.length < messagePageSize);
-      if (isLast) return messages;
-    }
+  /** A ticket's thread, oldest first: the whole of it, or its messages from `since` on. */
+  fetchMessages(ticketId: string, signal?: AbortSignal, since?: Date): Promise<AgentMessage[]> {
+    return fetchThread(this.seat, ticketId, signal, since);
   }
 
   /** Inserts the signed-in agent's reply, trimmed; without a session nothing is sent. */
-  async sendMessage(ticketId: string, text: string): Promise<void> {
-    const user = this.seat.user();
-    if (!user) throw new TicketsException(ticketsTexts.sessionExpired);
-    await runQuery(
-      this.seat.client().from('core_support_messages').insert({
-        ticket_id: ticketId,
-        sender_id: user.id,
-        is_support_agent: true,
-        content: text.trim(),
-      }),
-    );
+  sendMessage(ticketId: string, text: string): Promise<void> {
+    return insertReply(this.seat, ticketId, text);
   }
 
   /**
