@@ -9,6 +9,7 @@ import { appServices, AppServicesProvider } from '@/app_services';
 import { appOnTestBackend } from '@/testing/app_on_test_backend';
 import { resetTestRoute, testRoute } from '@/testing/test_router';
 import { renderView } from '@/testing/screen_test_support';
+import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import { TicketAlerts } from './ticket_alerts';
 
@@ -91,6 +92,29 @@ test('a colleague gives the agent a ticket: the bar names the colleague', async 
   refresh();
   expect(
     await screen.findByText('Ticket attribué par admin@varkel.test : « Remboursement en attente »'),
+  ).toBeTruthy();
+});
+
+test('on an open ticket, which reads its own row alone, a colleague’s give is still told', async () => {
+  const open = await ticketHeldBy(agentId, 'Ticket lu à l’écran');
+  const given = await ticketHeldBy(null, 'Donné pendant la lecture');
+  resetTestRoute(open);
+  testRoute.openTicketId = open;
+  await renderView(
+    <AppServicesProvider services={appServices()}>
+      <AgentTicketDetailScreen />
+      <TicketAlerts />
+    </AppServicesProvider>,
+  );
+  expect(await screen.findByText('Ticket lu à l’écran')).toBeTruthy();
+  const { error } = await colleague
+    .from('core_support_tickets')
+    .update({ assigned_to: agentId })
+    .eq('id', given);
+  expect(error).toBeNull();
+  refresh();
+  expect(
+    await screen.findByText('Ticket attribué par admin@varkel.test : « Donné pendant la lecture »'),
   ).toBeTruthy();
 });
 

@@ -5,7 +5,9 @@ import { useGo, useOpenTicketId } from '@/core/routing/app_router';
 import { readNotificationSettings } from '@/features/notifications/data/notifications_access';
 import { agentEmail } from '@/features/tickets/data/agent_directory_query';
 import { watchTicketAlerts, type TicketAlert } from '@/features/tickets/data/ticket_alerts';
+import { useShownTickets } from '@/features/tickets/data/ticket_moves_query';
 import { useTicketsDesk, type TicketsDesk } from '@/features/tickets/data/tickets_desk';
+import { unfilteredTicketsKey } from '@/features/tickets/data/tickets_query';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 import type { TicketAlertBarProps } from '../components/ticket_alert_bar';
 
@@ -49,7 +51,7 @@ async function shownOf(desk: TicketsDesk, alerts: readonly TicketAlert[]): Promi
  * customer's message on a held ticket, a ticket given by a colleague, a new ticket when asked
  * for), told in the bar unless it is the ticket on screen.
  */
-export function useTicketAlerts(): TicketAlertBarProps {
+export function useTicketAlerts(): TicketAlertBarProps & { isQueueWatched: boolean } {
   const desk = useTicketsDesk();
   const go = useGo();
   const openId = useOpenTicketId();
@@ -79,6 +81,9 @@ export function useTicketAlerts(): TicketAlertBarProps {
   }, [desk]);
 
   return {
+    // The open ticket reads its own row alone: the bar keeps the queue's check running
+    // beside it, so that what reaches the agent's other tickets is still told.
+    isQueueWatched: openId !== null,
     text: shown?.text ?? null,
     onOpen: () => {
       if (shown) go(shown.path);
@@ -86,4 +91,9 @@ export function useTicketAlerts(): TicketAlertBarProps {
     },
     onDismiss: () => setShown(null),
   };
+}
+
+/** The unfiltered queue, read and checked on its cadence while it is watched. */
+export function useQueueWatch(): void {
+  useShownTickets(unfilteredTicketsKey);
 }
