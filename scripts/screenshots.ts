@@ -126,7 +126,8 @@ async function walkThrough(page: Page, origin: string) {
   await page.mouse.move(200, 500);
 
   await chooseFilter(page, 'Statut', 'En cours');
-  await page.getByText('Ouverts : 0').waitFor();
+  // The counters count every status of the view: the list itself shows the filter.
+  await page.waitForLoadState('networkidle');
   await shoot(page, '02-filter-in-progress');
   await filterButton(page, 'App').click();
   await shoot(page, '03-app-menu-open');

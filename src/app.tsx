@@ -10,6 +10,7 @@ import { AppTheme } from './core/theme/app_theme';
 import { paperSettings } from './core/theme/paper_settings';
 import { superAdminSource } from './features/auth/data/agent_access';
 import { PhoneNotifications } from './features/notifications/presentation/screens/phone_notifications';
+import { TicketAlerts } from './features/tickets/presentation/screens/ticket_alerts';
 
 let launchServices: AppServices | null = null;
 
@@ -40,6 +41,7 @@ export function VarkelSupportApp() {
           <StatusBar style="dark" />
           <router.Routes />
           <PhoneNotifications />
+          <TicketAlerts />
         </PaperProvider>
       </AppServicesProvider>
     </SafeAreaProvider>

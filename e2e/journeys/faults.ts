@@ -114,8 +114,9 @@ export function faultJourneys(): void {
           await backend.cutConnections(false);
         }
         await sendButton(page).click();
-        await text(page, 'Texte à ne pas perdre').waitFor();
-        assert.equal(await replyField(page).inputValue(), '');
+        // The field may hold the text as its content too: the reply is looked for in the thread.
+        await text(page, 'Texte à ne pas perdre').and(page.locator(':not(textarea)')).waitFor();
+        await eventually(async () => assert.equal(await replyField(page).inputValue(), ''));
       }));
 
     // The harness's stop() also deletes the backend's data, so an unreachable backend is made by

@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,7 +24,11 @@ import {
   type TicketMove,
   type TicketPage,
 } from '@/features/tickets/data/agent_tickets_repository';
-import { type TicketsKey } from '@/features/tickets/data/tickets_query';
+import {
+  unfilteredTicketsKey,
+  useTickets,
+  type TicketsKey,
+} from '@/features/tickets/data/tickets_query';
 import { ticketsServices } from '@/features/tickets/data/tickets_desk';
 import { TicketNote, TicketNotesRepository } from '@/features/tickets/data/ticket_notes_repository';
 import {
@@ -103,8 +107,16 @@ export class StubTicketsRepository extends AgentTicketsRepository {
   );
   override fetchMessages = jest.fn<Promise<AgentMessage[]>, [string, AbortSignal?]>(async () => []);
   override sendMessage = jest.fn<Promise<void>, [string, string]>(async () => undefined);
+  /**
+   * As the backend: the ticket of that id among those the unfiltered list answers (read without
+   * counting as a list read), unless the test says otherwise.
+   */
   override fetchTicket = jest.fn<Promise<AgentTicket | null>, [string, AbortSignal?]>(
-    async () => null,
+    async (id) => {
+      const list = this.fetchTickets.getMockImplementation();
+      const tickets = list ? await list({}) : [];
+      return tickets.find((held) => held.id === id) ?? null;
+    },
   );
   /** As the backend: the ticket given back with its new status. */
   override changeStatus = jest.fn<Promise<AgentTicket | null>, [string, string, string]>(
@@ -224,6 +236,14 @@ export async function renderScreen(
     <AppServicesProvider services={services}>{screen}</AppServicesProvider>,
   );
   return { ...view, services, profile, tickets, auth, notes, savedReplies };
+}
+
+/**
+ * The unfiltered list watched beneath what it wraps, which is drawn once that list was read:
+ * the list screen under the detail it opened.
+ */
+export function OverTheList({ children }: { readonly children: ReactNode }) {
+  return useTickets(unfilteredTicketsKey).status === 'loading' ? null : children;
 }
 
 /** A drop-down's name starts with what it filters, then the entry it shows. */

@@ -1,4 +1,10 @@
-import { Navigator, useLocalSearchParams, useRouter } from 'expo-router';
+import {
+  Navigator,
+  useGlobalSearchParams,
+  useLocalSearchParams,
+  usePathname,
+  useRouter,
+} from 'expo-router';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { currentUser } from '@/core/network/backend';
@@ -28,6 +34,14 @@ export function useQueryParam(name: string): string {
   const value = useLocalSearchParams()[name];
   if (Array.isArray(value)) return value[0] ?? '';
   return value ?? '';
+}
+
+/** The id of the ticket the detail shows, or null when another screen is shown. */
+export function useOpenTicketId(): string | null {
+  const pathname = usePathname();
+  const id = useGlobalSearchParams().id;
+  if (pathname !== '/ticket') return null;
+  return (Array.isArray(id) ? id[0] : id) ?? null;
 }
 
 /** Shows nothing and goes to `path` as soon as it is mounted. */

@@ -18,6 +18,8 @@ export const AppColors = {
   /** An internal note in the thread: apart from both sides of the conversation. */
   note: '#EEF0FB',
   noteBorder: '#B9C0E8',
+  /** A customer waiting for a reply: the amber of the brand, dark enough to read on white. */
+  waiting: '#8A5300',
 } as const;
 
 /** What Paper's theme has no slot for; the themed components read it from here. */

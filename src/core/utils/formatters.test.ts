@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { formatDateTime } from './formatters';
+import { formatDateTime, waitLength } from './formatters';
 
 // Provided by the app's jest environment: switches the zone Node uses for local time.
 declare const setDeviceTimeZone: (zone: string) => void;
@@ -75,5 +75,27 @@ describe('formatDateTime', () => {
   test('refuses an invalid date as the pattern library does', () => {
     expect(() => format(new Date(NaN), 'dd/MM/yyyy HH:mm')).toThrow(RangeError);
     expect(() => formatDateTime(new Date(NaN))).toThrow(new RangeError('Invalid time value'));
+  });
+});
+
+describe('waitLength: the largest whole unit', () => {
+  const units = {
+    minutes: (n: number) => `${n} min`,
+    hours: (n: number) => `${n} h`,
+    days: (n: number) => `${n} j`,
+  };
+  const minute = 60_000;
+  test.each([
+    [0, '1 min'],
+    [5 * minute + 59_000, '5 min'],
+    [59 * minute, '59 min'],
+    [60 * minute, '1 h'],
+    [23 * 60 * minute + 59 * minute, '23 h'],
+    [24 * 60 * minute, '1 j'],
+    [3 * 24 * 60 * minute + 5 * minute, '3 j'],
+    // A clock a little ahead of the backend's: the wait is a minute, never negative.
+    [-30_000, '1 min'],
+  ])('%d ms: %s', (waited, expected) => {
+    expect(waitLength(waited, units)).toBe(expected);
   });
 });

@@ -12,3 +12,19 @@ export function formatDateTime(date: Date): string {
     `${pad(date.getHours())}:${pad(date.getMinutes())}`
   );
 }
+
+/** A wait in its largest whole unit: minutes under an hour (one at least), hours under a day, then days. */
+export function waitLength(
+  waitedMs: number,
+  units: {
+    minutes: (n: number) => string;
+    hours: (n: number) => string;
+    days: (n: number) => string;
+  },
+): string {
+  const minutes = Math.max(1, Math.floor(waitedMs / 60_000));
+  if (minutes < 60) return units.minutes(minutes);
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return units.hours(hours);
+  return units.days(Math.floor(hours / 24));
+}

@@ -1,20 +1,21 @@
-import { queryOptions, useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation, type QueryClient } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useAppQueryClient, useQueryLoadState } from '@/core/state/app_query_client';
+import { notificationKeys } from './notification_keys';
 import { notificationsRepository, type NotificationSettings } from './notification_settings';
-
-/** `notificationSettingsQuery`'s cache key: the signed-in agent's choice. */
-export function notificationSettingsQueryKey() {
-  return ['notificationSettings'] as const;
-}
 
 /** `notificationSettingsQuery`: the agent's own choice, the defaults until a first save. */
 export function notificationSettingsQuery() {
   return queryOptions({
-    queryKey: notificationSettingsQueryKey(),
+    queryKey: notificationKeys.settings(),
     queryFn: () => notificationsRepository().fetchSettings(),
   });
+}
+
+/** The agent's choice, read only when it is not held yet. */
+export function readNotificationSettings(client: QueryClient): Promise<NotificationSettings> {
+  return client.ensureQueryData(notificationSettingsQuery());
 }
 
 export function useNotificationSettings(): LoadState<NotificationSettings> {
@@ -32,8 +33,8 @@ export function useSaveNotificationSettingsMutation() {
       mutationFn: (settings: NotificationSettings) =>
         notificationsRepository().saveSettings(settings),
       onSuccess: (saved: NotificationSettings) =>
-        client.setQueryData(notificationSettingsQueryKey(), saved),
-      onError: () => client.refetchNowOrDrop(notificationSettingsQueryKey()),
+        client.setQueryData(notificationKeys.settings(), saved),
+      onError: () => client.refetchNowOrDrop(notificationKeys.settings()),
     },
     client,
   );
@@ -42,5 +43,5 @@ export function useSaveNotificationSettingsMutation() {
 /** Reads the agent's choice again (the retry of a failed read). */
 export function useRefetchNotificationSettings(): () => void {
   const client = useAppQueryClient();
-  return () => client.refetchNowOrDrop(notificationSettingsQueryKey());
+  return () => client.refetchNowOrDrop(notificationKeys.settings());
 }

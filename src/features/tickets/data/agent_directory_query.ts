@@ -3,12 +3,13 @@ import { useMemo } from 'react';
 
 import { currentValue } from '@/core/state/load_state';
 import { useQueryLoadState } from '@/core/state/app_query_client';
+import { ticketKeys } from './ticket_keys';
 import { AgentNames } from './agent_names';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `agentDirectoryQuery`'s cache key: the directory as one session of one agent reads it. */
 export function agentDirectoryQueryKey(sessionKey: string | null) {
-  return ['agentDirectory', sessionKey] as const;
+  return ticketKeys.directory(sessionKey);
 }
 
 /**

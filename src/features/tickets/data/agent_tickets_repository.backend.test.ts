@@ -1,17 +1,14 @@
-import { runInThisContext } from 'node:vm';
-import { AppState } from 'react-native';
-import WebSocket from 'ws';
-
-import { startTestBackend, type TestBackend } from '../../../../local-backend/testing/harness';
+import type { TestBackend } from '../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../local-backend/testing/test_support';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
-import { SupabaseBootstrap } from '@/core/network/supabase_bootstrap';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
 import {
   AgentTicketsRepository,
   type TicketCursor,
   type TicketsKey,
 } from './agent_tickets_repository';
 import { TicketsException } from './ticket_records';
+import { DEMO_PASSWORD } from '../../../../local-backend/database/demo_accounts';
 
 // The ticket service through the app's own backend client against the local backend: real
 // PostgREST answers, row security and triggers.
@@ -23,25 +20,12 @@ const repository = new AgentTicketsRepository();
 const ids = (rows: readonly { id: string }[]) => rows.map((row) => row.id);
 const firstPage = async (key: TicketsKey) => (await repository.fetchTicketsPage(key)).tickets;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
-  globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-  // The test setup replaces fetch with the native-module one, which has no native side here:
-  // Node's own is taken from outside the test sandbox.
-  global.fetch = runInThisContext('fetch') as typeof fetch;
-  await SupabaseBootstrap.init();
-  // The super admin reads the tickets of every app.
-  await signInWithPassword('admin@varkel.test', 'varkel-demo');
-}, 120_000);
+const testBackend = appOnTestBackend();
 
-afterAll(async () => {
-  // The session's refresh timer runs while the app is in the foreground.
-  for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
-    if (type === 'change') listener('background');
-  }
-  await backend?.stop();
+beforeAll(async () => {
+  backend = testBackend();
+  // The super admin reads the tickets of every app.
+  await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
 });
 
 describe('fetchTicketsPage', () => {
@@ -182,7 +166,7 @@ describe('changeStatus', () => {
       )[0]?.status;
 
     afterEach(async () => {
-      await signInWithPassword('admin@varkel.test', 'varkel-demo');
+      await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
     });
 
     test.each([
@@ -197,7 +181,7 @@ describe('changeStatus', () => {
           )
         : [{ id: '00000000-0000-4000-8000-000000000000' }];
       const before = await statusOf(id);
-      await signInWithPassword(email, 'varkel-demo');
+      await signInWithPassword(email, DEMO_PASSWORD);
 
       const error = await repository
         .changeStatus(id, 'closed', before ?? 'open')
@@ -211,7 +195,7 @@ describe('changeStatus', () => {
       const [{ id }] = await backend.sql<{ id: string }>(
         "select id from public.core_support_tickets where app_source = 'bloom' and status = 'open' limit 1",
       );
-      await signInWithPassword('agent@varkel.test', 'varkel-demo');
+      await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
       await expect(repository.changeStatus(id, 'in_progress', 'open')).resolves.toMatchObject({
         id,
         status: 'in_progress',
@@ -223,7 +207,7 @@ describe('changeStatus', () => {
       const [{ id }] = await backend.sql<{ id: string }>(
         "select id from public.core_support_tickets where app_source = 'bloom' and status = 'open' limit 1",
       );
-      await signInWithPassword('agent@varkel.test', 'varkel-demo');
+      await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
       // The agent's screen shows the ticket open; the super admin closes it on another device.
       const shown = await repository.fetchTicket(id);
       expect(shown?.status).toBe('open');
@@ -278,7 +262,7 @@ describe('assignTicket', () => {
       id,
       await idOf(meanwhile),
     ]);
-    await signInWithPassword('admin@varkel.test', 'varkel-demo');
+    await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
 
     const giving = repository.assignTicket(id, await idOf(chosen), await idOf(shown));
     if (after === 'refused') {
@@ -293,7 +277,7 @@ describe('assignTicket', () => {
 
 describe('fetchTicket', () => {
   afterEach(async () => {
-    await signInWithPassword('admin@varkel.test', 'varkel-demo');
+    await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
   });
 
   test('reads a ticket beyond the 100 newest, shown in a filtered list', async () => {
@@ -316,7 +300,7 @@ describe('fetchTicket', () => {
           [app],
         )
       : [{ id: '00000000-0000-4000-8000-000000000000' }];
-    await signInWithPassword(email, 'varkel-demo');
+    await signInWithPassword(email, DEMO_PASSWORD);
     expect(await repository.fetchTicket(id)).toBeNull();
   });
 });
@@ -326,7 +310,7 @@ describe('who wrote a reply', () => {
     const [{ id: ticketId }] = await backend.sql<{ id: string }>(
       "select id from public.core_support_tickets where app_source = 'bloom' limit 1",
     );
-    await signInWithPassword('agent@varkel.test', 'varkel-demo');
+    await signInWithPassword('agent@varkel.test', DEMO_PASSWORD);
     await repository.sendMessage(ticketId, 'Réponse de l’agent');
     const colleague = await signedInClient(backend, 'admin@varkel.test');
     const { data } = await colleague.auth.getUser();
@@ -342,7 +326,7 @@ describe('who wrote a reply', () => {
     expect(byContent.get('Réponse de l’agent')).toBe(currentUser()?.id);
     expect(byContent.get('Réponse du collègue')).toBe(data.user?.id);
     expect(data.user?.id).not.toBe(currentUser()?.id);
-    await signInWithPassword('admin@varkel.test', 'varkel-demo');
+    await signInWithPassword('admin@varkel.test', DEMO_PASSWORD);
   });
 });
 

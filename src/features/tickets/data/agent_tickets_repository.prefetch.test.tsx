@@ -17,10 +17,10 @@ import { prefetchUnfilteredTickets, ticketsQueryKey } from './tickets_query';
 import { type AgentTicket } from './ticket_records';
 import { ticketsDeskOf } from '@/app_services';
 
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => jest.fn(),
-  useQueryParam: () => '',
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 const signedIn = (userId = 'user-1') =>
   act(async () =>

@@ -14,7 +14,7 @@ import { TicketHeldException, TicketsException } from './ticket_records';
 
 const baseUrl = 'http://127.0.0.1:9';
 const ticketSelect =
-  'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at%2Cassigned_to';
+  'select=id%2Csubject%2Cstatus%2Cpriority%2Ccategory%2Capp_source%2Cuser_email%2Ccreated_at%2Cupdated_at%2Cfirst_response_at%2Cassigned_to%2Clast_message_at%2Clast_message_by%2Cassigned_by';
 const messageSelect = 'select=id%2Ccontent%2Cis_support_agent%2Csender_id%2Ccreated_at';
 
 type Sent = {
@@ -170,6 +170,20 @@ describe('the queue’s other reads, as they go out', () => {
           search: 'C0FFEE00-0000-4000-8000-000000000001',
         }),
       `core_support_tickets?${cols}&id=eq.c0ffee00-0000-4000-8000-000000000001&order=updated_at.desc.nullslast,id.desc&limit=100`,
+    ],
+    [
+      '"À répondre" after a page: awaiting a reply, the oldest wait first, by the wait\'s key',
+      () => repository.fetchTicketsPage({ app: 'bloom', awaiting: true }, cursor),
+      `core_support_tickets?${cols}&app_source=eq.bloom&last_message_by=eq.customer&status=neq.closed` +
+        '&or=(last_message_at.gt."2026-12-21T04:00:00.123456+00:00",and(last_message_at.eq."2026-12-21T04:00:00.123456+00:00",id.gt."a1b2"))' +
+        '&last_message_at=gte.2026-12-21T04:00:00.123456+00:00' +
+        '&order=last_message_at.asc,id.asc&limit=100',
+    ],
+    [
+      '"À répondre" of a search: the search function with its awaiting flag and the wait\'s key',
+      () => repository.fetchTicketsPage({ search: 'colis', awaiting: true }, cursor),
+      'rpc/core_support_search_tickets?p_search=colis&p_awaiting=true' +
+        '&p_after_last_message_at=2026-12-21T04:00:00.123456+00:00&p_after_id=a1b2&p_limit=100',
     ],
     [
       'a page of the tickets nobody is in charge of',

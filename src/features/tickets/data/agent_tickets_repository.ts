@@ -29,6 +29,8 @@ export type TicketsKey = {
   readonly search?: string;
   /** The signed-in agent's tickets, or those nobody is in charge of. */
   readonly assignee?: TicketAssignee;
+  /** Only the tickets awaiting a reply (not closed, the customer's message last), oldest wait first. */
+  readonly awaiting?: true;
 };
 
 export type TicketAssignee = 'mine' | 'unassigned';
@@ -54,8 +56,9 @@ export function isTicketIdSearch(search: string | undefined): search is string {
 }
 
 /**
- * Where a page of the list ends: the last ticket's `updated_at` as the database wrote it (to
- * the microsecond, which a Date would round) and its id.
+ * Where a page of the list ends: the last ticket's time in the list's order (`updated_at`, or
+ * `last_message_at` under "À répondre") as the database wrote it (to the microsecond, which a
+ * Date would round) and its id.
  */
 export type TicketCursor = { readonly updatedAt: string; readonly id: string };
 
@@ -80,6 +83,12 @@ function afterCursor(cursor: TicketCursor): string {
   return `updated_at.lt.${time},and(updated_at.eq.${time},id.lt.${treeValue(cursor.id)})`;
 }
 
+/** Under "À répondre", the tickets after `cursor`: a later wait, or the same one and a higher id. */
+function afterWait(cursor: TicketCursor): string {
+  const time = treeValue(cursor.updatedAt);
+  return `last_message_at.gt.${time},and(last_message_at.eq.${time},id.gt.${treeValue(cursor.id)})`;
+}
+
 /** The tickets from the top of the list down to `cursor` included. */
 function downTo(cursor: TicketCursor): string {
   const time = treeValue(cursor.updatedAt);
@@ -90,9 +99,9 @@ function downTo(cursor: TicketCursor): string {
  * A list's filters as the columns they compare, in the order the request names them; a ticket's
  * id searched for is the one filter.
  */
-function filterTerms(key: TicketsKey, me: string | null): [string, 'eq' | 'is', string][] {
+function filterTerms(key: TicketsKey, me: string | null): [string, 'eq' | 'neq' | 'is', string][] {
   if (isTicketIdSearch(key.search)) return [['id', 'eq', key.search.toLowerCase()]];
-  const terms: [string, 'eq' | 'is', string][] = [];
+  const terms: [string, 'eq' | 'neq' | 'is', string][] = [];
   if (key.status !== undefined) terms.push(['status', 'eq', key.status]);
   if (key.app !== undefined) terms.push(['app_source', 'eq', key.app]);
   if (key.assignee === 'unassigned') terms.push(['assigned_to', 'is', 'null']);
@@ -100,6 +109,7 @@ function filterTerms(key: TicketsKey, me: string | null): [string, 'eq' | 'is', 
     if (me === null) throw new TicketsException(ticketsTexts.sessionExpired);
     terms.push(['assigned_to', 'eq', me]);
   }
+  if (key.awaiting) terms.push(['last_message_by', 'eq', 'customer'], ['status', 'neq', 'closed']);
   return terms;
 }
 
@@ -140,7 +150,8 @@ export class AgentTicketsRepository {
     const tickets = rows.map((row) => AgentTicket.fromMap(row));
     const last = rows.at(-1);
     if (rows.length < ticketPageSize || !last) return { tickets };
-    return { tickets, next: { updatedAt: text(last, 'updated_at'), id: text(last, 'id') } };
+    const time = text(last, key.awaiting ? 'last_message_at' : 'updated_at');
+    return { tickets, next: { updatedAt: time, id: text(last, 'id') } };
   }
 
   private pageRequest(key: TicketsKey, after: TicketCursor | undefined, signal?: AbortSignal) {
@@ -156,8 +167,9 @@ export class AgentTicketsRepository {
           p_status: key.status,
           p_app: key.app,
           p_assignee: key.assignee,
-          p_before_updated_at: after?.updatedAt,
-          p_before_id: after?.id,
+          ...(key.awaiting
+            ? { p_awaiting: true, p_after_last_message_at: after?.updatedAt, p_after_id: after?.id }
+            : { p_before_updated_at: after?.updatedAt, p_before_id: after?.id }),
           p_limit: ticketPageSize,
         },
         { get: true },
@@ -167,6 +179,14 @@ export class AgentTicketsRepository {
     let request = this.seat.client().from('core_support_tickets').select(ticketColumns);
     for (const [column, op, value] of filterTerms(key, this.signedInAgentId()))
       request = request.filter(column, op, value);
+    if (key.awaiting) {
+      if (after) request = request.or(afterWait(after)).gte('last_message_at', after.updatedAt);
+      const page = request
+        .order('last_message_at', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(ticketPageSize);
+      return signal ? page.abortSignal(signal) : page;
+    }
     // The bound on the time beside the keyset lets the index start at the page; the `or` alone
     // cannot be an index condition.
     if (after) request = request.or(afterCursor(after)).lte('updated_at', after.updatedAt);

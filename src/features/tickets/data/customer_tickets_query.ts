@@ -2,15 +2,15 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadStateOnceGiven } from '@/core/state/app_query_client';
+import { ticketKeys, type CustomerTicketsKey } from './ticket_keys';
 import { keepSameTickets, type AgentTicket } from './ticket_records';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
-/** Whose other tickets: the customer's e-mail, and the ticket shown, which is left out. */
-export type CustomerTicketsKey = { readonly userEmail: string; readonly exceptId: string };
+export type { CustomerTicketsKey } from './ticket_keys';
 
 /** `customerTicketsQuery`'s cache key. */
 export function customerTicketsQueryKey(key: CustomerTicketsKey) {
-  return ['customerTickets', key] as const;
+  return ticketKeys.customer(key);
 }
 
 /** `customerTicketsQuery`: the customer's other tickets the agent may read, newest first. */

@@ -39,6 +39,7 @@ export function ticketsOfView(
           (status === undefined || ticket.status === status) &&
           (assignee === undefined ||
             (assignee === 'mine' ? ticket.assignedTo === me : ticket.assignedTo === null)))) &&
-      (search === undefined || ticketMatchesSearch(ticket, search)),
+      (search === undefined || ticketMatchesSearch(ticket, search)) &&
+      (!key.awaiting || ticket.isAwaitingReply),
   );
 }

@@ -3,17 +3,13 @@ import { queryOptions, useMutation } from '@tanstack/react-query';
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState } from '@/core/state/app_query_client';
 import { type SavedReply, type SavedReplyDraft } from './saved_replies_repository';
+import { ticketKeys } from './ticket_keys';
 import { writeOnline } from './ticket_records';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
-/** `savedRepliesQuery`'s cache key: every saved reply the agent reads. */
-export function savedRepliesQueryKey() {
-  return ['savedReplies'] as const;
-}
-
 export function savedRepliesQuery(desk: TicketsDesk) {
   return queryOptions({
-    queryKey: savedRepliesQueryKey(),
+    queryKey: ticketKeys.savedReplies(),
     queryFn: ({ signal }): Promise<readonly SavedReply[]> =>
       desk.savedReplies.fetchSavedReplies(signal),
   });
@@ -29,7 +25,7 @@ export function useSavedReplies(isWanted = true): LoadState<readonly SavedReply[
 
 /** Reads the saved replies again ("Réessayer", or after a change). */
 export function invalidateSavedReplies(desk: TicketsDesk): void {
-  desk.client.refetchNowOrDrop(savedRepliesQueryKey());
+  desk.client.refetchNowOrDrop(ticketKeys.savedReplies());
 }
 
 /** One change of the super admin's: an addition, a change or a removal. */

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState } from '@/core/state/app_query_client';
+import { ticketKeys } from './ticket_keys';
 import { type TicketCounts, type TicketsKey } from './agent_tickets_repository';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
@@ -9,8 +10,8 @@ import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
  * `ticketCountsQuery`'s cache key: the counters of a list, by its app, search and assignee alone, since
  * they count every status.
  */
-export function ticketCountsQueryKey({ app, search, assignee }: TicketsKey) {
-  return ['ticketCounts', { app, search, assignee }] as const;
+export function ticketCountsQueryKey(key: TicketsKey) {
+  return ticketKeys.counts(key);
 }
 
 /** `ticketCountsQuery`: the open and in-progress tickets of a list's app and search. */

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState } from '@/core/state/app_query_client';
+import { ticketKeys } from './ticket_keys';
 import { readOnReconnectUntilRead } from './refresh_cadence';
 import {
   isTicketId,
@@ -13,7 +14,7 @@ import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `ticketMessagesQuery`'s cache key: a ticket's thread, by ticket id. */
 export function ticketMessagesQueryKey(ticketId: string) {
-  return ['ticketMessages', ticketId] as const;
+  return ticketKeys.thread(ticketId);
 }
 
 /**

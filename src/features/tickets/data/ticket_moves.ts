@@ -59,6 +59,9 @@ export function planCheck(
     Math.max(newest, before.checkedAt ?? -Infinity) - THREAD_REREAD_OVERLAP_MS,
   );
   if (!isSweep) return { kind: 'moves', key: { app: key.app, search: key.search }, since };
+  // The sweep's ranges run in the queue's order; "À répondre" (its first page, mostly) is read
+  // again whole instead.
+  if (key.awaiting) return { kind: 'readList', isSweep };
   const rows = held.filter((ticket) => ticket.updatedAt >= since).length + sweepSlack;
   const cursor = { updatedAt: last.updatedAt.toISOString(), id: last.id };
   return { kind: 'sweep', key, since, last: cursor, rows };

@@ -1,7 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { serverTimeSeen } from '@/core/network/server_clock';
-import type { LoadState } from '@/core/state/load_state';
 import { type PagedLoadState } from '@/core/state/app_query_client';
 import {
   type AgentTicketsRepository,
@@ -21,19 +20,15 @@ import {
   type MovesCheck,
 } from './ticket_moves';
 import { heldTickets, orderOf, placeTickets, type TicketPages } from './ticket_pages';
+import { ticketKeys } from './ticket_keys';
 import { takeTicketRead } from './ticket_query';
 import type { AgentTicket } from './ticket_records';
-import {
-  ticketsQueryKey,
-  unfilteredTicketsKey,
-  usePagedTickets,
-  useTickets,
-} from './tickets_query';
+import { ticketsQueryKey, usePagedTickets } from './tickets_query';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `ticketMovesQuery`'s cache key: the refresh of one list, by the list's key. */
 export function ticketMovesQueryKey(key: TicketsKey) {
-  return ['ticketMoves', key] as const;
+  return ticketKeys.moves(key);
 }
 
 /**
@@ -136,13 +131,4 @@ export function useShownTickets(
 ): CurrentTickets<PagedLoadState<TicketPage, TicketCursor | null>> {
   const isRefreshFailed = useTicketMoves(key);
   return Object.assign(usePagedTickets(key), { isRefreshFailed });
-}
-
-/**
- * Watches the unfiltered list for the ticket the detail shows, kept current: the refresh that
- * finds the open ticket moved gives it its row.
- */
-export function useCurrentTickets(): CurrentTickets<{ state: LoadState<TicketPages> }> {
-  const isRefreshFailed = useTicketMoves(unfilteredTicketsKey);
-  return { state: useTickets(unfilteredTicketsKey), isRefreshFailed };
 }

@@ -45,10 +45,15 @@ export const newestChangeFirst: TicketOrder = {
   isAscending: false,
 };
 
+/** "À répondre"'s order: the longest wait first (the oldest customer's message), then the lower id. */
+export const oldestWaitFirst: TicketOrder = {
+  timeOf: (ticket) => ticket.lastMessageAt?.getTime() ?? 0,
+  isAscending: true,
+};
+
 /** The order the list under `key` is shown in. */
 export function orderOf(key: TicketsKey): TicketOrder {
-  void key;
-  return newestChangeFirst;
+  return key.awaiting ? oldestWaitFirst : newestChangeFirst;
 }
 
 type Place = { readonly time: number; readonly id: string };
@@ -104,7 +109,8 @@ export function fitsFilters(ticket: AgentTicket, key: TicketsKey, me: string | n
     (key.status === undefined || ticket.status === key.status) &&
     (key.app === undefined || ticket.appSource === key.app) &&
     (key.assignee === undefined ||
-      (key.assignee === 'unassigned' ? ticket.assignedTo === null : ticket.assignedTo === me))
+      (key.assignee === 'unassigned' ? ticket.assignedTo === null : ticket.assignedTo === me)) &&
+    (!key.awaiting || ticket.isAwaitingReply)
   );
 }
 

@@ -1,4 +1,4 @@
-import { focusManager, onlineManager } from '@tanstack/react-query';
+import { focusManager, isCancelledError, onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -7,15 +7,17 @@ import { appServices, AppServicesProvider, ticketsDeskOf, type AppServices } fro
 import { deferred } from '@/testing/promises';
 import { noCounts, TICKET_ID } from '@/testing/screen_test_support';
 import { AgentMessage, AgentTicket, TicketsException } from './ticket_records';
+import { ticketKeys } from './ticket_keys';
 import { heldTickets } from './ticket_pages';
 import { AgentTicketsRepository, type TicketPage } from './agent_tickets_repository';
 import { ticketMessagesQueryKey, useTicketMessages } from './ticket_messages_query';
+import { useChangeStatusMutation, useSendReplyMutation } from './ticket_mutations';
+import { ticketMovesQuery } from './ticket_moves_query';
 import {
+  invalidateAfterAssignment,
   invalidateAfterRefusedStatusChange,
   invalidateAfterReply,
   invalidateAfterStatusChange,
-  useChangeStatusMutation,
-  useSendReplyMutation,
 } from './ticket_query';
 import {
   invalidateTickets,
@@ -209,7 +211,7 @@ test('a list read again with the same rows keeps the very list held, so nothing 
   await show({ all: unfilteredTicketsKey });
   await answer(ticketCalls[0], tickets('t1', 't2'));
   const entry = () =>
-    services.client.getQueryData<AgentTicket[]>(['tickets', unfilteredTicketsKey]);
+    services.client.getQueryData<AgentTicket[]>(ticketKeys.list(unfilteredTicketsKey));
   const held = entry();
   await invalidate(services, unfilteredTicketsKey);
   await answer(ticketCalls[1], tickets('t1', 't2'));
@@ -457,6 +459,11 @@ describe('what a write fetches again', () => {
       invalidateAfterReply,
       { lists: [], threads: [[TICKET_ID]] },
     ],
+    [
+      'an assignment: the unfiltered list, whose cards say who is in charge, not the thread',
+      (desk, ticketId) => invalidateAfterAssignment(desk, ticketId, tickets(ticketId)[0]),
+      { lists: [[undefined, undefined]], threads: [] },
+    ],
   ])('%s', async (_label, rule, expected) => {
     const { services, fetchedAgain } = await showDesk();
 
@@ -464,6 +471,33 @@ describe('what a write fetches again', () => {
     await settle();
 
     expect(fetchedAgain()).toEqual(expected);
+  });
+
+  test('a status change cancels a check of the list under way, which may have read the rows before it', async () => {
+    const { services } = await showDesk();
+    const desk = ticketsDeskOf(services);
+    let checkSignal: AbortSignal | undefined;
+    Object.assign(desk.repository, {
+      fetchTicketMoves: (_key: TicketsKey, _range: unknown, signal?: AbortSignal) => {
+        checkSignal = signal;
+        return new Promise(() => {});
+      },
+    });
+    // A check has run before, so this one reads what moved.
+    desk.client.setQueryData(ticketKeys.moves(unfilteredTicketsKey), { sweptAt: Date.now() });
+    const check = desk.client
+      .fetchQuery({ ...ticketMovesQuery(desk, unfilteredTicketsKey), staleTime: 0 })
+      .then(
+        () => 'landed',
+        (error: unknown) => (isCancelledError(error) ? 'cancelled' : error),
+      );
+    await settle();
+    expect(checkSignal?.aborted).toBe(false);
+
+    await act(async () => invalidateAfterStatusChange(desk, TICKET_ID, tickets(TICKET_ID)[0]));
+
+    expect(checkSignal?.aborted).toBe(true);
+    expect(await check).toBe('cancelled');
   });
 
   type Write = 'reply' | 'status';

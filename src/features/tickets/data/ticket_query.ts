@@ -1,23 +1,18 @@
-import { queryOptions, useMutation } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadStateOnceGiven } from '@/core/state/app_query_client';
-import { textLeftAfterSend } from './reply_drafts';
+import { QUEUE_REFRESH_MS, refreshedEvery } from './refresh_cadence';
+import { ticketKeys } from './ticket_keys';
 import { ticketMessagesQueryKey } from './ticket_messages_query';
-import {
-  AgentTicket,
-  isBackendRefusal,
-  isSameTicket,
-  isTicketId,
-  writeOnline,
-  TicketHeldException,
-} from './ticket_records';
+import { AgentTicket, isSameTicket, isTicketId, TicketHeldException } from './ticket_records';
+import { heldTickets, type TicketPages } from './ticket_pages';
 import { invalidateTickets, putTicketInLists, unfilteredTicketsKey } from './tickets_query';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
 
 /** `ticketQuery`'s cache key: one ticket's own row, by ticket id. */
 export function ticketQueryKey(ticketId: string) {
-  return ['ticket', ticketId] as const;
+  return ticketKeys.ticket(ticketId);
 }
 
 /**
@@ -80,21 +75,39 @@ function isThreadBehind(desk: TicketsDesk, before: AgentTicket, now: AgentTicket
 }
 
 /**
- * Watches the ticket the detail shows. It is watched from the moment `list` (the unfiltered
- * list) has loaded: it starts from the list's copy when the list holds the ticket, and is read
- * by id otherwise. Undefined until then, and for an id that names no ticket. The list's
- * refresh keeps it current (`takeTicketRead`).
+ * The ticket as the list that read it last holds it, with when that list was read: where the
+ * detail starts from, so that a ticket opened from a list is shown at once.
  */
-export function useTicket(
+function ticketFromLists(
+  desk: TicketsDesk,
   ticketId: string,
-  list: readonly AgentTicket[] | undefined,
-): LoadState<AgentTicket | null> | undefined {
+): { ticket: AgentTicket; readAt: number } | undefined {
+  let found: { ticket: AgentTicket; readAt: number } | undefined;
+  for (const query of desk.client.getQueryCache().findAll({ queryKey: ticketKeys.lists() })) {
+    const ticket = heldTickets(query.state.data as TicketPages | undefined).find(
+      (candidate) => candidate.id === ticketId,
+    );
+    const readAt = query.state.dataUpdatedAt;
+    if (ticket && (!found || readAt > found.readAt)) found = { ticket, readAt };
+  }
+  return found;
+}
+
+/**
+ * Watches the ticket the detail shows, kept current on the queue's cadence in the foreground
+ * (its row read again; its thread when the row moved). It starts from a list's copy when a
+ * list holds the ticket, and is read by id at once otherwise: a link never waits for a page
+ * of a list. Undefined for an id that names no ticket.
+ */
+export function useTicket(ticketId: string): LoadState<AgentTicket | null> | undefined {
   const desk = useTicketsDesk();
   return useQueryLoadStateOnceGiven(
-    list && isTicketId(ticketId)
+    isTicketId(ticketId)
       ? {
           ...ticketQuery(desk, ticketId),
-          initialData: () => list.find((candidate) => candidate.id === ticketId),
+          ...refreshedEvery(QUEUE_REFRESH_MS),
+          initialData: () => ticketFromLists(desk, ticketId)?.ticket,
+          initialDataUpdatedAt: () => ticketFromLists(desk, ticketId)?.readAt,
         }
       : undefined,
   );
@@ -116,7 +129,7 @@ export function invalidateAfterStatusChange(
   ticketId: string,
   changed: AgentTicket | null,
 ): void {
-  void desk.client.cancelQueries({ queryKey: ['ticketMoves'] }, { silent: true });
+  void desk.client.cancelQueries({ queryKey: ticketKeys.allMoves() }, { silent: true });
   if (changed) {
     desk.client.setQueryData(ticketQueryKey(ticketId), changed);
     putTicketInLists(desk, changed);
@@ -149,7 +162,11 @@ export function invalidateAfterRefusedStatusChange(
  * it gave nothing back) and the unfiltered list, whose cards say who is in charge. The thread
  * is left alone: no message came with it.
  */
-function invalidateAfterAssignment(desk: TicketsDesk, ticketId: string, outcome: unknown): void {
+export function invalidateAfterAssignment(
+  desk: TicketsDesk,
+  ticketId: string,
+  outcome: unknown,
+): void {
   const ticket =
     outcome instanceof AgentTicket
       ? outcome
@@ -159,70 +176,6 @@ function invalidateAfterAssignment(desk: TicketsDesk, ticketId: string, outcome:
   if (ticket) desk.client.setQueryData(ticketQueryKey(ticketId), ticket);
   else invalidateTicket(desk, ticketId);
   invalidateTickets(desk, unfilteredTicketsKey);
-}
-
-/** A status change: to `status`, from the status the agent saw. */
-export type StatusChange = { readonly status: string; readonly shownStatus: string };
-
-/**
- * Changes the ticket's status, then reads again what the outcome made stale: after a change, or
- * after the backend's refusal. Without an answer nothing is known to have changed, and nothing
- * is read again.
- */
-export function useChangeStatusMutation(ticketId: string) {
-  const desk = useTicketsDesk();
-  return useMutation(
-    {
-      mutationFn: ({ status, shownStatus }: StatusChange) =>
-        writeOnline(() => desk.repository.changeStatus(ticketId, status, shownStatus)),
-      onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterStatusChange(desk, ticketId, changed),
-      onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(desk, ticketId, error);
-      },
-    },
-    desk.client,
-  );
-}
-
-/**
- * Takes the ticket in charge from the status the agent saw, then reads again what the outcome
- * made stale, as a status change does.
- */
-export function useTakeTicketMutation(ticketId: string) {
-  const desk = useTicketsDesk();
-  return useMutation(
-    {
-      mutationFn: (shownStatus: string) =>
-        writeOnline(() => desk.repository.takeTicket(ticketId, shownStatus)),
-      onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterStatusChange(desk, ticketId, changed),
-      onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterRefusedStatusChange(desk, ticketId, error);
-      },
-    },
-    desk.client,
-  );
-}
-
-/** Whom to put in charge (null: nobody), and who held the ticket as the agent saw it. */
-export type Assignment = { assignee: string | null; shownHolder: string | null };
-
-/** Puts an agent in charge of the ticket (null: nobody), then shows who is. */
-export function useAssignTicketMutation(ticketId: string) {
-  const desk = useTicketsDesk();
-  return useMutation(
-    {
-      mutationFn: ({ assignee, shownHolder }: Assignment) =>
-        writeOnline(() => desk.repository.assignTicket(ticketId, assignee, shownHolder)),
-      onSuccess: (changed: AgentTicket | null) =>
-        invalidateAfterAssignment(desk, ticketId, changed),
-      onError: (error: Error) => {
-        if (isBackendRefusal(error)) invalidateAfterAssignment(desk, ticketId, error);
-      },
-    },
-    desk.client,
-  );
 }
 
 /**
@@ -246,25 +199,4 @@ export async function readTicketBack(desk: TicketsDesk, ticketId: string): Promi
     desk.client.setQueryData(ticketQueryKey(ticketId), ticket);
   }
   putTicketInLists(desk, ticket);
-}
-
-/**
- * Sends the signed-in agent's reply (the text, trimmed). Once it is accepted, the ticket's draft
- * loses what went out and the thread is read again, whether or not the screen is still shown.
- */
-export function useSendReplyMutation(ticketId: string) {
-  const desk = useTicketsDesk();
-  return useMutation(
-    {
-      mutationFn: (text: string) => writeOnline(() => desk.repository.sendMessage(ticketId, text)),
-      onSuccess: (_: void, text: string) => {
-        const drafts = desk.drafts;
-        drafts.keep(ticketId, textLeftAfterSend(drafts.draft(ticketId), text));
-        // Not awaited: the reply stands once accepted, and its row read back is no part of it;
-        // a read back that fails leaves the card to the next refresh.
-        void invalidateAfterReply(desk, ticketId).catch(() => undefined);
-      },
-    },
-    desk.client,
-  );
 }

@@ -11,6 +11,9 @@ import {
 import { isOnline } from '@/core/state/online_status';
 import { ticketsTexts } from './tickets_texts';
 
+/** Who wrote a ticket's last message: its customer, the support, or nobody yet. */
+export type LastMessageBy = 'customer' | 'support' | null;
+
 /** One row of `core_support_tickets`; `assignedTo` is the agent in charge, null when nobody is. */
 export class AgentTicket {
   constructor(
@@ -25,7 +28,16 @@ export class AgentTicket {
     readonly updatedAt: Date,
     readonly firstResponseAt?: Date,
     readonly assignedTo: string | null = null,
+    readonly lastMessageAt?: Date,
+    readonly lastMessageBy: LastMessageBy = null,
+    /** Who last put `assignedTo` in charge; null when unknown or set outside the desk. */
+    readonly assignedBy: string | null = null,
   ) {}
+
+  /** Not closed, and the customer wrote last: the ticket waits for the support's reply. */
+  get isAwaitingReply(): boolean {
+    return this.status !== 'closed' && this.lastMessageBy === 'customer';
+  }
 
   /** Reads the columns in a fixed order: the first broken rule is the one reported. */
   static fromMap(row: Row): AgentTicket {
@@ -41,8 +53,16 @@ export class AgentTicket {
       dateTime(row, 'updated_at'),
       optionalDateTime(row, 'first_response_at'),
       textOrNull(row, 'assigned_to'),
+      optionalDateTime(row, 'last_message_at'),
+      lastMessageByOf(textOrNull(row, 'last_message_by')),
+      textOrNull(row, 'assigned_by'),
     );
   }
+}
+
+/** Any other value than the two the trigger writes is taken as no message known. */
+function lastMessageByOf(value: string | null): LastMessageBy {
+  return value === 'customer' || value === 'support' ? value : null;
 }
 
 /** Whether two reads of a ticket found the same row. */
@@ -58,7 +78,10 @@ export function isSameTicket(a: AgentTicket, b: AgentTicket): boolean {
     a.createdAt.getTime() === b.createdAt.getTime() &&
     a.updatedAt.getTime() === b.updatedAt.getTime() &&
     a.firstResponseAt?.getTime() === b.firstResponseAt?.getTime() &&
-    a.assignedTo === b.assignedTo
+    a.assignedTo === b.assignedTo &&
+    a.lastMessageAt?.getTime() === b.lastMessageAt?.getTime() &&
+    a.lastMessageBy === b.lastMessageBy &&
+    a.assignedBy === b.assignedBy
   );
 }
 

@@ -5,11 +5,13 @@ import type { LoadState } from '@/core/state/load_state';
 import { usePagedQueryLoadState, type PagedLoadState } from '@/core/state/app_query_client';
 import { type TicketCursor, type TicketPage, type TicketsKey } from './agent_tickets_repository';
 import { readOnReconnectUntilRead } from './refresh_cadence';
+import { ticketKeys } from './ticket_keys';
 import { invalidateTicketCounts } from './ticket_counts_query';
 import {
   fitsFilters,
   heldTickets,
   keepSamePages,
+  orderOf,
   placeTickets,
   type TicketPages,
 } from './ticket_pages';
@@ -23,7 +25,7 @@ export const unfilteredTicketsKey: TicketsKey = Object.freeze({});
 
 /** `ticketsQuery`'s cache key: the ticket list by its filters, compared by value. */
 export function ticketsQueryKey(key: TicketsKey) {
-  return ['tickets', key] as const;
+  return ticketKeys.list(key);
 }
 
 /**
@@ -98,14 +100,17 @@ export function prefetchUnfilteredTickets(desk: TicketsDesk): void {
  */
 export function putTicketInLists(desk: TicketsDesk, ticket: AgentTicket): void {
   const me = desk.repository.signedInAgentId();
-  for (const query of desk.client.getQueryCache().findAll({ queryKey: ['tickets'] })) {
+  for (const query of desk.client.getQueryCache().findAll({ queryKey: ticketKeys.lists() })) {
     const key = query.queryKey[1] as TicketsKey;
     desk.client.setQueryData<TicketPages>(query.queryKey, (pages) => {
       if (!pages) return pages;
       const isHeld = heldTickets(pages).some((held) => held.id === ticket.id);
       const isMatchKnown = key.search === undefined && key.assignee === undefined;
       const fits = fitsFilters(ticket, key, me) && (isHeld || isMatchKnown);
-      return fits ? placeTickets(pages, [ticket]) : placeTickets(pages, [], new Set([ticket.id]));
+      const order = orderOf(key);
+      return fits
+        ? placeTickets(pages, [ticket], new Set(), order)
+        : placeTickets(pages, [], new Set([ticket.id]), order);
     });
   }
 }

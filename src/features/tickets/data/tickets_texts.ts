@@ -19,6 +19,23 @@ export const ticketsTexts = {
   /** A drop-down, as screen readers name it: what it filters, then its entry. */
   filterChoice: (filter: string, entry: string) => `${filter} : ${entry}`,
   /** A counter: its figure, "…" while it is not known, more than a bound it was counted to. */
+  /** The bar of what happened on another screen than the ticket's. */
+  alertMessage: (email: string, subject: string) => `Nouveau message de ${email} : « ${subject} »`,
+  alertAssigned: (email: string, subject: string) =>
+    `Ticket attribué par ${email} : « ${subject} »`,
+  alertNew: (subject: string) => `Nouveau ticket : « ${subject} »`,
+  alertMany: (count: number) => `${count} nouveaux messages`,
+  alertOpen: 'Ouvrir',
+  /** An assigner the directory does not name. */
+  anotherAgent: 'un autre agent',
+  /** The toggle of the tickets awaiting a reply, with their count once known. */
+  awaiting: 'À répondre',
+  awaitingCount: (count: number) => `À répondre : ${count}`,
+  /** A card of a ticket whose customer wrote last: how long they have waited ("5 min", "2 h", "3 j"). */
+  customerWaiting: (wait: string) => `Client en attente depuis ${wait}`,
+  waitMinutes: (n: number) => `${n} min`,
+  waitHours: (n: number) => `${n} h`,
+  waitDays: (n: number) => `${n} j`,
   statCount: (label: string, count: number | null, isCapped = false) =>
     count === null
       ? `${label} : …`

@@ -26,9 +26,12 @@ import { AgentLoginScreen } from './agent_login_screen';
 import { pageOutline } from '@/testing/page_outline';
 import { deferred, type Deferred } from '@/testing/promises';
 import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
+import { testRoute } from '@/testing/test_router';
 
-const mockGo = jest.fn();
-jest.mock('@/core/routing/app_router', () => ({ useGo: () => mockGo }));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 // The backend client's session storage needs the device store, absent under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -49,7 +52,7 @@ let repository: SupportAuthRepository;
 let services: AppServices;
 
 beforeEach(() => {
-  mockGo.mockReset();
+  testRoute.go.mockReset();
   signIns = [];
   repository = new SupportAuthRepository();
   jest.spyOn(repository, 'signIn').mockImplementation((email, password) => {
@@ -192,7 +195,7 @@ describe('outcomes', () => {
     expect(screen.getByLabelText('Email agent')).toHaveDisplayValue('agent@varkel.test');
     expect(screen.getByLabelText('Mot de passe')).toHaveDisplayValue('wrong');
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
-    expect(mockGo).not.toHaveBeenCalled();
+    expect(testRoute.go).not.toHaveBeenCalled();
   });
 
   test('the next valid submit clears the error line at its start; a failed validation keeps it', async () => {
@@ -223,9 +226,9 @@ describe('outcomes', () => {
 
     expect(loadCurrentAgent).toHaveBeenCalledTimes(1);
     expect(notifier.state).toEqual(LoadState.ready(agent));
-    expect(mockGo).toHaveBeenCalledWith('/tickets');
+    expect(testRoute.go).toHaveBeenCalledWith('/tickets');
     expect(loadCurrentAgent.mock.invocationCallOrder[0]).toBeLessThan(
-      mockGo.mock.invocationCallOrder[0],
+      testRoute.go.mock.invocationCallOrder[0],
     );
   });
 
@@ -238,7 +241,7 @@ describe('outcomes', () => {
     await settle(() => signIns[0].outcome.resolve(agent));
 
     expect(services.auth.profile.state).toEqual(LoadState.ready(agent));
-    expect(mockGo).not.toHaveBeenCalled();
+    expect(testRoute.go).not.toHaveBeenCalled();
   });
 });
 

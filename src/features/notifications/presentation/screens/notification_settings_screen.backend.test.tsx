@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { appServices, AppServicesProvider } from '@/app_services';
 import { appOnTestBackend } from '@/testing/app_on_test_backend';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 import { renderView } from '@/testing/screen_test_support';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 
@@ -10,10 +11,12 @@ import { NotificationSettingsScreen } from './notification_settings_screen';
 
 jest.setTimeout(60_000);
 
-const mockGo = jest.fn();
-jest.mock('@/core/routing/app_router', () => ({ useGo: () => mockGo }));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
-const PASSWORD = 'varkel-demo';
+const PASSWORD = DEMO_PASSWORD;
 const LABELS = [
   'Messages des clients sur mes tickets',
   'Tickets qui me sont attribués',

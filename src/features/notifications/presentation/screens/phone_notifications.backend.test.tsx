@@ -2,11 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { useEffect } from 'react';
 
-import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing/harness';
+import type { TestBackend } from '../../../../../local-backend/testing/harness';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { appServices, AppServicesProvider, type AppServices } from '@/app_services';
 import { useSignOutAgent } from '@/features/auth/data/agent_access';
-import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
+import { resetTestRoute, testRoute } from '@/testing/test_router';
 import { renderView } from '@/testing/screen_test_support';
 import { PhoneNotifications } from './phone_notifications';
 
@@ -28,33 +30,29 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: jest.fn(async () => null),
 }));
 
-const mockGo = jest.fn();
-jest.mock('@/core/routing/app_router', () => ({ useGo: () => mockGo }));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 const phone = jest.mocked(Notifications);
 const AGENT = 'agent@varkel.test';
-const PASSWORD = 'varkel-demo';
+const PASSWORD = DEMO_PASSWORD;
 const PROJECT_ID = 'b1f4c2d0-7e55-4d0e-9c1a-3f6f1d2e8a90';
 
+const testBackend = appOnTestBackend();
 let backend: TestBackend;
 let token: string;
 let tokens = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  await backend.setRateLimits(null);
-  await connectAppTo(backend);
-}, 120_000);
-
-afterAll(async () => {
-  sendAppToBackground();
-  await backend?.stop();
+beforeAll(() => {
+  backend = testBackend();
 });
 
 beforeEach(async () => {
   process.env.EXPO_PUBLIC_EAS_PROJECT_ID = PROJECT_ID;
   jest.clearAllMocks();
-  mockGo.mockClear();
+  resetTestRoute();
   tokens += 1;
   token = `ExponentPushToken[phone-${tokens}]`;
   phone.getExpoPushTokenAsync.mockResolvedValue({ type: 'expo', data: token });
@@ -191,18 +189,18 @@ describe('a tap on a notification', () => {
     await launch({ granted: true, canAskAgain: true });
     const [[listener]] = phone.addNotificationResponseReceivedListener.mock.calls;
     await act(() => listener(response('n-1', 'ticket-7')));
-    expect(mockGo).toHaveBeenCalledWith('/ticket?id=ticket-7');
+    expect(testRoute.go).toHaveBeenCalledWith('/ticket?id=ticket-7');
     await act(() => listener(response('n-2', 42)));
-    expect(mockGo).toHaveBeenCalledTimes(1);
+    expect(testRoute.go).toHaveBeenCalledTimes(1);
   });
 
   test('that started the app opens its ticket once, not again at the next sign-in', async () => {
     phone.getLastNotificationResponseAsync.mockResolvedValue(response('n-cold', 'ticket-9'));
     const first = await launch({ granted: true, canAskAgain: true });
-    await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/ticket?id=ticket-9'));
+    await waitFor(() => expect(testRoute.go).toHaveBeenCalledWith('/ticket?id=ticket-9'));
     await first.view.unmount();
     await launch({ granted: true, canAskAgain: true });
     await settle();
-    expect(mockGo).toHaveBeenCalledTimes(1);
+    expect(testRoute.go).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,6 +15,7 @@ import {
   deferred,
   letPlaceholdersShow,
   message,
+  OverTheList,
   renderScreen,
   signInAs,
   StubTicketsRepository,
@@ -22,13 +23,12 @@ import {
   TICKET_ID,
 } from '@/testing/screen_test_support';
 import { StatusActions } from '../components/status_actions';
+import { resetTestRoute, testRoute } from '@/testing/test_router';
 
-const mockGo = jest.fn();
-let mockTicketId = TICKET_ID;
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => mockGo,
-  useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 // The real actions, watched: the screen's handler is the contract they rely on.
 jest.mock('../components/status_actions', () => {
@@ -36,10 +36,7 @@ jest.mock('../components/status_actions', () => {
   return { ...actual, StatusActions: jest.fn(actual.StatusActions) };
 });
 
-beforeEach(() => {
-  mockGo.mockClear();
-  mockTicketId = TICKET_ID;
-});
+beforeEach(() => resetTestRoute(TICKET_ID));
 
 const actionLabels = ['Prendre en charge', 'Rouvrir', 'Clôturer', 'Réouvrir'];
 
@@ -52,7 +49,13 @@ function repoWith(list: AgentTicket[]) {
 async function showTicket(fields: Record<string, unknown> = {}, repo = repoWith([])) {
   const shown = ticket(fields);
   repo.fetchTickets.mockResolvedValue([ticket({ id: 'other', subject: 'Autre' }), shown]);
-  const view = await renderScreen(<AgentTicketDetailScreen />, repo);
+  // Opened from the list, which stays beneath it.
+  const view = await renderScreen(
+    <OverTheList>
+      <AgentTicketDetailScreen />
+    </OverTheList>,
+    repo,
+  );
   await screen.findByText(shown.subject);
   await letPlaceholdersShow();
   return view;
@@ -67,23 +70,30 @@ function replyField() {
 }
 
 describe('finding the ticket', () => {
-  test('waits with "Ticket" and a spinner while the unfiltered list is first fetched', async () => {
+  test('opened by its link, waits with "Ticket" and a spinner while its own row is read, no list', async () => {
     const repo = new StubTicketsRepository();
-    repo.fetchTickets.mockReturnValue(new Promise(() => {}));
+    repo.fetchTicket.mockReturnValue(new Promise(() => {}));
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(screen.getByText('Ticket')).toBeTruthy();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    expect(repo.fetchTickets).toHaveBeenCalledWith({}, expect.anything());
+    expect(repo.fetchTicket).toHaveBeenCalledWith(TICKET_ID, expect.anything());
+    expect(repo.fetchTickets).not.toHaveBeenCalled();
     // The thread is fetched meanwhile, not after.
     expect(repo.fetchMessages).toHaveBeenCalledWith(TICKET_ID, expect.anything());
   });
 
+  test('opened from a list that holds it, shows the list’s copy without reading it', async () => {
+    const { tickets } = await showTicket();
+    expect(screen.getByText('Paiement refusé')).toBeTruthy();
+    expect(tickets.fetchTicket).not.toHaveBeenCalled();
+  });
+
   test('says "Ticket introuvable." for an id the backend does not hold, with the way back', async () => {
-    mockTicketId = '00000000-0000-4000-8000-000000000000';
+    testRoute.ticketId = '00000000-0000-4000-8000-000000000000';
     await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));
     expect(await screen.findByText('Ticket introuvable.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Retour aux tickets' }));
-    expect(mockGo).toHaveBeenCalledWith('/tickets');
+    expect(testRoute.go).toHaveBeenCalledWith('/tickets');
   });
 
   // Such an id names no ticket: asking for it could only be refused.
@@ -94,7 +104,7 @@ describe('finding the ticket', () => {
     ['a UUID with more after it', `${TICKET_ID}x`],
     ['a UUID without its dashes', TICKET_ID.replaceAll('-', '')],
   ])('says "Ticket introuvable." at once for %s, and asks for nothing of it', async (_case, id) => {
-    mockTicketId = id;
+    testRoute.ticketId = id;
     // Even a list that held such an id would not make it a ticket.
     const tickets = repoWith([ticket({ id })]);
     await renderScreen(<AgentTicketDetailScreen />, tickets);
@@ -106,10 +116,10 @@ describe('finding the ticket', () => {
     expect(tickets.fetchMessages).not.toHaveBeenCalled();
   });
 
-  test('a failed list says "Tickets indisponibles" and "Réessayer" fetches it again', async () => {
+  test('a ticket that could not be read says "Tickets indisponibles" and "Réessayer" reads it again', async () => {
     const repo = new StubTicketsRepository();
-    repo.fetchTickets.mockRejectedValueOnce(new Error('hors ligne'));
-    repo.fetchTickets.mockResolvedValueOnce([ticket()]);
+    repo.fetchTicket.mockRejectedValueOnce(new Error('hors ligne'));
+    repo.fetchTicket.mockResolvedValueOnce(ticket());
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(await screen.findByText('Tickets indisponibles')).toBeTruthy();
 
@@ -171,7 +181,7 @@ describe('full form', () => {
     await showTicket();
     await fireEvent.press(screen.getByRole('button', { name: 'Retour aux tickets' }));
     expect(handlers.at(-1)?.()).toBe(true);
-    expect(mockGo.mock.calls).toEqual([['/tickets'], ['/tickets']]);
+    expect(testRoute.go.mock.calls).toEqual([['/tickets'], ['/tickets']]);
   });
 });
 
@@ -385,7 +395,7 @@ describe('for screen readers', () => {
     ['waiting for its ticket', 'absent', 'Ticket'],
     ['showing it', TICKET_ID, 'Paiement refusé'],
   ])('the page %s is one main landmark, headed by its title', async (_case, id, title) => {
-    mockTicketId = id;
+    testRoute.ticketId = id;
     await renderScreen(<AgentTicketDetailScreen />, repoWith([ticket()]));
     await screen.findByText(id === 'absent' ? 'Ticket introuvable.' : 'Paiement refusé');
     expect(pageOutline()).toEqual({ mains: 1, headings: [title] });
@@ -579,16 +589,16 @@ describe('offline', () => {
     expect(screen.queryByText(notLoaded)).toBeNull();
   });
 
-  test('a ticket whose list was never read says so instead of waiting, and shows once back', async () => {
+  test('a ticket never read says so instead of waiting, and shows once back', async () => {
     await setOnline(false);
     const repo = new StubTicketsRepository();
-    repo.fetchTickets.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    repo.fetchTicket.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await renderScreen(<AgentTicketDetailScreen />, repo);
     expect(await screen.findByText(notLoaded)).toBeTruthy();
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(screen.queryByText('Tickets indisponibles')).toBeNull();
 
-    repo.fetchTickets.mockResolvedValue([ticket()]);
+    repo.fetchTicket.mockResolvedValue(ticket());
     await setOnline(true);
     expect(await screen.findByText('Paiement refusé')).toBeTruthy();
   });

@@ -18,14 +18,14 @@ import {
   textColor,
   ticket,
 } from '@/testing/screen_test_support';
+import { testRoute } from '@/testing/test_router';
 
-const mockGo = jest.fn();
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => mockGo,
-  useQueryParam: () => '',
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
-beforeEach(() => mockGo.mockClear());
+beforeEach(() => testRoute.go.mockClear());
 
 function agent(apps: string[], role = 'agent'): AgentProfile {
   return new AgentProfile('agent@varkel.test', role, apps);
@@ -96,7 +96,7 @@ describe('header', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Déconnexion' }));
 
-    await waitFor(() => expect(mockGo).toHaveBeenCalledWith('/login'));
+    await waitFor(() => expect(testRoute.go).toHaveBeenCalledWith('/login'));
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Agent')).toBeTruthy();
@@ -113,7 +113,7 @@ describe('header', () => {
     await act(async () => signOut.resolve());
 
     expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
-    expect(mockGo).not.toHaveBeenCalled();
+    expect(testRoute.go).not.toHaveBeenCalled();
   });
 });
 
@@ -136,9 +136,9 @@ describe('the sign-out sequence', () => {
     expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(1);
     await act(async () => signOut.resolve());
     expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
-    expect(mockGo).not.toHaveBeenCalled();
+    expect(testRoute.go).not.toHaveBeenCalled();
     await act(async () => reload.resolve(null));
-    expect(mockGo).toHaveBeenCalledWith('/login');
+    expect(testRoute.go).toHaveBeenCalledWith('/login');
   });
 
   describe('with the backend down', () => {
@@ -165,7 +165,7 @@ describe('the sign-out sequence', () => {
         await act(() => new Promise((resolve) => setImmediate(resolve)));
 
         expect(auth.loadCurrentAgent).toHaveBeenCalledTimes(2);
-        expect(mockGo).toHaveBeenCalledWith('/login');
+        expect(testRoute.go).toHaveBeenCalledWith('/login');
         expect(unhandled).toEqual([]);
       },
     );
@@ -363,7 +363,7 @@ describe('list area', () => {
   test('a tap on a card opens its ticket, the id percent-encoded', async () => {
     await renderScreen(<AgentTicketsScreen />, repoWith([ticket({ id: 'a&b#c?d' })]));
     await fireEvent.press(await screen.findByRole('button', { name: /Paiement refusé/ }));
-    expect(mockGo).toHaveBeenCalledWith('/ticket?id=a%26b%23c%3Fd');
+    expect(testRoute.go).toHaveBeenCalledWith('/ticket?id=a%26b%23c%3Fd');
   });
 });
 

@@ -30,6 +30,8 @@ function props(tickets: LoadState<AgentTicket[]>): AgentTicketsViewProps {
     onRefresh: jest.fn(),
     onSignOut: jest.fn(),
     onOpenNotifications: jest.fn(),
+    awaiting: { count: 2, isSelected: false, onPress: jest.fn() },
+    now: Date.parse('2025-03-06T12:00:00'),
     onOpenTicket: jest.fn(),
   };
 }

@@ -16,6 +16,7 @@ import { formatDateTime } from '@/core/utils/formatters';
 import type { AgentNames } from '@/features/tickets/data/agent_names';
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
 import { assigneeFilterEntries, statusFilterEntries } from '@/features/tickets/data/ticket_status';
+import { AwaitingChip, CustomerWaiting, type AwaitingToggle } from '../components/awaiting_reply';
 import { FilterMenu } from '../components/filter_menu';
 import { TicketList } from '../components/ticket_list';
 import { TicketSearchField } from '../components/ticket_search_field';
@@ -30,7 +31,13 @@ export type ListEnd = { text: string; isLoading: boolean };
 
 const allAppsEntry = { label: ticketsTexts.allApps };
 
+export type { AwaitingToggle };
+
 export type AgentTicketsViewProps = {
+  /** "À répondre": only the tickets awaiting a reply, with their count. */
+  awaiting: AwaitingToggle;
+  /** The time the cards' waits are told from. */
+  now: number;
   identity: string;
   counts: readonly StatCount[];
   /** The app filter's entries; no app filter when empty. */
@@ -67,6 +74,8 @@ export type AgentTicketsViewProps = {
 };
 
 export function AgentTicketsView({
+  awaiting,
+  now,
   identity,
   counts,
   apps,
@@ -139,6 +148,8 @@ export function AgentTicketsView({
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.filters}
         >
+          <AwaitingChip {...awaiting} />
+          <View style={styles.verticalDivider} />
           <FilterMenu
             label={ticketsTexts.statusFilter}
             entries={statusFilterEntries}
@@ -183,6 +194,7 @@ export function AgentTicketsView({
               <TicketCard
                 ticket={ticket}
                 holder={names.holderLine(ticket.assignedTo)}
+                now={now}
                 onOpen={onOpenTicket}
               />
             )}
@@ -208,10 +220,12 @@ function ListEndLine({ text, isLoading }: ListEnd) {
 function TicketCard({
   ticket,
   holder,
+  now,
   onOpen,
 }: {
   ticket: AgentTicket;
   holder: string | null;
+  now: number;
   onOpen: (t: AgentTicket) => void;
 }) {
   const origin = ticketsTexts.ticketOrigin(ticket.appSource, ticket.userEmail);
@@ -228,7 +242,7 @@ function TicketCard({
       >
         <View>
           <View style={styles.cardTop}>
-            <Text style={styles.subject} numberOfLines={1}>
+            <Text testID="card-subject" style={styles.subject} numberOfLines={1}>
               {ticket.subject}
             </Text>
             <StatusChip status={ticket.status} />
@@ -237,6 +251,7 @@ function TicketCard({
             {origin}
           </Text>
           <Text style={styles.update}>{update}</Text>
+          <CustomerWaiting ticket={ticket} now={now} />
           {/* Wraps: a long e-mail is read whole. Nobody in charge is said, to screen readers too. */}
           <Text testID="card-holder" style={holder === null ? styles.unassigned : styles.holder}>
             {holder ?? ticketsTexts.unassigned}

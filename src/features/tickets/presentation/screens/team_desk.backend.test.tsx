@@ -3,16 +3,18 @@ import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing/harness';
+import type { TestBackend } from '../../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
 import { currentUser, signInWithPassword } from '@/core/network/backend';
 import { appServices, AppServicesProvider, type AppServices } from '@/app_services';
-import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { chooseFilter, renderView } from '@/testing/screen_test_support';
 import { AgentTicketsRepository } from '@/features/tickets/data/agent_tickets_repository';
 import { SETTLE_MS } from '../components/status_actions';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
+import { resetTestRoute, testRoute } from '@/testing/test_router';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
 import { ticketsServices } from '@/features/tickets/data/tickets_desk';
 
 // The screens as a team uses them: the app's own backend client and services against the
@@ -21,39 +23,30 @@ import { ticketsServices } from '@/features/tickets/data/tickets_desk';
 
 jest.setTimeout(60_000);
 
-const mockGo = jest.fn();
-let mockTicketId = '';
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => mockGo,
-  useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 const AGENT = 'agent@varkel.test';
 const AGENT2 = 'agent2@varkel.test';
 const ADMIN = 'admin@varkel.test';
-const PASSWORD = 'varkel-demo';
+const PASSWORD = DEMO_PASSWORD;
 
 let backend: TestBackend;
 let colleague: SupabaseClient;
 let colleagueId: string;
 
+const startedBackend = appOnTestBackend();
+
 beforeAll(async () => {
-  backend = await startTestBackend();
-  // Every test signs in afresh; the gateway's sign-in limits are not what is tried here.
-  await backend.setRateLimits(null);
-  await connectAppTo(backend);
+  backend = startedBackend();
   colleague = await signedInClient(backend, ADMIN);
   colleagueId = (await colleague.auth.getUser()).data.user?.id ?? '';
-}, 120_000);
-
-afterAll(async () => {
-  // The session's refresh cadence runs while the app is in the foreground.
-  sendAppToBackground();
-  await backend?.stop();
 });
 
 beforeEach(async () => {
-  mockGo.mockClear();
+  resetTestRoute();
   await signInWithPassword(AGENT, PASSWORD);
 });
 
@@ -83,7 +76,7 @@ async function show(screenElement: React.ReactElement, services: AppServices) {
 }
 
 async function openTicket(id: string, services = appServices()) {
-  mockTicketId = id;
+  testRoute.ticketId = id;
   const leave = await show(<AgentTicketDetailScreen />, services);
   return { services, leave };
 }
@@ -138,7 +131,7 @@ test('a ticket beyond the 100 most recent, tapped in a filtered list, opens', as
 
   await chooseFilter('Statut', 'Ouverts');
   await fireEvent.press(await screen.findByText('Mes données ont disparu'));
-  expect(mockGo).toHaveBeenCalledWith(`/ticket?id=${id}`);
+  expect(testRoute.go).toHaveBeenCalledWith(`/ticket?id=${id}`);
   await leaveList();
 
   await openTicket(id, services);
@@ -354,7 +347,7 @@ describe('two agents at two desks', () => {
    * and agent2's, through a client of their own, each on services of their own.
    */
   async function openOnBothDesks(id: string) {
-    mockTicketId = id;
+    testRoute.ticketId = id;
     const agent2Services = appServices({ tickets: ticketsServices(agent2Repository) });
     const view = await renderView(
       <View>

@@ -1,11 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing/harness';
+import type { TestBackend } from '../../../../../local-backend/testing/harness';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
 import { signInWithPassword } from '@/core/network/backend';
 import { appServices, AppServicesProvider, type AppServices } from '@/app_services';
-import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
+import { resetTestRoute, testRoute } from '@/testing/test_router';
 import { renderView } from '@/testing/screen_test_support';
 import { QUEUE_REFRESH_MS } from '@/features/tickets/data/refresh_cadence';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
@@ -16,32 +18,26 @@ import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 
 jest.setTimeout(60_000);
 
-let mockTicketId = '';
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => jest.fn(),
-  useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 const AGENT = 'agent@varkel.test';
 const COLLEAGUE = 'agent2@varkel.test';
-const PASSWORD = 'varkel-demo';
+const PASSWORD = DEMO_PASSWORD;
 
+const testBackend = appOnTestBackend();
 let backend: TestBackend;
 let colleague: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  await backend.setRateLimits(null);
-  await connectAppTo(backend);
+  backend = testBackend();
   colleague = await signedInClient(backend, COLLEAGUE);
-}, 120_000);
-
-afterAll(async () => {
-  sendAppToBackground();
-  await backend?.stop();
 });
 
 beforeEach(async () => {
+  resetTestRoute();
   await signInWithPassword(AGENT, PASSWORD);
 });
 
@@ -61,7 +57,7 @@ async function newTicket(subject: string, status = 'open'): Promise<string> {
 }
 
 async function openTicket(id: string, services: AppServices = appServices()) {
-  mockTicketId = id;
+  testRoute.ticketId = id;
   const view = await renderView(
     <AppServicesProvider services={services}>
       <AgentTicketDetailScreen />

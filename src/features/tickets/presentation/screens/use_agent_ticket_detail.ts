@@ -12,18 +12,16 @@ import { useSignedInAgent } from '@/features/auth/data/agent_access';
 import { agentEmail, useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import type { AssignChoice } from '@/features/tickets/data/agent_names';
 import { useCustomerTickets } from '@/features/tickets/data/customer_tickets_query';
-import { heldTickets } from '@/features/tickets/data/ticket_pages';
 import type { ComposerMode } from '@/features/tickets/data/reply_drafts';
 import { useTicketMessages } from '@/features/tickets/data/ticket_messages_query';
 import { useTicketNotes } from '@/features/tickets/data/ticket_notes_query';
 import {
-  invalidateTicket,
   useAssignTicketMutation,
   useChangeStatusMutation,
   useSendReplyMutation,
   useTakeTicketMutation,
-  useTicket,
-} from '@/features/tickets/data/ticket_query';
+} from '@/features/tickets/data/ticket_mutations';
+import { invalidateTicket, useTicket } from '@/features/tickets/data/ticket_query';
 import {
   isTicketId,
   OfflineWriteException,
@@ -32,7 +30,6 @@ import {
 } from '@/features/tickets/data/ticket_records';
 import { TicketStatus } from '@/features/tickets/data/ticket_status';
 import { invalidateTickets, unfilteredTicketsKey } from '@/features/tickets/data/tickets_query';
-import { useCurrentTickets } from '@/features/tickets/data/ticket_moves_query';
 import type {
   AgentTicketDetailViewProps,
   ScreenMessage,
@@ -57,20 +54,15 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
   const go = useGo();
   const mounted = useMountedRef();
 
-  const { state: tickets, isRefreshFailed: isListRefreshFailed } = useCurrentTickets();
   // Watched before anything is chosen, so the thread loads while the ticket is awaited.
   const thread = useTicketMessages(ticketId);
   const notes = useTicketNotes(ticketId);
   const entries = useThreadEntries(thread, notes);
-  const pages = currentValue(tickets);
-  const list = pages && heldTickets(pages);
-  const shown = useTicket(ticketId, list);
+  const shown = useTicket(ticketId);
   const ticket = (shown && currentValue(shown)) ?? undefined;
   const isNetworkUp = useIsOnline();
   const held: TicketAbsence = !shown
-    ? tickets.status === 'loading'
-      ? 'waiting'
-      : 'unavailable'
+    ? 'notFound'
     : shown.status === 'loading'
       ? 'waiting'
       : shown.status === 'failed' && !shown.previous
@@ -84,7 +76,6 @@ export function useAgentTicketDetail(): AgentTicketDetailViewProps {
       : held;
   // A refresh that failed leaves what it had read on screen, and says so.
   const isRefreshFailed =
-    (isListRefreshFailed && ticket !== undefined) ||
     [shown, thread].some((state) => state?.status === 'failed' && state.previous !== undefined) ||
     notes.status === 'failed';
 

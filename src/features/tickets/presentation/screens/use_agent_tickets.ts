@@ -6,10 +6,11 @@ import {
   SAVED_REPLIES_PATH,
   ticketPath,
 } from '@/core/routing/app_paths';
-import { useGo } from '@/core/routing/app_router';
+import { useGo, useQueryParam } from '@/core/routing/app_router';
 import { currentValue, LoadState, mapLoadState } from '@/core/state/load_state';
 import { useIsOnline } from '@/core/state/online_status';
 import { useDebouncedValue } from '@/core/utils/use_debounced_value';
+import { useNow } from '@/core/utils/use_now';
 import { useMountedRef } from '@/core/utils/use_mounted';
 import {
   useSignedInAgent,
@@ -30,7 +31,12 @@ import {
 } from '@/features/tickets/data/agent_tickets_repository';
 import { useAgentNames } from '@/features/tickets/data/agent_directory_query';
 import { countedStatuses, statusColor, TicketStatus } from '@/features/tickets/data/ticket_status';
-import type { AgentTicketsViewProps, ListEnd, StatCount } from './agent_tickets_view';
+import type {
+  AgentTicketsViewProps,
+  ListEnd,
+  StatCount,
+  AwaitingToggle,
+} from './agent_tickets_view';
 import { refreshNotice, ticketsTexts } from '@/features/tickets/data/tickets_texts';
 import { useTicketsDesk } from '@/features/tickets/data/tickets_desk';
 
@@ -68,6 +74,7 @@ function useSearch(typed: string): string | undefined {
   return isSearchLongEnough(text) && isSearchLongEnough(settled) ? settled : undefined;
 }
 
+const WAIT_TICK_MS = 60_000;
 const SEARCH_PAUSE_MS = 300;
 
 /** The tickets read so far, gathered, and the list they were last gathered from. */
@@ -88,12 +95,26 @@ export function useAgentTickets(): AgentTicketsViewProps {
   const selectedApp = chosenApp !== undefined && apps.includes(chosenApp) ? chosenApp : undefined;
 
   const [selectedAssignee, setSelectedAssignee] = useState<TicketAssignee | undefined>(undefined);
+  // "Ouvrir" on the bar of several messages comes here under "À répondre".
+  const view = useQueryParam('view');
+  const [isAwaitingOnly, setIsAwaitingOnly] = useState(view === 'awaiting');
+  const [viewAsked, setViewAsked] = useState(view);
+  if (view !== viewAsked) {
+    setViewAsked(view);
+    if (view === 'awaiting') setIsAwaitingOnly(true);
+  }
   const [searchText, setSearchText] = useState('');
   const search = useSearch(searchText);
   // A ticket's id names one ticket, whatever the filters.
   const key: TicketsKey = isTicketIdSearch(search)
     ? { search }
-    : { app: selectedApp, status: selectedStatus, search, assignee: selectedAssignee };
+    : {
+        app: selectedApp,
+        status: selectedStatus,
+        search,
+        assignee: selectedAssignee,
+        ...(isAwaitingOnly ? { awaiting: true } : {}),
+      };
   const shown = useShownTickets(key);
   const read = mapLoadState(shown.state, heldTickets);
   const isNetworkUp = useIsOnline();
@@ -119,6 +140,14 @@ export function useAgentTickets(): AgentTicketsViewProps {
     onPress: () => setSelectedStatus(code),
   }));
 
+  // A wait shown on a card grows by the minute.
+  const now = useNow(WAIT_TICK_MS);
+  const awaiting: AwaitingToggle = {
+    count: counted?.awaiting ?? null,
+    isSelected: isAwaitingOnly,
+    onPress: () => setIsAwaitingOnly((on) => !on),
+  };
+
   const signOut = async () => {
     await signOutAgent();
     if (mounted.current) go(LOGIN_PATH);
@@ -127,6 +156,8 @@ export function useAgentTickets(): AgentTicketsViewProps {
   return {
     identity: identityLine(profile),
     counts,
+    awaiting,
+    now,
     apps,
     selectedStatus,
     onChangeStatus: setSelectedStatus,

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 
 import { errorText } from '@/core/network/error_text';
 import { useLatestCallback } from '@/core/utils/use_latest_callback';
-import { useAddNoteMutation } from '@/features/tickets/data/ticket_notes_query';
+import { useAddNoteMutation } from '@/features/tickets/data/ticket_mutations';
 import type { useComposerField } from './use_composer_field';
 
 /**

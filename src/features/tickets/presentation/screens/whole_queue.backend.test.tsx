@@ -2,49 +2,44 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing/harness';
+import type { TestBackend } from '../../../../../local-backend/testing/harness';
 import { signedInClient } from '../../../../../local-backend/testing/test_support';
 import { signInWithPassword } from '@/core/network/backend';
 import { appServices, AppServicesProvider } from '@/app_services';
 import type { AgentTicket } from '@/features/tickets/data/ticket_records';
-import { connectAppTo, sendAppToBackground } from '@/testing/app_on_test_backend';
 import { chooseFilter, renderView } from '@/testing/screen_test_support';
 import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
 import { AgentTicketsScreen } from './agent_tickets_screen';
+import { DEMO_PASSWORD } from '../../../../../local-backend/database/demo_accounts';
+import { resetTestRoute, testRoute } from '@/testing/test_router';
+import { appOnTestBackend } from '@/testing/app_on_test_backend';
 
 // The whole queue as the desk reads it from the local backend (real PostgREST answers, row
 // security and triggers), with a colleague at work through a client of their own.
 
 jest.setTimeout(90_000);
 
-const mockGo = jest.fn();
-let mockTicketId = '';
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => mockGo,
-  useQueryParam: (name: string) => (name === 'id' ? mockTicketId : ''),
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 const ADMIN = 'admin@varkel.test';
-const PASSWORD = 'varkel-demo';
+const PASSWORD = DEMO_PASSWORD;
 const REFRESH_MS = 5_000;
 
 let backend: TestBackend;
 let colleague: SupabaseClient;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  await backend.setRateLimits(null);
-  await connectAppTo(backend);
-  colleague = await signedInClient(backend, 'agent@varkel.test');
-}, 120_000);
+const startedBackend = appOnTestBackend();
 
-afterAll(async () => {
-  sendAppToBackground();
-  await backend?.stop();
+beforeAll(async () => {
+  backend = startedBackend();
+  colleague = await signedInClient(backend, 'agent@varkel.test');
 });
 
 beforeEach(async () => {
-  mockGo.mockClear();
+  resetTestRoute();
   focusManager.setFocused(true);
   // The super admin reads every ticket: what the screens show is the whole table.
   await signInWithPassword(ADMIN, PASSWORD);
@@ -135,7 +130,7 @@ describe('a refresh on the clock (fake timers)', () => {
 
   test('a colleague’s reply and status change on the open ticket are seen within one refresh', async () => {
     const id = await newTicket('Écran figé après la mise à jour');
-    mockTicketId = id;
+    testRoute.ticketId = id;
     await show(<AgentTicketDetailScreen />);
     await answered(() => screen.getByRole('button', { name: 'Prendre en charge' }));
     await answered(() => screen.getByText('Aucun message. Répondez ci-dessous.'));
@@ -377,7 +372,7 @@ describe('the whole queue', () => {
 
 describe('the agent’s own work, shown at once', () => {
   async function listAndDetail(id: string) {
-    mockTicketId = id;
+    testRoute.ticketId = id;
     const shown = await show(
       <>
         <AgentTicketsScreen />

@@ -10,25 +10,25 @@ import {
   TICKET_ID,
 } from '@/testing/screen_test_support';
 import type { AgentTicket } from '@/features/tickets/data/ticket_records';
-import { AgentTicketDetailScreen } from './agent_ticket_detail_screen';
-import { AgentTicketsScreen } from './agent_tickets_screen';
+import { AgentTicketDetailScreen } from '@/features/tickets/presentation/screens/agent_ticket_detail_screen';
+import { AgentTicketsScreen } from '@/features/tickets/presentation/screens/agent_tickets_screen';
+import { resetTestRoute } from '@/testing/test_router';
 
 // How often the screens read the backend again, on the clock and on the phone's foreground and
 // network, with the app state and the network played by the test.
 
-jest.mock('@/core/routing/app_router', () => ({
-  useGo: () => jest.fn(),
-  useQueryParam: (name: string) =>
-    name === 'id' ? jest.requireActual('@/testing/screen_test_support').TICKET_ID : '',
-}));
+jest.mock(
+  '@/core/routing/app_router',
+  () => jest.requireActual('@/testing/test_router').testRouter,
+);
 
 /** The contents of the bubbles drawn, in the order drawn. */
 const mockDrawnBubbles: string[] = [];
-jest.mock('../components/message_bubble', () => {
+jest.mock('@/features/tickets/presentation/components/message_bubble', () => {
   const { createElement, memo } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('../components/message_bubble')>(
-    '../components/message_bubble',
-  );
+  const actual = jest.requireActual<
+    typeof import('@/features/tickets/presentation/components/message_bubble')
+  >('@/features/tickets/presentation/components/message_bubble');
   // Compared as the bubble's own memo compares, so a draw counted here is one the bubble makes.
   const CountedBubble = memo(function CountedBubble(
     props: Parameters<typeof actual.MessageBubble>[0],
@@ -60,11 +60,11 @@ jest.mock('react-native-paper', () => {
 
 /** One entry each time the detail screen is drawn. */
 const mockDrawnScreens: string[] = [];
-jest.mock('./agent_ticket_detail_view', () => {
+jest.mock('@/features/tickets/presentation/screens/agent_ticket_detail_view', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual<typeof import('./agent_ticket_detail_view')>(
-    './agent_ticket_detail_view',
-  );
+  const actual = jest.requireActual<
+    typeof import('@/features/tickets/presentation/screens/agent_ticket_detail_view')
+  >('@/features/tickets/presentation/screens/agent_ticket_detail_view');
   return {
     ...actual,
     AgentTicketDetailView: (props: Parameters<typeof actual.AgentTicketDetailView>[0]) => {
@@ -78,6 +78,7 @@ let appState: FakeAppState;
 let network: FakeNetwork;
 
 beforeEach(() => {
+  resetTestRoute(TICKET_ID);
   jest.useFakeTimers();
   appState = new FakeAppState();
   network = new FakeNetwork();
@@ -97,8 +98,8 @@ async function pass(ms: number): Promise<void> {
 const updated = (at: string) => ticket({ updated_at: at });
 
 /**
- * What the refresh finds from now on: the ticket at a new time, then its row. Each read gives
- * new objects, as the backend's answers do.
+ * What the refresh finds from now on: the ticket at a new time. Each read gives new objects,
+ * as the backend's answers do.
  */
 function movesTo(repo: StubTicketsRepository, row: () => AgentTicket): void {
   repo.fetchTicketMoves.mockImplementation(async () => {
@@ -106,38 +107,37 @@ function movesTo(repo: StubTicketsRepository, row: () => AgentTicket): void {
     return [{ id, updatedAt }];
   });
   repo.fetchTicketsByIds.mockImplementation(async () => [row()]);
+  repo.fetchTicket.mockImplementation(async () => row());
 }
 
-/** The detail of a ticket the unfiltered list holds, shown and settled. */
+/** The detail of a ticket opened by its link, shown and settled. */
 async function showDetail(thread = [message('Bonjour', false, '2025-03-06T09:05:00')]) {
   const repo = new StubTicketsRepository();
   repo.fetchTickets.mockResolvedValue([updated('2025-03-06T09:05:00')]);
-  repo.fetchTicket.mockResolvedValue(updated('2025-03-06T09:05:00'));
+  repo.fetchTicket.mockImplementation(async () => updated('2025-03-06T09:05:00'));
   repo.fetchMessages.mockResolvedValue(thread);
   await renderScreen(<AgentTicketDetailScreen />, repo);
   await screen.findByText('Bonjour');
+  await screen.findByText('Paiement refusé');
   const reads = () => ({
     list: repo.fetchTickets.mock.calls.length,
-    checks: repo.fetchTicketMoves.mock.calls.length + repo.fetchTicketRange.mock.calls.length,
-    rows: repo.fetchTicketsByIds.mock.calls.length,
+    checks: repo.fetchTicket.mock.calls.length,
     thread: repo.fetchMessages.mock.calls.length,
   });
   return { repo, reads };
 }
 
 describe('an open ticket in the foreground', () => {
-  test('opens on the list at hand, then checks what moved every 5 s, reading no row and not the thread while nothing moved', async () => {
-    const { repo, reads } = await showDetail();
-    expect(reads()).toEqual({ list: 1, checks: 0, rows: 0, thread: 1 });
+  test('opens on its own row, no list read, then reads that row every 5 s, not the thread while nothing moved', async () => {
+    const { reads } = await showDetail();
+    expect(reads()).toEqual({ list: 0, checks: 1, thread: 1 });
 
     await pass(4_999);
-    expect(reads()).toEqual({ list: 1, checks: 0, rows: 0, thread: 1 });
+    expect(reads()).toEqual({ list: 0, checks: 1, thread: 1 });
     await pass(1);
-    expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
+    expect(reads()).toEqual({ list: 0, checks: 2, thread: 1 });
     await pass(55_000);
-    // The twelfth check, a minute on, counts every ticket held: one request still.
-    expect(reads()).toEqual({ list: 1, checks: 12, rows: 0, thread: 1 });
-    expect(repo.fetchTicketRange).toHaveBeenCalledTimes(1);
+    expect(reads()).toEqual({ list: 0, checks: 13, thread: 1 });
   });
 
   test('reads the row and the thread once the ticket moved, and shows the new message', async () => {
@@ -150,11 +150,11 @@ describe('an open ticket in the foreground', () => {
 
     await pass(5_000);
 
-    expect(reads()).toEqual({ list: 1, checks: 1, rows: 1, thread: 2 });
+    expect(reads()).toEqual({ list: 0, checks: 2, thread: 2 });
     expect(await screen.findByText('Toujours bloqué')).toBeTruthy();
-    // Read at that time, the row and the thread are current: the next checks read neither.
+    // Read at that time, the thread is current: the next checks leave it.
     await pass(10_000);
-    expect(reads()).toEqual({ list: 1, checks: 3, rows: 1, thread: 2 });
+    expect(reads()).toEqual({ list: 0, checks: 4, thread: 2 });
   });
 
   test.each<[string, string[], string[]]>([
@@ -187,16 +187,16 @@ describe('an open ticket in the foreground', () => {
 
     await pass(5_000);
 
-    expect(reads()).toEqual({ list: 1, checks: 1, rows: 1, thread: 1 });
+    expect(reads()).toEqual({ list: 0, checks: 2, thread: 1 });
   });
 
   test('a tick that finds the check still under way starts no other read', async () => {
     const { repo, reads } = await showDetail();
-    repo.fetchTicketMoves.mockReturnValue(new Promise(() => {}));
+    repo.fetchTicket.mockReturnValue(new Promise(() => {}));
 
     await pass(60_000);
 
-    expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
+    expect(reads()).toEqual({ list: 0, checks: 2, thread: 1 });
   });
 });
 
@@ -209,7 +209,7 @@ describe('what a refresh draws again', () => {
 
     await pass(5_000);
 
-    expect(repo.fetchTicketMoves).toHaveBeenCalledTimes(1);
+    expect(repo.fetchTicket).toHaveBeenCalledTimes(2);
     expect(mockDrawnScreens).toEqual([]);
   });
 
@@ -217,11 +217,8 @@ describe('what a refresh draws again', () => {
     [
       'the same row read again: nothing',
       (repo) => {
-        // Told it moved, the refresh reads a row that is the one held.
-        repo.fetchTicketMoves.mockImplementation(async () => [
-          { id: TICKET_ID, updatedAt: new Date('2025-03-06T09:06:00') },
-        ]);
-        repo.fetchTicketsByIds.mockImplementation(async () => [updated('2025-03-06T09:05:00')]);
+        // The refresh reads a row that is the one held, as a new object.
+        repo.fetchTicket.mockImplementation(async () => updated('2025-03-06T09:05:00'));
       },
       [],
       [],
@@ -268,20 +265,20 @@ describe('in the background', () => {
     appState.set('background');
 
     await pass(5 * 60_000);
-    expect(reads()).toEqual({ list: 1, checks: 0, rows: 0, thread: 1 });
+    expect(reads()).toEqual({ list: 0, checks: 1, thread: 1 });
 
     await act(async () => appState.set('active'));
     await pass(0);
-    expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
+    expect(reads()).toEqual({ list: 0, checks: 2, thread: 1 });
     await pass(5_000);
-    expect(reads()).toEqual({ list: 1, checks: 2, rows: 0, thread: 1 });
+    expect(reads()).toEqual({ list: 0, checks: 3, thread: 1 });
   });
 
   test('a dialog over the app (inactive) keeps the cadence going', async () => {
     const { reads } = await showDetail();
     appState.set('inactive');
     await pass(5_000);
-    expect(reads().checks).toBe(1);
+    expect(reads().checks).toBe(2);
   });
 });
 
@@ -290,7 +287,7 @@ test('the network coming back checks at once', async () => {
   await act(async () => network.set(false));
   await act(async () => network.set(true));
   await pass(0);
-  expect(reads()).toEqual({ list: 1, checks: 1, rows: 0, thread: 1 });
+  expect(reads()).toEqual({ list: 0, checks: 2, thread: 1 });
 });
 
 describe('a refresh that fails', () => {
@@ -304,10 +301,7 @@ describe('a refresh that fails', () => {
         repo.fetchMessages.mockRejectedValue(new TypeError('Failed to fetch'));
       },
     ],
-    [
-      'the check',
-      (repo) => repo.fetchTicketMoves.mockRejectedValue(new TypeError('Failed to fetch')),
-    ],
+    ['the check', (repo) => repo.fetchTicket.mockRejectedValue(new TypeError('Failed to fetch'))],
   ])(
     '(%s) leaves the ticket and its thread on screen, says so, and tries again on the next tick',
     async (_, fail) => {
@@ -324,7 +318,7 @@ describe('a refresh that fails', () => {
       movesTo(repo, () => updated('2025-03-06T09:31:00'));
       repo.fetchMessages.mockResolvedValue([message('Bonjour', false, '2025-03-06T09:05:00')]);
       await pass(5_000);
-      expect(reads().checks).toBe(2);
+      expect(reads().checks).toBe(3);
       await screen.findByText('Bonjour');
       expect(screen.queryByText(notice)).toBeNull();
     },
