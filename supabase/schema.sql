@@ -178,13 +178,16 @@ begin
             null::uuid, null::int, terms.id_low, terms.id_high;
   else
     -- A word without white space found in a folded subject lies inside one of its words: its
-    -- tickets are the word's, to which those found by their customer's e-mail alone are added.
+    -- tickets, awaiting ones too, are the word's, to which those found by their customer's
+    -- e-mail alone are added.
     select coalesce(sum(w.tickets) filter (where w.status = 'open'), 0),
            coalesce(sum(w.tickets) filter (where w.status = 'in_progress'), 0)
       into open_count, in_progress_count
       from private.core_support_word_tickets(the_word, readable, p_app, p_assignee) w;
+    awaiting_count := private.core_support_word_awaiting(the_word, readable, p_app, p_assignee);
     execute 'select count(*) filter (where t.status = ''open'') as open,'
-            '       count(*) filter (where t.status = ''in_progress'') as in_progress'
+            '       count(*) filter (where t.status = ''in_progress'') as in_progress,'
+            '       count(*) filter (where t.last_message_by = ''customer'') as awaiting'
             '  from public.core_support_tickets t'
             ' where t.status in (''open'', ''in_progress'')'
             '   and t.user_email = any (private.core_support_json_texts(($6)->0))'
@@ -194,6 +197,7 @@ begin
             null::uuid, null::int, terms.id_low, terms.id_high;
     open_count := open_count + by_email.open;
     in_progress_count := in_progress_count + by_email.in_progress;
+    awaiting_count := awaiting_count + by_email.awaiting;
   end if;
 
   if awaiting_count is null then
@@ -729,6 +733,64 @@ CREATE FUNCTION private.core_support_subject_words_of(p_subject text) RETURNS SE
 $$;
 
 --
+-- Name: core_support_tally_awaiting_words(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_tally_awaiting_words() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+declare
+  changed text;
+begin
+  if tg_op = 'TRUNCATE' then
+    delete from private.core_support_subject_word_awaiting;
+    return null;
+  end if;
+  -- A reply turns the ticket's last writer over: only then, or when the subject, app, holder or
+  -- status moves an awaiting ticket, is its subject split.
+  if tg_op = 'UPDATE' then
+    if not exists (
+         select o.subject, o.app_source, o.assigned_to from old_rows o
+          where o.status in ('open', 'in_progress') and o.last_message_by = 'customer'
+         except all
+         select n.subject, n.app_source, n.assigned_to from new_rows n
+          where n.status in ('open', 'in_progress') and n.last_message_by = 'customer')
+       and not exists (
+         select n.subject, n.app_source, n.assigned_to from new_rows n
+          where n.status in ('open', 'in_progress') and n.last_message_by = 'customer'
+         except all
+         select o.subject, o.app_source, o.assigned_to from old_rows o
+          where o.status in ('open', 'in_progress') and o.last_message_by = 'customer') then
+      return null;
+    end if;
+  end if;
+  -- Only the transition tables of this event exist, so the statement names those alone.
+  changed := concat_ws(' union all ',
+    case when tg_op in ('UPDATE', 'DELETE') then
+      'select o.subject, o.app_source, o.assigned_to, -1 as delta from old_rows o'
+      ' where o.status in (''open'', ''in_progress'') and o.last_message_by = ''customer''' end,
+    case when tg_op in ('INSERT', 'UPDATE') then
+      'select n.subject, n.app_source, n.assigned_to, 1 as delta from new_rows n'
+      ' where n.status in (''open'', ''in_progress'') and n.last_message_by = ''customer''' end);
+  -- Written in key order, so that two writers of the same rows wait for each other rather than
+  -- deadlock. The words themselves are noted by the tallies of the active tickets.
+  execute
+    'insert into private.core_support_subject_word_awaiting as t'
+    '  (word, app_source, assigned_to, tickets)'
+    ' select w.word, c.app_source, c.assigned_to, sum(c.delta)::int'
+    '   from (' || changed || ') c,'
+    '        private.core_support_subject_words_of(c.subject) as w(word)'
+    '  group by 1, 2, 3'
+    ' having sum(c.delta) <> 0'
+    '  order by 1, 2, 3'
+    ' on conflict (word, app_source, assigned_to)'
+    ' do update set tickets = t.tickets + excluded.tickets';
+  return null;
+end;
+$$;
+
+--
 -- Name: core_support_tally_subject_words(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -855,6 +917,24 @@ begin
   new.updated_at := now();
   return new;
 end;
+$$;
+
+--
+-- Name: core_support_word_awaiting(text, text[], text, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.core_support_word_awaiting(p_word text, p_readable text[], p_app text, p_assignee text) RETURNS bigint
+    LANGUAGE sql STABLE
+    SET search_path TO ''
+    AS $$
+  select coalesce(sum(c.tickets), 0)::bigint
+    from private.core_support_subject_word_awaiting c
+   where c.word = p_word
+     and (p_readable is null or c.app_source = any (p_readable))
+     and (p_app is null or c.app_source = p_app)
+     and case p_assignee when 'mine' then c.assigned_to = auth.uid()
+                         when 'unassigned' then c.assigned_to is null
+                         else true end;
 $$;
 
 --
@@ -1096,6 +1176,17 @@ ALTER TABLE private.core_support_push_messages ALTER COLUMN id ADD GENERATED ALW
 );
 
 --
+-- Name: core_support_subject_word_awaiting; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.core_support_subject_word_awaiting (
+    word text NOT NULL,
+    app_source text NOT NULL,
+    assigned_to uuid,
+    tickets integer NOT NULL
+);
+
+--
 -- Name: core_support_subject_word_tallies; Type: TABLE; Schema: private; Owner: -
 --
 
@@ -1240,6 +1331,13 @@ ALTER TABLE ONLY private.core_support_notification_outbox
 
 ALTER TABLE ONLY private.core_support_push_messages
     ADD CONSTRAINT core_support_push_messages_pkey PRIMARY KEY (id);
+
+--
+-- Name: core_support_subject_word_awaiting core_support_subject_word_awaiting_key; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.core_support_subject_word_awaiting
+    ADD CONSTRAINT core_support_subject_word_awaiting_key UNIQUE NULLS NOT DISTINCT (word, app_source, assigned_to);
 
 --
 -- Name: core_support_subject_word_tallies core_support_subject_word_tallies_key; Type: CONSTRAINT; Schema: private; Owner: -
@@ -1503,6 +1601,38 @@ CREATE TRIGGER core_support_tickets_assigner_on_insert BEFORE INSERT ON public.c
 --
 
 CREATE TRIGGER core_support_tickets_assignment BEFORE UPDATE OF assigned_to ON public.core_support_tickets FOR EACH ROW WHEN ((old.assigned_to IS DISTINCT FROM new.assigned_to)) EXECUTE FUNCTION private.core_support_check_assignment();
+
+--
+-- Name: core_support_tickets core_support_tickets_awaiting_tally_delete; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_awaiting_tally_delete AFTER DELETE ON public.core_support_tickets REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_tally_awaiting_words();
+
+ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_tickets_awaiting_tally_delete;
+
+--
+-- Name: core_support_tickets core_support_tickets_awaiting_tally_insert; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_awaiting_tally_insert AFTER INSERT ON public.core_support_tickets REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_tally_awaiting_words();
+
+ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_tickets_awaiting_tally_insert;
+
+--
+-- Name: core_support_tickets core_support_tickets_awaiting_tally_truncate; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_awaiting_tally_truncate AFTER TRUNCATE ON public.core_support_tickets FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_tally_awaiting_words();
+
+ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_tickets_awaiting_tally_truncate;
+
+--
+-- Name: core_support_tickets core_support_tickets_awaiting_tally_update; Type: TRIGGER; Schema: public; Owner: -
+--
+
+CREATE TRIGGER core_support_tickets_awaiting_tally_update AFTER UPDATE ON public.core_support_tickets REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION private.core_support_tally_awaiting_words();
+
+ALTER TABLE public.core_support_tickets ENABLE ALWAYS TRIGGER core_support_tickets_awaiting_tally_update;
 
 --
 -- Name: core_support_tickets core_support_tickets_customer_emails_insert; Type: TRIGGER; Schema: public; Owner: -
@@ -2007,6 +2137,12 @@ GRANT ALL ON FUNCTION private.core_support_search_tickets(p_search text, p_statu
 REVOKE ALL ON FUNCTION private.core_support_subject_words_of(p_subject text) FROM PUBLIC;
 
 --
+-- Name: FUNCTION core_support_tally_awaiting_words(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_tally_awaiting_words() FROM PUBLIC;
+
+--
 -- Name: FUNCTION core_support_tally_subject_words(); Type: ACL; Schema: private; Owner: -
 --
 
@@ -2029,6 +2165,12 @@ REVOKE ALL ON FUNCTION private.core_support_ticket_notifications() FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.core_support_touch_settings() FROM PUBLIC;
+
+--
+-- Name: FUNCTION core_support_word_awaiting(p_word text, p_readable text[], p_app text, p_assignee text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.core_support_word_awaiting(p_word text, p_readable text[], p_app text, p_assignee text) FROM PUBLIC;
 
 --
 -- Name: FUNCTION core_support_word_tickets(p_word text, p_readable text[], p_app text, p_assignee text); Type: ACL; Schema: private; Owner: -

@@ -66,7 +66,8 @@ export async function fillTickets(backend: TestBackend, count: number): Promise<
   // subjects went in with the rows: unread by the planner, their trigram index is passed over.
   await backend.sql(
     `vacuum analyze public.core_support_tickets, private.core_support_subject_words,
-       private.core_support_subject_word_tallies, private.core_support_customer_emails`,
+       private.core_support_subject_word_tallies, private.core_support_subject_word_awaiting,
+       private.core_support_customer_emails`,
   );
 }
 

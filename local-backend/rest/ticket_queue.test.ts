@@ -390,6 +390,23 @@ describe('the counters of a search, by the words of the subjects', () => {
     ],
     ['the ticket opened again', () => setStatus(AGENT, 'Écran QUASARIX noir', 'open')],
     [
+      'customers write where the support wrote last, and the support answers one',
+      async () => {
+        for (const [subject, bySupport] of [
+          ['velmorin', false],
+          ['Velmorin absent', false],
+          ['Oublix', false],
+          ['quasarix au démarrage', true],
+        ] as const) {
+          await backend.sql(
+            `insert into core_support_messages (ticket_id, is_support_agent, content)
+             values ($1, $2, 'Bonjour')`,
+            [await idOf(subject), bySupport],
+          );
+        }
+      },
+    ],
+    [
       'takes and a hand-over',
       async () => {
         await take(AGENT, 'Écran QUASARIX noir');
@@ -446,7 +463,10 @@ describe('the counters of a search, by the words of the subjects', () => {
     const tallies = () =>
       backend.sql(
         `select word, app_source, status, assigned_to, tickets, xmin::text as version
-           from private.core_support_subject_word_tallies order by 1, 2, 3, 4`,
+           from private.core_support_subject_word_tallies
+          union all
+         select word, app_source, 'awaiting', assigned_to, tickets, xmin::text
+           from private.core_support_subject_word_awaiting order by 1, 2, 3, 4`,
       );
     const before = await tallies();
     await backend.sql(
