@@ -66,6 +66,7 @@ test('no security definer function is left in the exposed schema', async () => {
     { name: 'core_support_readable_apps', schema: 'private' },
     { name: 'core_support_register_device', schema: 'private' },
     { name: 'core_support_search_tickets', schema: 'private' },
+    { name: 'core_support_tally_awaiting_words', schema: 'private' },
     { name: 'core_support_tally_subject_words', schema: 'private' },
     { name: 'core_support_tally_tickets', schema: 'private' },
     { name: 'core_support_ticket_notifications', schema: 'private' },
