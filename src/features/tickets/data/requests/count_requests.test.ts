@@ -1,0 +1,37 @@
+import { baseUrl, recordedRequests } from '@/testing/recorded_requests';
+import { AgentTicketsRepository } from '../agent_tickets_repository';
+
+// The counters' request as it goes out, through the real backend client and the repository
+// that wires it.
+
+const { sent, database } = recordedRequests();
+const repository = new AgentTicketsRepository();
+
+describe('fetchTicketCounts', () => {
+  test('the counters: one call of the counts function with the app and the text searched', async () => {
+    database.answer = () => ({
+      status: 200,
+      body: { open: 3, in_progress: 1, closed: 1000, closed_capped: true, awaiting: 2 },
+    });
+    const counts = await repository.fetchTicketCounts({
+      app: 'bloom',
+      status: 'closed',
+      search: '50%',
+      assignee: 'unassigned',
+    });
+    expect(counts).toEqual({
+      open: 3,
+      inProgress: 1,
+      closed: 1000,
+      closedCapped: true,
+      awaiting: 2,
+    });
+    expect(sent()).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: `${baseUrl}/rest/v1/rpc/core_support_ticket_counts`,
+        body: JSON.stringify({ p_app: 'bloom', p_search: '50%', p_assignee: 'unassigned' }),
+      }),
+    ]);
+  });
+});

@@ -1,0 +1,29 @@
+import { runQuery, type BackendSeat } from '@/core/network/backend';
+import { flag, integer, type Row } from '@/core/network/row_fields';
+import type { TicketCounts, TicketsKey } from '../agent_tickets_repository';
+import { ticketSearchText } from '../ticket_search';
+import { isTicketIdSearch } from './list_requests';
+
+/** The counters of the tickets the agent may read of a list's filters (counted by the backend). */
+export async function fetchTicketCounts(
+  seat: BackendSeat,
+  key: TicketsKey,
+  signal?: AbortSignal,
+): Promise<TicketCounts> {
+  // A ticket's id searched for is no text to count: the counters keep counting the queue.
+  const search =
+    key.search === undefined || isTicketIdSearch(key.search) ? null : ticketSearchText(key.search);
+  const request = seat.client().rpc('core_support_ticket_counts', {
+    p_app: key.app ?? null,
+    p_search: search,
+    p_assignee: key.assignee ?? null,
+  });
+  const row = await runQuery<Row>(signal ? request.abortSignal(signal) : request);
+  return {
+    open: integer(row, 'open'),
+    inProgress: integer(row, 'in_progress'),
+    closed: integer(row, 'closed'),
+    closedCapped: flag(row, 'closed_capped'),
+    awaiting: integer(row, 'awaiting'),
+  };
+}
