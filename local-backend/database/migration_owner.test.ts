@@ -91,6 +91,8 @@ test.each([
   ['authenticated', 'private.core_support_check_assignment()', false],
   ['authenticated', 'private.core_support_note_customer_emails()', false],
   ['authenticated', 'private.core_support_tally_subject_words()', false],
+  ['authenticated', 'private.core_support_tally_awaiting_words()', false],
+  ['authenticated', 'private.core_support_word_awaiting(text, text[], text, text)', false],
   ['authenticated', 'private.core_support_subject_words_of(text)', false],
   ['authenticated', 'private.core_support_only_word(text)', false],
   ['authenticated', 'private.core_support_search_terms(text)', false],
@@ -127,6 +129,7 @@ test.each(
       'private.core_support_customer_emails',
       'private.core_support_subject_words',
       'private.core_support_subject_word_tallies',
+      'private.core_support_subject_word_awaiting',
     ].map((table) => [role, table] as const),
   ),
 )('%s has no right on %s', async (role, table) => {
