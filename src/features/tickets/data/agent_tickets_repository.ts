@@ -2,61 +2,30 @@ import { appSeat, runQuery, type BackendSeat } from '@/core/network/backend';
 import type { Row } from '@/core/network/row_fields';
 import { directoryColumns } from './ticket_columns';
 import { AgentMessage, AgentTicket, DirectoryAgent } from './ticket_records';
-import { fetchTicketCounts } from './requests/count_requests';
+import { fetchTicketCounts, type TicketCounts } from './requests/count_requests';
 import {
   fetchTicketMoves,
   fetchTicketRange,
   fetchTicketsByIds,
   fetchTicketsPage,
+  type TicketCursor,
+  type TicketMove,
+  type TicketPage,
+  type TicketsKey,
 } from './requests/list_requests';
 import { fetchThread, insertReply } from './requests/thread_requests';
 import { fetchCustomerTickets, fetchTicket } from './requests/ticket_requests';
 import { assignTicket, changeStatus, takeTicket } from './requests/write_requests';
 
 export { idChunks, isTicketIdSearch, ticketPageSize } from './requests/list_requests';
-
-/**
- * A ticket list's filters; an absent member filters nothing. `search` is the text the agent
- * typed: the tickets whose subject or customer e-mail holds it, or the one ticket it names
- * when it is a ticket's id.
- */
-export type TicketsKey = {
-  readonly app?: string;
-  readonly status?: string;
-  readonly search?: string;
-  /** The signed-in agent's tickets, or those nobody is in charge of. */
-  readonly assignee?: TicketAssignee;
-  /** Only the tickets awaiting a reply (not closed, the customer's message last), oldest wait first. */
-  readonly awaiting?: true;
-};
-
-export type TicketAssignee = 'mine' | 'unassigned';
-
-/**
- * The tickets of a list's app, assignee and search by status, whatever its status filter, and
- * those awaiting a reply (not closed, the customer's message last). Closed tickets are counted
- * up to a bound: when `closedCapped`, there are more than `closed`.
- */
-export type TicketCounts = {
-  readonly open: number;
-  readonly inProgress: number;
-  readonly closed: number;
-  readonly closedCapped: boolean;
-  readonly awaiting: number;
-};
-
-/**
- * Where a page of the list ends: the last ticket's time in the list's order (`updated_at`, or
- * `last_message_at` under "À répondre") as the database wrote it (to the microsecond, which a
- * Date would round) and its id.
- */
-export type TicketCursor = { readonly updatedAt: string; readonly id: string };
-
-/** One page of a list, and where the next one starts when this one came back full. */
-export type TicketPage = { readonly tickets: readonly AgentTicket[]; readonly next?: TicketCursor };
-
-/** A ticket's id and time as the list's refresh reads them, to tell what moved. */
-export type TicketMove = { readonly id: string; readonly updatedAt: Date };
+export type {
+  TicketAssignee,
+  TicketCursor,
+  TicketMove,
+  TicketPage,
+  TicketsKey,
+} from './requests/list_requests';
+export type { TicketCounts } from './requests/count_requests';
 
 export class AgentTicketsRepository {
   constructor(private readonly seat: BackendSeat = appSeat) {}

@@ -1,8 +1,20 @@
 import { runQuery, type BackendSeat } from '@/core/network/backend';
 import { flag, integer, type Row } from '@/core/network/row_fields';
-import type { TicketCounts, TicketsKey } from '../agent_tickets_repository';
 import { ticketSearchText } from '../ticket_search';
-import { isTicketIdSearch } from './list_requests';
+import { isTicketIdSearch, type TicketsKey } from './list_requests';
+
+/**
+ * The tickets of a list's app, assignee and search by status, whatever its status filter, and
+ * those awaiting a reply (not closed, the customer's message last). Closed tickets are counted
+ * up to a bound: when `closedCapped`, there are more than `closed`.
+ */
+export type TicketCounts = {
+  readonly open: number;
+  readonly inProgress: number;
+  readonly closed: number;
+  readonly closedCapped: boolean;
+  readonly awaiting: number;
+};
 
 /** The counters of the tickets the agent may read of a list's filters (counted by the backend). */
 export async function fetchTicketCounts(

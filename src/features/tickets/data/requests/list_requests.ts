@@ -1,10 +1,39 @@
 import { runCountedQuery, runQuery, type BackendSeat } from '@/core/network/backend';
 import { dateTime, text, type Row } from '@/core/network/row_fields';
-import type { TicketCursor, TicketMove, TicketPage, TicketsKey } from '../agent_tickets_repository';
 import { ticketColumns } from '../ticket_columns';
 import { AgentTicket, TicketsException } from '../ticket_records';
 import { ticketSearchFilter, ticketSearchText } from '../ticket_search';
 import { ticketsTexts } from '../tickets_texts';
+
+/**
+ * A ticket list's filters; an absent member filters nothing. `search` is the text the agent
+ * typed: the tickets whose subject or customer e-mail holds it, or the one ticket it names
+ * when it is a ticket's id.
+ */
+export type TicketsKey = {
+  readonly app?: string;
+  readonly status?: string;
+  readonly search?: string;
+  /** The signed-in agent's tickets, or those nobody is in charge of. */
+  readonly assignee?: TicketAssignee;
+  /** Only the tickets awaiting a reply (not closed, the customer's message last), oldest wait first. */
+  readonly awaiting?: true;
+};
+
+export type TicketAssignee = 'mine' | 'unassigned';
+
+/**
+ * Where a page of the list ends: the last ticket's time in the list's order (`updated_at`, or
+ * `last_message_at` under "À répondre") as the database wrote it (to the microsecond, which a
+ * Date would round) and its id.
+ */
+export type TicketCursor = { readonly updatedAt: string; readonly id: string };
+
+/** One page of a list, and where the next one starts when this one came back full. */
+export type TicketPage = { readonly tickets: readonly AgentTicket[]; readonly next?: TicketCursor };
+
+/** A ticket's id and time as the list's refresh reads them, to tell what moved. */
+export type TicketMove = { readonly id: string; readonly updatedAt: Date };
 
 /** The tickets one read of a list gives: a page, read again from where the last one ended. */
 export const ticketPageSize = 100;
