@@ -140,11 +140,16 @@ declare
   closed_count bigint;
   closed_capped boolean := false;
   awaiting_count bigint;
+  open_capped boolean := false;
+  in_progress_capped boolean := false;
+  awaiting_capped boolean := false;
+  active record;
   by_email record;
 begin
   if readable = '{}' then
     return json_build_object('open', 0, 'in_progress', 0, 'closed', 0, 'closed_capped', false,
-                             'awaiting', 0);
+                             'awaiting', 0, 'open_capped', false, 'in_progress_capped', false,
+                             'awaiting_capped', false);
   end if;
   perform private.core_support_check_search(p_search);
   terms := private.core_support_search_terms(p_search);
@@ -164,18 +169,35 @@ begin
       from private.core_support_ticket_tallies c
      where (readable is null or c.app_source = any (readable))
        and (p_app is null or c.app_source = p_app);
-  elsif the_word is null then
-    -- Without a search the count reads the assignee's index alone, and the awaiting tickets come
-    -- from their own index below; with one, the rows read tell them in the same pass.
+  elsif cardinality(terms.patterns) = 0 then
+    -- An assignee's counters read its index alone, and the awaiting tickets come from their own
+    -- index below.
     execute 'select count(*) filter (where t.status = ''open''),'
-            '       count(*) filter (where t.status = ''in_progress''), '
-            || case when cardinality(terms.patterns) = 0 then 'null::bigint'
-                    else 'count(*) filter (where t.last_message_by = ''customer'')' end
-            || '  from public.core_support_tickets t'
+            '       count(*) filter (where t.status = ''in_progress'')'
+            '  from public.core_support_tickets t'
             ' where t.status in (''open'', ''in_progress'') and ' || clause
-      into open_count, in_progress_count, awaiting_count
+      into open_count, in_progress_count
       using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
             null::uuid, null::int, terms.id_low, terms.id_high;
+  elsif the_word is null then
+    -- No order: the active subjects' trigram index hands its rows as they come, and the pass
+    -- stops at its bound.
+    execute 'select count(*) as matched,'
+            '       count(*) filter (where s.status = ''open'') as open,'
+            '       count(*) filter (where s.status = ''in_progress'') as in_progress,'
+            '       count(*) filter (where s.last_message_by = ''customer'') as awaiting'
+            '  from (select t.status, t.last_message_by from public.core_support_tickets t'
+            '         where t.status in (''open'', ''in_progress'') and ' || clause
+            || '      limit 3001) s'
+      into active
+      using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
+            null::uuid, null::int, terms.id_low, terms.id_high;
+    open_capped := active.open > 1000 or active.matched > 3000;
+    in_progress_capped := active.in_progress > 1000 or active.matched > 3000;
+    awaiting_capped := active.awaiting > 1000 or active.matched > 3000;
+    open_count := case when open_capped then 1000 else active.open end;
+    in_progress_count := case when in_progress_capped then 1000 else active.in_progress end;
+    awaiting_count := case when awaiting_capped then 1000 else active.awaiting end;
   else
     -- A word without white space found in a folded subject lies inside one of its words: its
     -- tickets, awaiting ones too, are the word's, to which those found by their customer's
@@ -201,13 +223,9 @@ begin
   end if;
 
   if awaiting_count is null then
-    -- Not closed is open or in progress: said so for a search, the active subjects' trigram
-    -- index serves it; without, the awaiting indexes.
+    -- Only without a search: the awaiting indexes serve it.
     execute 'select count(*) from public.core_support_tickets t'
-            ' where t.last_message_by = ''customer'' and '
-            || case when cardinality(terms.patterns) = 0 then 't.status <> ''closed'''
-                    else 't.status in (''open'', ''in_progress'')' end
-            || ' and ' || clause
+            ' where t.last_message_by = ''customer'' and t.status <> ''closed'' and ' || clause
       into awaiting_count
       using readable, terms.patterns, null::text, p_app, auth.uid(), emails, null::timestamptz,
             null::uuid, null::int, terms.id_low, terms.id_high;
@@ -225,7 +243,9 @@ begin
   end if;
   return json_build_object('open', open_count, 'in_progress', in_progress_count,
                            'closed', closed_count, 'closed_capped', closed_capped,
-                           'awaiting', awaiting_count);
+                           'awaiting', awaiting_count, 'open_capped', open_capped,
+                           'in_progress_capped', in_progress_capped,
+                           'awaiting_capped', awaiting_capped);
 end;
 $_$;
 

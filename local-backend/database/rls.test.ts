@@ -531,6 +531,9 @@ describe('the counters by who is in charge', () => {
           closed: number;
           closed_capped: boolean;
           awaiting: number;
+          open_capped: boolean;
+          in_progress_capped: boolean;
+          awaiting_capped: boolean;
         };
       }>('select rls_test.counts_as($1, $2, $3, $4, $5) as counts', [
         email ? 'authenticated' : 'anon',
@@ -558,7 +561,10 @@ describe('the counters by who is in charge', () => {
                 count(*) filter (where status = 'closed')::int as closed,
                 false as closed_capped,
                 count(*) filter (where status <> 'closed' and last_message_by = 'customer')::int
-                  as awaiting
+                  as awaiting,
+                false as open_capped,
+                false as in_progress_capped,
+                false as awaiting_capped
            from core_support_tickets
           where app_source = any ($1::text[])
             and ($2::text is null or app_source = $2)
@@ -627,6 +633,9 @@ describe('the counters by who is in charge', () => {
           closed: 0,
           closed_capped: false,
           awaiting: 0,
+          open_capped: false,
+          in_progress_capped: false,
+          awaiting_capped: false,
         });
       }
     },
@@ -816,6 +825,9 @@ describe('the queue search and counters', () => {
           closed: await counted('closed'),
           closed_capped: false,
           awaiting: await counted('awaiting'),
+          open_capped: false,
+          in_progress_capped: false,
+          awaiting_capped: false,
         });
       },
     );

@@ -175,10 +175,13 @@ async function countsAs(
     closed: await count({ eq: 'closed' }),
     closed_capped: false,
     awaiting: await count({ awaiting: true }),
+    ...EXACT,
   };
 }
 
-const NOTHING = { open: 0, in_progress: 0, closed: 0, closed_capped: false, awaiting: 0 };
+/** The flags of counts not stopped at their bound, as the test data's small counts are. */
+const EXACT = { open_capped: false, in_progress_capped: false, awaiting_capped: false };
+const NOTHING = { open: 0, in_progress: 0, closed: 0, closed_capped: false, awaiting: 0, ...EXACT };
 
 describe('the counters function', () => {
   const FILTERS: [string | null, string | null][] = [
@@ -533,4 +536,47 @@ describe('the search text, checked after the caller', () => {
       }
     },
   );
+});
+
+// A search of several words has no tallies to answer from: its matching tickets are read, up to
+// a bound, and a count past 1,000 is said capped at 1,000. Once the read stops at its bound, a
+// count that had not reached 1,000 is not known either.
+describe('the counters of a search by several words, stopped at their bound', () => {
+  /** `open` open tickets of subject "Zorblat quintex", the customer's message last on `awaiting`
+   * of them, and `inProgress` in progress. */
+  const addMatching = (open: number, awaiting: number, inProgress: number) =>
+    backend.sql(
+      `insert into core_support_tickets
+         (subject, app_source, status, user_email, last_message_at, last_message_by)
+       select 'Zorblat quintex ' || i, 'bloom', case when i <= $1::int then 'open' else 'in_progress' end,
+              'z' || i || '@exemple.fr', now(), case when i <= $2::int then 'customer' end
+         from generate_series(1, $1::int + $3::int) i`,
+      [open, awaiting, inProgress],
+    );
+  const ACTIVE_CAPPED = {
+    ...NOTHING,
+    ...{ open: 1000, open_capped: true, in_progress: 1000, in_progress_capped: true },
+    ...{ awaiting: 1000, awaiting_capped: true },
+  };
+  const counts = async () => {
+    const { data, error } = await admin().rpc('core_support_ticket_counts', {
+      p_search: 'quintex zorblat',
+    });
+    expect(error).toBeNull();
+    return data;
+  };
+
+  test('each count past 1,000 is capped, the others stay exact', async () => {
+    await addMatching(1200, 1100, 7);
+    expect(await counts()).toEqual({ ...ACTIVE_CAPPED, in_progress: 7, in_progress_capped: false });
+    // One word of them is still counted in full from its tallies.
+    const { data } = await admin().rpc('core_support_ticket_counts', { p_search: 'zorblat' });
+    expect(data).toEqual({ ...NOTHING, open: 1200, in_progress: 7, awaiting: 1100 });
+  });
+
+  test('past the bound of the read, every count of the active tickets is capped', async () => {
+    // 3,207 active tickets match now: the 7 in progress are not all read.
+    await addMatching(2000, 0, 0);
+    expect(await counts()).toEqual(ACTIVE_CAPPED);
+  });
 });

@@ -65,6 +65,9 @@ export const noCounts: TicketCounts = {
   closed: 0,
   closedCapped: false,
   awaiting: 0,
+  openCapped: false,
+  inProgressCapped: false,
+  awaitingCapped: false,
 };
 
 export class StubTicketsRepository extends AgentTicketsRepository {

@@ -484,6 +484,9 @@ describe('the whole queue', () => {
           closed: expected.closed,
           closedCapped: false,
           awaiting: expected.awaiting,
+          openCapped: false,
+          inProgressCapped: false,
+          awaitingCapped: false,
         });
       }
     },

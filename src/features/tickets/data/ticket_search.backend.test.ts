@@ -112,5 +112,8 @@ test.each(SEARCH_CASES)('the search function finds %j: %j', async (typed, expect
     closed: 0,
     closed_capped: false,
     awaiting: 0,
+    open_capped: false,
+    in_progress_capped: false,
+    awaiting_capped: false,
   });
 });

@@ -5,8 +5,10 @@ import { isTicketIdSearch, type TicketsKey } from './list_requests';
 
 /**
  * The tickets of a list's app, assignee and search by status, whatever its status filter, and
- * those awaiting a reply (not closed, the customer's message last). Closed tickets are counted
- * up to a bound: when `closedCapped`, there are more than `closed`.
+ * those awaiting a reply (not closed, the customer's message last). A count may stop at a bound:
+ * when its `…Capped` flag is set, there are more than it says. Closed tickets are counted so
+ * whenever a filter is given; the others only for a search the backend cannot answer from its
+ * word tallies (several words). An older backend sends no flag: its counts are exact.
  */
 export type TicketCounts = {
   readonly open: number;
@@ -14,6 +16,9 @@ export type TicketCounts = {
   readonly closed: number;
   readonly closedCapped: boolean;
   readonly awaiting: number;
+  readonly openCapped: boolean;
+  readonly inProgressCapped: boolean;
+  readonly awaitingCapped: boolean;
 };
 
 /** The counters of the tickets the agent may read of a list's filters (counted by the backend). */
@@ -37,5 +42,8 @@ export async function fetchTicketCounts(
     closed: integer(row, 'closed'),
     closedCapped: flag(row, 'closed_capped'),
     awaiting: integer(row, 'awaiting'),
+    openCapped: flag(row, 'open_capped'),
+    inProgressCapped: flag(row, 'in_progress_capped'),
+    awaitingCapped: flag(row, 'awaiting_capped'),
   };
 }

@@ -7,18 +7,23 @@ import type { AgentTicket } from '@/features/tickets/data/ticket_records';
 import { ticketsTexts } from '@/features/tickets/data/tickets_texts';
 import { StatChip } from './status_chip';
 
-/** "À répondre": the toggle of the tickets awaiting a reply; their count is null until known. */
+/**
+ * "À répondre": the toggle of the tickets awaiting a reply; their count is null until known, and
+ * a bound when `isCapped`.
+ */
 export type AwaitingToggle = {
   count: number | null;
+  isCapped?: boolean;
   isSelected: boolean;
   onPress: () => void;
 };
 
-export function AwaitingChip({ count, isSelected, onPress }: AwaitingToggle) {
+export function AwaitingChip({ count, isCapped, isSelected, onPress }: AwaitingToggle) {
   return (
     <StatChip
       label={ticketsTexts.awaiting}
       count={count}
+      isCapped={isCapped}
       color={AppColors.waiting}
       isSelected={isSelected}
       onPress={onPress}

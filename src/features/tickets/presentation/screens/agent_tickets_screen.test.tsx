@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pageOutline } from '@/testing/page_outline';
 import { AgentProfile } from '@/features/auth/data/support_auth';
 import { type AgentTicket } from '@/features/tickets/data/ticket_records';
+import { type TicketCounts } from '@/features/tickets/data/agent_tickets_repository';
 import { AgentTicketsScreen } from './agent_tickets_screen';
 import {
   chooseFilter,
@@ -194,6 +195,23 @@ describe('counters', () => {
     expect(textColor('Ouverts : 50')).toBe('#EF4444');
     expect(textColor('En cours : 58')).toBe('#FBBF24');
   });
+
+  test.each<[string, Partial<TicketCounts>, string, string]>([
+    ['open', { openCapped: true }, 'Ouverts : plus de 1 000', 'En cours : 1000'],
+    ['in progress', { inProgressCapped: true }, 'En cours : plus de 1 000', 'Ouverts : 1000'],
+    ['closed', { closedCapped: true }, 'Clos : plus de 1 000', 'À répondre : 1000'],
+    ['awaiting', { awaitingCapped: true }, 'À répondre : plus de 1 000', 'Clos : 1000'],
+  ])(
+    'a count of %s stopped at its bound reads as more than it, alone',
+    async (_, capped, shown, exact) => {
+      const repo = repoWith(mixed);
+      const atBound = { open: 1000, inProgress: 1000, closed: 1000, awaiting: 1000 };
+      repo.fetchTicketCounts.mockResolvedValue({ ...noCounts, ...atBound, ...capped });
+      await renderScreen(<AgentTicketsScreen />, repo);
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.getByText(exact)).toBeTruthy();
+    },
+  );
 
   test('count whatever the status filter: "Clos" keeps them, an app counts again', async () => {
     const repo = repoWith(mixed);

@@ -63,6 +63,13 @@ function countOf(counts: TicketCounts | undefined, status: string): number | nul
   return status === TicketStatus.open ? counts.open : counts.inProgress;
 }
 
+/** Whether a counter's figure is a bound, there being more. */
+function isCountCapped(counts: TicketCounts | undefined, status: string): boolean {
+  if (counts === undefined) return false;
+  if (status === TicketStatus.closed) return counts.closedCapped;
+  return status === TicketStatus.open ? counts.openCapped : counts.inProgressCapped;
+}
+
 /**
  * What the list searches for: the text typed as the search takes it (control characters
  * dropped, cut at its bound) once long enough and 300 ms without typing; a text shorter than
@@ -134,7 +141,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
   const counts: StatCount[] = countedStatuses.map(({ label, code }) => ({
     label,
     count: countOf(counted, code),
-    isCapped: code === TicketStatus.closed && counted?.closedCapped === true,
+    isCapped: isCountCapped(counted, code),
     color: statusColor(code),
     isSelected: selectedStatus === code,
     onPress: () => setSelectedStatus(code),
@@ -144,6 +151,7 @@ export function useAgentTickets(): AgentTicketsViewProps {
   const now = useNow(WAIT_TICK_MS);
   const awaiting: AwaitingToggle = {
     count: counted?.awaiting ?? null,
+    isCapped: counted?.awaitingCapped === true,
     isSelected: isAwaitingOnly,
     onPress: () => setIsAwaitingOnly((on) => !on),
   };
