@@ -72,6 +72,8 @@ export const QUEUE_READS = [
   'counts of a search by a word of open and in-progress subjects',
   'counts of a search by a part of an e-mail',
   'counts of a search by two words',
+  'counts of a search by two words: their counting read alone, every match read',
+  'counts of a search by two words: their counting read alone, up to 3,001 matches',
   'counts of a search by an accented word',
 ] as const;
 export type QueueRead = (typeof QUEUE_READS)[number];
@@ -193,7 +195,26 @@ async function queueQueries(
     'counts of a search by a word of a subject': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.subject}')`,
     'counts of a search by two words': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.twoWords}')`,
     'counts of a search by an accented word': `select public.core_support_ticket_counts(null, '${QUEUE_SEARCHES.accented}')`,
+    // What the counters of several words cost when each match is read, beside the read that
+    // stops at its bound; the bench's words are plain ASCII, already folded.
+    'counts of a search by two words: their counting read alone, every match read':
+      activeCounts(''),
+    'counts of a search by two words: their counting read alone, up to 3,001 matches':
+      activeCounts('limit 3001'),
   };
+}
+
+/** The open, in-progress and awaiting counts of the bench's two words, from one read. */
+function activeCounts(bound: string): string {
+  const words = QUEUE_SEARCHES.twoWords
+    .split(' ')
+    .map((word) => `t.search_subject like '%${word}%'`)
+    .join(' and ');
+  return `select count(*) filter (where s.status = 'open'),
+                 count(*) filter (where s.status = 'in_progress'),
+                 count(*) filter (where s.last_message_by = 'customer')
+            from (select t.status, t.last_message_by from public.core_support_tickets t
+                   where t.status in ('open', 'in_progress') and ${words} ${bound}) s`;
 }
 
 export async function executionMs(
