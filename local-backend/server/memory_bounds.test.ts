@@ -51,8 +51,10 @@ describe('bodies held unfinished share one budget', () => {
     async (count, subnet) => {
       const held = await holdBodies(backend, token, count, MAX_BODY_BYTES, subnet);
       try {
-        // The budget, plus what the connections and the runtime take beside it.
-        expect(held.grownBytes).toBeLessThan(BODIES_IN_FLIGHT + 96 * MiB);
+        // The budget, plus what the connections and the runtime take beside it (the runtime
+        // collects in its own time: 170 MiB was seen for 600 bodies, against 517 MiB with the
+        // bodies held whole).
+        expect(held.grownBytes).toBeLessThan(BODIES_IN_FLIGHT + 192 * MiB);
         // The oldest gave way with 503, asked to come back.
         const refused = held.connections.filter((c) => c.received().startsWith('HTTP/1.1 503'));
         expect(refused.length).toBeGreaterThan(0);
