@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import type { LoadState } from '@/core/state/load_state';
 import { useQueryLoadState } from '@/core/state/app_query_client';
+import { readOnReconnectUntilRead } from './refresh_cadence';
 import { ticketKeys } from './ticket_keys';
 import { type TicketCounts, type TicketsKey } from './agent_tickets_repository';
 import { useTicketsDesk, type TicketsDesk } from './tickets_desk';
@@ -19,6 +20,9 @@ export function ticketCountsQuery(desk: TicketsDesk, key: TicketsKey) {
   return queryOptions({
     queryKey: ticketCountsQueryKey(key),
     queryFn: ({ signal }) => desk.repository.fetchTicketCounts(key, signal),
+    // Counters of a view chosen offline were never read: the list's return reads them again only
+    // when a ticket moved.
+    ...readOnReconnectUntilRead,
   });
 }
 

@@ -504,6 +504,23 @@ describe('offline', () => {
     expect(await screen.findByText('Clos lu du réseau')).toBeTruthy();
     expect(screen.queryByText(heldLine)).toBeNull();
   });
+
+  test('the counters of a search chosen offline are read once the network is back, though no ticket moved', async () => {
+    const held = [ticket({ id: 'aaaaaaaa-0000-4000-8000-000000000001', subject: 'Écran noir' })];
+    const repo = repoWith(held);
+    await renderScreen(<AgentTicketsScreen />, repo);
+    await screen.findByText('Écran noir');
+    repo.fetchTickets.mockRejectedValue(new TypeError('Failed to fetch'));
+    repo.fetchTicketCounts.mockRejectedValue(new TypeError('Failed to fetch'));
+    await setOnline(false);
+    await fireEvent.changeText(screen.getByLabelText('Rechercher un ticket'), 'ecran');
+    expect(await screen.findByText('Ouverts : …')).toBeTruthy();
+
+    repo.fetchTickets.mockResolvedValue(held);
+    repo.fetchTicketCounts.mockResolvedValue({ ...noCounts, open: 1 });
+    await setOnline(true);
+    expect(await screen.findByText('Ouverts : 1')).toBeTruthy();
+  });
 });
 
 describe('search', () => {
